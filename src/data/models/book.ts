@@ -1,0 +1,216 @@
+import { BoxObject } from '../box/box_object.ts';
+import { DateTime, MICROSECONDS_PER_DAY } from '../../core/date_time.ts';
+import { foldAccents } from '../../core/fold_accents.ts';
+
+export enum Sort {
+  alpha = 'alpha',
+  alphaReverse = 'alphaReverse',
+  student = 'student',
+  studentReverse = 'studentReverse',
+}
+
+/** What `hasCover` needs: a synchronous existence test. */
+export interface FileExistence {
+  existsSync(path: string): boolean;
+}
+
+export interface BookFields {
+  student?: string | null;
+  lentDate?: DateTime | null;
+  title?: string | null;
+  cover?: string | null;
+  previousStudent?: string | null;
+  group?: string | null;
+}
+
+const INT64_MAX = (1n << 63n) - 1n;
+const INT64_MIN_MAGNITUDE = 1n << 63n;
+const UINT64_LIMIT = 1n << 64n;
+const NUMERIC = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** One physical copy of a book. Equality is by value over its seven fields. */
+export class Book extends BoxObject {
+  isbn: string;
+  student: string | null;
+  lentDate: DateTime | null;
+  title: string | null;
+  cover: string | null;
+  previousStudent: string | null;
+  group: string | null;
+
+  constructor(isbn: string, fields: BookFields = {}) {
+    super();
+    this.isbn = isbn;
+    this.student = fields.student ?? null;
+    this.lentDate = fields.lentDate ?? null;
+    this.title = fields.title ?? null;
+    this.cover = fields.cover ?? null;
+    this.previousStudent = fields.previousStudent ?? null;
+    this.group = fields.group ?? null;
+  }
+
+  /** Another copy of the same title, on the shelf. */
+  static fromBook(book: Book): Book {
+    return new Book(book.isbn, { title: book.title, cover: book.cover, group: book.group });
+  }
+
+  /** A detached copy; a null `group` keeps the group. */
+  copyWith(group?: string | null): Book {
+    return new Book(this.isbn, {
+      student: this.student,
+      lentDate: this.lentDate,
+      title: this.title,
+      cover: this.cover,
+      previousStudent: this.previousStudent,
+      group: group ?? this.group,
+    });
+  }
+
+  getTitle(): string {
+    return this.title ?? this.isbn;
+  }
+
+  lent(student: string, now: DateTime): void {
+    if (this.student !== null) this.previousStudent = this.student;
+    this.student = student;
+    this.lentDate = now;
+  }
+
+  returned(): void {
+    if (this.student === null) return;
+    this.previousStudent = this.student;
+    this.student = null;
+  }
+
+  clearStudents(): void {
+    this.student = null;
+    this.previousStudent = null;
+  }
+
+  get isNotLent(): boolean {
+    return this.student === null || this.lentDate === null;
+  }
+
+  hasCover(files: FileExistence): boolean {
+    return this.cover !== null && this.cover !== '' && files.existsSync(this.cover);
+  }
+
+  /** Lateness in steps of eight whole days. */
+  lateScale(now: DateTime): number {
+    if (this.lentDate === null) return 0;
+    const days = Math.trunc(now.differenceMicroseconds(this.lentDate) / MICROSECONDS_PER_DAY);
+    return Math.trunc(days / 8);
+  }
+
+  compareTo(other: Book, sort: Sort): number {
+    switch (sort) {
+      case Sort.alpha:
+        return this._compareTitles(other, false);
+      case Sort.alphaReverse:
+        return this._compareTitles(other, true);
+      case Sort.student:
+        return this._compareStudents(other, false);
+      case Sort.studentReverse:
+        return this._compareStudents(other, true);
+    }
+  }
+
+  private get _untitledNumeric(): boolean {
+    return this.title === null && Book.isNumericISBN(this.isbn);
+  }
+
+  private _compareTitles(other: Book, reverse: boolean): number {
+    const sign = reverse ? -1 : 1;
+    if (this.title === null && other.title === null) {
+      if (Book.isNumericISBN(this.isbn) && Book.isNumericISBN(other.isbn)) {
+        return sign * compareText(this.isbn, other.isbn);
+      }
+    }
+    if (this._untitledNumeric) return 1;
+    if (other._untitledNumeric) return -1;
+    return sign * compareText(foldAccents(this.getTitle()), foldAccents(other.getTitle()));
+  }
+
+  private _compareStudents(other: Book, reverse: boolean): number {
+    if (this.student !== null && other.student !== null) {
+      const c = compareText(this.student, other.student);
+      if (c !== 0) return reverse ? -c : c;
+    } else if (this.student !== null) {
+      return -1;
+    } else if (other.student !== null) {
+      return 1;
+    }
+    return this._compareTitles(other, reverse);
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof Book)) return false;
+    return (
+      this.isbn === other.isbn &&
+      this.student === other.student &&
+      (this.lentDate === null ? other.lentDate === null : this.lentDate.equals(other.lentDate)) &&
+      this.title === other.title &&
+      this.cover === other.cover &&
+      this.previousStudent === other.previousStudent &&
+      this.group === other.group
+    );
+  }
+
+  get hashCode(): number {
+    let h = 17;
+    const mix = (s: string | null): void => {
+      const t = s ?? '\u0000null';
+      for (let i = 0; i < t.length; i++) h = (Math.imul(h, 31) + t.charCodeAt(i)) | 0;
+      h = (Math.imul(h, 31) + 1) | 0;
+    };
+    mix(this.isbn);
+    mix(this.student);
+    mix(
+      this.lentDate === null
+        ? null
+        : `${this.lentDate.microsecondsSinceEpoch}${this.lentDate.isUtc ? 'u' : 'l'}`,
+    );
+    mix(this.title);
+    mix(this.cover);
+    mix(this.previousStudent);
+    mix(this.group);
+    return h;
+  }
+
+  /** An integer literal as the integer reader reads it, within 64 bits. */
+  static isNumericISBN(text: string): boolean {
+    const m = NUMERIC.exec(text.trim());
+    if (m === null) return false;
+    const [, sign, hex, dec] = m;
+    if (hex !== undefined) return BigInt(`0x${hex}`) < UINT64_LIMIT;
+    const value = BigInt(dec ?? '');
+    return sign === '-' ? value <= INT64_MIN_MAGNITUDE : value <= INT64_MAX;
+  }
+
+  static isValidEAN13(text: string): boolean {
+    if (text.length !== 13) return false;
+    if (!Book.isNumericISBN(text) || !/^[0-9]{13}$/.test(text)) return false;
+    let even = 0;
+    let odd = 0;
+    for (let i = 0; i < 12; i++) {
+      const d = text.charCodeAt(i) - 48;
+      if (i % 2 === 0) even += d;
+      else odd += d;
+    }
+    const check = (10 - ((even + 3 * odd) % 10)) % 10;
+    return text.charCodeAt(12) - 48 === check;
+  }
+
+  static isValidISBN(text: string): boolean {
+    return (
+      text.length === 13 &&
+      (text.startsWith('978') || text.startsWith('979')) &&
+      Book.isValidEAN13(text)
+    );
+  }
+}

@@ -1,0 +1,24 @@
+import { DateTime } from '../../core/date_time.ts';
+import type { Clock } from './clock.ts';
+
+/** `Date` has only milliseconds; the high-resolution timer gives the microseconds. */
+export class SystemClock implements Clock {
+  now(): DateTime {
+    const ms = performance.timeOrigin + performance.now();
+    return DateTime.fromMicroseconds(Math.floor(ms * 1000), false);
+  }
+}
+
+/** A clock that stays where tests put it. */
+export class FixedClock implements Clock {
+  constructor(private _now: DateTime) {}
+  now(): DateTime {
+    return this._now;
+  }
+  set(now: DateTime): void {
+    this._now = now;
+  }
+  advanceMicroseconds(us: number): void {
+    this._now = this._now.addMicroseconds(us);
+  }
+}

@@ -1,0 +1,211 @@
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import {
+  FileSystemError,
+  type DirectoryEntry,
+  type FileLock,
+  type FileSystem,
+  type RandomAccessFile,
+} from './file_system.ts';
+import { joinPath } from './path.ts';
+
+// Locks are per process: Node has no portable advisory file lock, and only one
+// process (a test, a tool) ever owns these files at a time.
+const heldLocks = new Set<string>();
+
+function wrap(err: unknown, path: string): FileSystemError {
+  if (err instanceof FileSystemError) return err;
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  const message = err instanceof Error ? err.message : String(err);
+  switch (code) {
+    case 'ENOENT':
+      return new FileSystemError('not-found', message, path);
+    case 'EEXIST':
+      return new FileSystemError('exists', message, path);
+    case 'ENOTDIR':
+      return new FileSystemError('not-a-directory', message, path);
+    default:
+      return new FileSystemError('io', message, path);
+  }
+}
+
+async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (err) {
+    throw wrap(err, path);
+  }
+}
+
+class NodeRandomAccessFile implements RandomAccessFile {
+  private _closed = false;
+  constructor(
+    private readonly _handle: fsp.FileHandle,
+    private _length: number,
+    private readonly _path: string,
+  ) {}
+
+  get length(): number {
+    return this._length;
+  }
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return guard(this._path, async () => {
+      const n = Math.max(0, Math.min(length, this._length - offset));
+      const buf = new Uint8Array(n);
+      let done = 0;
+      while (done < n) {
+        const { bytesRead } = await this._handle.read(buf, done, n - done, offset + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return done === n ? buf : buf.subarray(0, done);
+    });
+  }
+
+  append(bytes: Uint8Array): Promise<void> {
+    return guard(this._path, async () => {
+      const at = this._length;
+      try {
+        let done = 0;
+        while (done < bytes.length) {
+          const { bytesWritten } = await this._handle.write(
+            bytes,
+            done,
+            bytes.length - done,
+            at + done,
+          );
+          done += bytesWritten;
+        }
+      } catch (err) {
+        // Leave no partial entry behind.
+        await this._handle.truncate(at).catch(() => undefined);
+        throw err;
+      }
+      this._length = at + bytes.length;
+    });
+  }
+
+  truncate(length: number): Promise<void> {
+    return guard(this._path, async () => {
+      await this._handle.truncate(length);
+      this._length = length;
+    });
+  }
+
+  flush(): Promise<void> {
+    return guard(this._path, () => this._handle.datasync());
+  }
+
+  close(): Promise<void> {
+    if (this._closed) return Promise.resolve();
+    this._closed = true;
+    return guard(this._path, () => this._handle.close());
+  }
+}
+
+/** Files on the local disk, under two real directories. */
+export class NodeFileSystem implements FileSystem {
+  constructor(
+    private readonly _documents: string,
+    private readonly _cache: string = joinPath(_documents, '..', 'cache'),
+  ) {}
+
+  documentsDirectory(): Promise<string> {
+    return guard(this._documents, async () => {
+      await fsp.mkdir(this._documents, { recursive: true });
+      return this._documents;
+    });
+  }
+
+  cacheDirectory(): Promise<string> {
+    return guard(this._cache, async () => {
+      await fsp.mkdir(this._cache, { recursive: true });
+      return this._cache;
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fsp.access(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  existsSync(path: string): boolean {
+    return fs.existsSync(path);
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return guard(path, async () => new Uint8Array(await fsp.readFile(path)));
+  }
+
+  readText(path: string): Promise<string> {
+    return guard(path, () => fsp.readFile(path, 'utf8'));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void> {
+    return guard(path, () => fsp.writeFile(path, bytes, { flush: options?.flush ?? false }));
+  }
+
+  delete(path: string): Promise<void> {
+    return guard(path, () => fsp.unlink(path));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return guard(from, () => fsp.rename(from, to));
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return guard(path, async () => {
+      await fsp.mkdir(path, { recursive: true });
+    });
+  }
+
+  list(path: string): Promise<DirectoryEntry[]> {
+    return guard(path, async () => {
+      const entries = await fsp.readdir(path, { withFileTypes: true });
+      return entries
+        .map((e): DirectoryEntry => ({
+          name: e.name,
+          path: joinPath(path, e.name),
+          kind: e.isDirectory() ? 'directory' : 'file',
+        }))
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  deleteRecursive(path: string): Promise<void> {
+    return guard(path, () => fsp.rm(path, { recursive: true, force: true }));
+  }
+
+  openRandomAccess(path: string): Promise<RandomAccessFile> {
+    return guard(path, async () => {
+      // 'a+' would force every write to the end; 'r+' after creating keeps positional writes.
+      const handle = await fsp.open(path, fs.existsSync(path) ? 'r+' : 'w+');
+      const { size } = await handle.stat();
+      return new NodeRandomAccessFile(handle, size, path);
+    });
+  }
+
+  lock(path: string): Promise<FileLock> {
+    if (heldLocks.has(path)) {
+      return Promise.reject(
+        new FileSystemError('locked', `Lock held by another owner: ${path}`, path),
+      );
+    }
+    heldLocks.add(path);
+    let released = false;
+    return Promise.resolve({
+      release: () => {
+        if (!released) {
+          released = true;
+          heldLocks.delete(path);
+        }
+        return Promise.resolve();
+      },
+    });
+  }
+}
