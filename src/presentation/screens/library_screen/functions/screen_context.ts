@@ -1,0 +1,59 @@
+import type { Book } from '../../../../data/models/book.ts';
+
+/** Where a share sheet points from (screen coordinates of the item that started it). */
+export interface ScreenRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ScannerRequest {
+  /** "qrcode" reads pupil cards, "barcode" reads book barcodes. */
+  readonly mode: 'barcode' | 'qrcode';
+  readonly cancelText: string;
+  /** Colour of the scanning line, e.g. "#64B5F6". */
+  readonly lineColor: string;
+  readonly showFlash: boolean;
+}
+
+/** A modal progress dialog the teacher cannot dismiss; it closes itself at exactly 100. */
+export interface ProgressDialog {
+  /** A percentage from 0 to 100; "n/100" shows above 0. */
+  update(value: number): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+/**
+ * Everything the workflows started from the main screen need from the screen.
+ * The real one comes from React; tests script a fake.
+ */
+export interface ScreenContext {
+  /** Opens the barcode scanner for one code: the text read, "-1" on cancel, "" when nothing came back. */
+  scanBarcode(request: ScannerRequest): Promise<string>;
+  /** A short message at the top of the screen. */
+  showToast(message: string): void;
+  /** A short message that tells the teacher something went wrong. */
+  showError(message: string): void;
+  /** The text of the button pressed, or null when the dialog was closed another way. */
+  showAlertDialog(
+    message: string,
+    buttons: readonly string[],
+    title: string | null,
+    book?: Book | null,
+  ): Promise<string | null>;
+  /** The pupil's name as typed, or "" when cancelled. */
+  showStudentDialog(): Promise<string>;
+  /** The group typed (possibly empty), or null when cancelled. */
+  showGroupDialog(): Promise<string | null>;
+  /** Completes when the dialog has closed. */
+  showBookEditDialog(book: Book, title: string): Promise<void>;
+  /** A floating snack bar with one action; replaces the one showing. */
+  showSnackBar(text: string, actionText: string, onAction: () => void): void;
+  showProgressDialog(message: string): ProgressDialog;
+  /** Hands one file to the share sheet (or downloads it); completes when that is over. */
+  shareFile(path: string, anchor: ScreenRect | null): Promise<void>;
+  /** A copy of the chosen file in the cache directory, or null when cancelled. */
+  pickFile(): Promise<string | null>;
+}
