@@ -23,6 +23,19 @@ export interface BookFields {
   group?: string | null;
 }
 
+/** One book's row of the exchange file: six texts and the lending date, in header order. */
+export type BookRow = readonly [
+  isbn: string,
+  title: string,
+  group: string,
+  student: string,
+  previousStudent: string,
+  lentDate: DateTime | null,
+  cover: string,
+];
+
+const LIST_HEADER = ['ISBN', 'Title', 'Group', 'Student', 'PreviousStudent', 'Date', 'Cover'];
+
 const INT64_MAX = (1n << 63n) - 1n;
 const INT64_MIN_MAGNITUDE = 1n << 63n;
 const UINT64_LIMIT = 1n << 64n;
@@ -103,7 +116,8 @@ export class Book extends BoxObject {
   lateScale(now: DateTime): number {
     if (this.lentDate === null) return 0;
     const days = Math.trunc(now.differenceMicroseconds(this.lentDate) / MICROSECONDS_PER_DAY);
-    return Math.trunc(days / 8);
+    // + 0: a lending less than 8 days in the future gives 0, not -0.
+    return Math.trunc(days / 8) + 0;
   }
 
   compareTo(other: Book, sort: Sort): number {
@@ -124,15 +138,17 @@ export class Book extends BoxObject {
   }
 
   private _compareTitles(other: Book, reverse: boolean): number {
-    const sign = reverse ? -1 : 1;
+    // Reversing by swapping the operands: negating would turn an equal 0 into -0.
+    const order = (a: string, b: string): number =>
+      reverse ? compareText(b, a) : compareText(a, b);
     if (this.title === null && other.title === null) {
       if (Book.isNumericISBN(this.isbn) && Book.isNumericISBN(other.isbn)) {
-        return sign * compareText(this.isbn, other.isbn);
+        return order(this.isbn, other.isbn);
       }
     }
     if (this._untitledNumeric) return 1;
     if (other._untitledNumeric) return -1;
-    return sign * compareText(foldAccents(this.getTitle()), foldAccents(other.getTitle()));
+    return order(foldAccents(this.getTitle()), foldAccents(other.getTitle()));
   }
 
   private _compareStudents(other: Book, reverse: boolean): number {
@@ -180,6 +196,27 @@ export class Book extends BoxObject {
     mix(this.previousStudent);
     mix(this.group);
     return h;
+  }
+
+  /** The header row of the exchange file. */
+  static listHeader(): string[] {
+    return [...LIST_HEADER];
+  }
+
+  /**
+   * This book's row of the exchange file. The cover file is read by the caller, since reading
+   * it waits on the file system; `coverBase64` is empty when no cover travels with the book.
+   */
+  toList(coverBase64 = ''): BookRow {
+    return [
+      this.isbn,
+      this.title ?? '',
+      this.group ?? '',
+      this.student ?? '',
+      this.previousStudent ?? '',
+      this.lentDate,
+      coverBase64,
+    ];
   }
 
   /** An integer literal as the integer reader reads it, within 64 bits. */

@@ -13,6 +13,21 @@ import { joinPath } from './path.ts';
 // process (a test, a tool) ever owns these files at a time.
 const heldLocks = new Set<string>();
 
+// A file open for random access is held exclusively, as OPFS holds a file with an
+// open sync access handle; refusing here keeps both adapters alike and stops a
+// replaced or deleted file from silently swallowing later appends.
+const openFiles = new Set<string>();
+
+function refuseIfOpen(...paths: string[]): void {
+  for (const path of paths) {
+    for (const open of openFiles) {
+      if (open === path || open.startsWith(path.endsWith('/') ? path : `${path}/`)) {
+        throw new FileSystemError('locked', `File is open: ${open}`, open);
+      }
+    }
+  }
+}
+
 function wrap(err: unknown, path: string): FileSystemError {
   if (err instanceof FileSystemError) return err;
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
@@ -39,6 +54,8 @@ async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
 
 class NodeRandomAccessFile implements RandomAccessFile {
   private _closed = false;
+  // Operations run one at a time so each append lands at the end left by the previous one.
+  private _queue: Promise<unknown> = Promise.resolve();
   constructor(
     private readonly _handle: fsp.FileHandle,
     private _length: number,
@@ -49,8 +66,21 @@ class NodeRandomAccessFile implements RandomAccessFile {
     return this._length;
   }
 
+  private _run<T>(op: () => Promise<T>): Promise<T> {
+    const result = this._queue.then(() =>
+      guard(this._path, () => {
+        if (this._closed) {
+          throw new FileSystemError('io', `File is closed: ${this._path}`, this._path);
+        }
+        return op();
+      }),
+    );
+    this._queue = result.catch(() => undefined);
+    return result;
+  }
+
   read(offset: number, length: number): Promise<Uint8Array> {
-    return guard(this._path, async () => {
+    return this._run(async () => {
       const n = Math.max(0, Math.min(length, this._length - offset));
       const buf = new Uint8Array(n);
       let done = 0;
@@ -64,7 +94,7 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   append(bytes: Uint8Array): Promise<void> {
-    return guard(this._path, async () => {
+    return this._run(async () => {
       const at = this._length;
       try {
         let done = 0;
@@ -87,20 +117,25 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   truncate(length: number): Promise<void> {
-    return guard(this._path, async () => {
+    return this._run(async () => {
       await this._handle.truncate(length);
       this._length = length;
     });
   }
 
   flush(): Promise<void> {
-    return guard(this._path, () => this._handle.datasync());
+    return this._run(() => this._handle.datasync());
   }
 
   close(): Promise<void> {
-    if (this._closed) return Promise.resolve();
-    this._closed = true;
-    return guard(this._path, () => this._handle.close());
+    const result = this._queue.then(() => {
+      if (this._closed) return;
+      this._closed = true;
+      openFiles.delete(this._path);
+      return guard(this._path, () => this._handle.close());
+    });
+    this._queue = result.catch(() => undefined);
+    return result;
   }
 }
 
@@ -147,15 +182,24 @@ export class NodeFileSystem implements FileSystem {
   }
 
   writeBytes(path: string, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void> {
-    return guard(path, () => fsp.writeFile(path, bytes, { flush: options?.flush ?? false }));
+    return guard(path, () => {
+      refuseIfOpen(path);
+      return fsp.writeFile(path, bytes, { flush: options?.flush ?? false });
+    });
   }
 
   delete(path: string): Promise<void> {
-    return guard(path, () => fsp.unlink(path));
+    return guard(path, () => {
+      refuseIfOpen(path);
+      return fsp.unlink(path);
+    });
   }
 
   rename(from: string, to: string): Promise<void> {
-    return guard(from, () => fsp.rename(from, to));
+    return guard(from, () => {
+      refuseIfOpen(from, to);
+      return fsp.rename(from, to);
+    });
   }
 
   createDirectory(path: string): Promise<void> {
@@ -178,15 +222,29 @@ export class NodeFileSystem implements FileSystem {
   }
 
   deleteRecursive(path: string): Promise<void> {
-    return guard(path, () => fsp.rm(path, { recursive: true, force: true }));
+    return guard(path, () => {
+      refuseIfOpen(path);
+      return fsp.rm(path, { recursive: true, force: true });
+    });
   }
 
   openRandomAccess(path: string): Promise<RandomAccessFile> {
     return guard(path, async () => {
-      // 'a+' would force every write to the end; 'r+' after creating keeps positional writes.
-      const handle = await fsp.open(path, fs.existsSync(path) ? 'r+' : 'w+');
-      const { size } = await handle.stat();
-      return new NodeRandomAccessFile(handle, size, path);
+      if (openFiles.has(path)) {
+        throw new FileSystemError('locked', `File is already open: ${path}`, path);
+      }
+      openFiles.add(path);
+      let handle: fsp.FileHandle | undefined;
+      try {
+        // 'a+' would force every write to the end; 'r+' after creating keeps positional writes.
+        handle = await fsp.open(path, fs.existsSync(path) ? 'r+' : 'w+');
+        const { size } = await handle.stat();
+        return new NodeRandomAccessFile(handle, size, path);
+      } catch (err) {
+        openFiles.delete(path);
+        await handle?.close().catch(() => undefined);
+        throw err;
+      }
     });
   }
 

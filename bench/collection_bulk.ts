@@ -1,0 +1,91 @@
+// The bulk changes of the collection and their undo, measured over any file system,
+// so the same code runs on Node and in the browser page on OPFS.
+import { BoxStore } from '../src/data/box/box_store.ts';
+import { Book } from '../src/data/models/book.ts';
+import { BookAdapter } from '../src/data/models/book.g.ts';
+import { DateTime } from '../src/core/date_time.ts';
+import { FixedClock } from '../src/platform/clock/system_clock.ts';
+import { FaultyFileSystem } from '../src/platform/files/faulty_file_system.ts';
+import type { FileSystem } from '../src/platform/files/file_system.ts';
+import { BOOKS_BOX, CollectionCubit } from '../src/logic/cubit/collection_cubit.ts';
+
+const BOOKS = 5000;
+
+export interface BulkFigure {
+  readonly operation: string;
+  readonly writes: number;
+  readonly millis: number;
+}
+
+export interface BulkFigures {
+  readonly books: number;
+  /** One awaited `add` of one book, the baseline. */
+  readonly singleWriteMillis: number;
+  readonly figures: readonly BulkFigure[];
+}
+
+function seedBook(i: number, lentOn: DateTime): Book {
+  const lent = i % 3 === 0;
+  return new Book(String(9780000000000 + i), {
+    title: `Titre ${i}`,
+    student: lent ? `Élève ${i % 40}` : null,
+    previousStudent: i % 5 === 0 ? `Ancien ${i % 7}` : null,
+    lentDate: lent ? lentOn : null,
+    group: `G${i % 4}`,
+  });
+}
+
+/** Runs anywhere the box runs: Node here, the browser page for OPFS. */
+export async function measureBulk(inner: FileSystem, books = BOOKS): Promise<BulkFigures> {
+  const lentOn = DateTime.local(2024, 1, 8, 9, 30);
+  const docs = await inner.documentsDirectory();
+
+  const seedStore = new BoxStore(inner, () => undefined);
+  seedStore.registerAdapter(new BookAdapter());
+  const seedBox = await seedStore.openBox<Book>(BOOKS_BOX, docs);
+  await seedBox.clear();
+  const seedStart = performance.now();
+  for (let i = 0; i < books; i++) await seedBox.add(seedBook(i, lentOn));
+  const singleWriteMillis = (performance.now() - seedStart) / books;
+  await seedStore.close();
+
+  const files = new FaultyFileSystem(inner);
+  const cubit = new CollectionCubit({
+    files,
+    clock: new FixedClock(DateTime.local(2024, 3, 4, 10, 15)),
+    store: new BoxStore(files, () => undefined),
+  });
+  await cubit.init();
+  const figures: BulkFigure[] = [];
+  const measure = async (operation: string, act: () => Promise<void>): Promise<void> => {
+    const appends = files.calls('append');
+    const start = performance.now();
+    await act();
+    figures.push({
+      operation,
+      writes: files.calls('append') - appends,
+      millis: performance.now() - start,
+    });
+  };
+  await measure('returnedAll', () => cubit.returnedAll());
+  await measure('undo of returnedAll', () => cubit.undo());
+  await measure('clearAllStudents', () => cubit.clearAllStudents());
+  await measure('undo of clearAllStudents', () => cubit.undo());
+  await cubit.close();
+  return { books, singleWriteMillis, figures };
+}
+
+export function formatBulk(platform: string, result: BulkFigures): string[] {
+  const base = result.singleWriteMillis;
+  const lines = [
+    `${platform}: baseline one single-book box write = ${(base * 1000).toFixed(1)} µs (${result.books} books)`,
+  ];
+  for (const f of result.figures) {
+    const perBook = f.millis / result.books;
+    lines.push(
+      `${platform}: ${f.operation}: ${(f.writes / result.books).toFixed(2)} box writes per book, ` +
+        `${(perBook * 1000).toFixed(1)} µs per book = ${(perBook / base).toFixed(2)} × one single-book write`,
+    );
+  }
+  return lines;
+}

@@ -1,0 +1,158 @@
+import { DateTime } from '../../core/date_time.ts';
+import { BoxFormatError } from './box_format_error.ts';
+import type { TypeRegistry } from './type_registry.ts';
+import { ValueType } from './value_type.ts';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+/**
+ * Reads little-endian values from a window of a box file. Offsets are those of the
+ * whole file, so every failure names the byte where it was met.
+ */
+export class BinaryReader {
+  private readonly _view: DataView;
+  private _offset: number;
+  private _end: number;
+
+  constructor(
+    private readonly _bytes: Uint8Array,
+    private readonly _registry: TypeRegistry | null = null,
+    start = 0,
+    end = _bytes.length,
+  ) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+    this._offset = start;
+    this._end = end;
+  }
+
+  get offset(): number {
+    return this._offset;
+  }
+
+  get remaining(): number {
+    return this._end - this._offset;
+  }
+
+  /** Moves the window to `[start, end)`. */
+  window(start: number, end: number): void {
+    this._offset = start;
+    this._end = end;
+  }
+
+  error(reason: string, offset = this._offset): BoxFormatError {
+    return new BoxFormatError(reason, offset);
+  }
+
+  // `what` is a fixed text: building a message on every read would cost more than the read.
+  private _need(n: number, what: string): void {
+    if (this._end - this._offset < n) throw this.error(`${what} runs past the end of its entry`);
+  }
+
+  readByte(): number {
+    this._need(1, 'a byte');
+    // In range: checked just above.
+    return this._bytes[this._offset++] ?? 0;
+  }
+
+  readUint32(): number {
+    this._need(4, 'a 4-byte integer');
+    const value = this._view.getUint32(this._offset, true);
+    this._offset += 4;
+    return value;
+  }
+
+  readFloat64(): number {
+    this._need(8, 'an 8-byte number');
+    const value = this._view.getFloat64(this._offset, true);
+    this._offset += 8;
+    return value;
+  }
+
+  readBytes(n: number): Uint8Array {
+    this._need(n, 'a byte list');
+    const bytes = this._bytes.slice(this._offset, this._offset + n);
+    this._offset += n;
+    return bytes;
+  }
+
+  /** `n` bytes of UTF-8; malformed sequences fail. */
+  readUtf8(n: number): string {
+    const start = this._offset;
+    this._need(n, 'a text');
+    const bytes = this._bytes;
+    const end = start + n;
+    try {
+      const text = utf8.decode(bytes.subarray(start, end));
+      this._offset = end;
+      return text;
+    } catch {
+      throw this.error('malformed UTF-8 text', start);
+    }
+  }
+
+  /** A 4-byte byte count, then that many bytes of UTF-8. */
+  readString(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  /** One value: its type byte and its data. */
+  readValue(): unknown {
+    const at = this._offset;
+    const type = this.readByte();
+    switch (type) {
+      case ValueType.null:
+        return null;
+      case ValueType.int:
+      case ValueType.double:
+        return this.readFloat64();
+      case ValueType.bool:
+        return this.readByte() !== 0;
+      case ValueType.string:
+        return this.readString();
+      case ValueType.byteList:
+        return this.readBytes(this.readUint32());
+      case ValueType.intList:
+      case ValueType.doubleList:
+        return this._list(() => this.readFloat64());
+      case ValueType.boolList:
+        return this._list(() => this.readByte() !== 0);
+      case ValueType.stringList:
+        return this._list(() => this.readString());
+      case ValueType.list:
+        return this._list(() => this.readValue());
+      case ValueType.map: {
+        const count = this.readUint32();
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < count; i++) map.set(this.readValue(), this.readValue());
+        return map;
+      }
+      case ValueType.dateTimeWithoutZone:
+        return this._date(this.readFloat64(), false, at);
+      case ValueType.dateTime: {
+        const ms = this.readFloat64();
+        return this._date(ms, this.readByte() === 1, at);
+      }
+      default:
+        break;
+    }
+    if (type >= ValueType.firstApplication) {
+      const adapter = this._registry?.byId(type - ValueType.firstApplication);
+      if (adapter !== undefined) return adapter.read(this);
+    }
+    throw this.error(`unknown value type ${type}`, at);
+  }
+
+  private _list<T>(item: () => T): T[] {
+    const count = this.readUint32();
+    // Each item takes at least one byte, which bounds a corrupt count.
+    this._need(count, 'a list');
+    const list: T[] = [];
+    for (let i = 0; i < count; i++) list.push(item());
+    return list;
+  }
+
+  private _date(ms: number, isUtc: boolean, at: number): DateTime {
+    // Beyond what microseconds in a safe integer can hold (about year 2255).
+    if (!Number.isSafeInteger(Math.trunc(ms) * 1000)) throw this.error('invalid date', at);
+    return DateTime.fromMilliseconds(ms, isUtc);
+  }
+}

@@ -1,0 +1,178 @@
+import type { FileLock, FileSystem, RandomAccessFile } from '../../platform/files/file_system.ts';
+import { joinPath } from '../../platform/files/path.ts';
+import { decodeEntries, type EntryVisitor } from './entry_codec.ts';
+import type { TypeRegistry } from './type_registry.ts';
+
+export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
+export const RESTORING_MESSAGE = 'Restoring compacted file.';
+export const COMPACT_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
+
+function toError(err: unknown): Error {
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+/** Runs every step even when one fails, then throws the first failure. */
+async function allSteps(steps: (() => Promise<unknown>)[]): Promise<void> {
+  let first: Error | null = null;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (err) {
+      first ??= toError(err);
+    }
+  }
+  if (first !== null) throw first;
+}
+
+/** The files of one box: the log of entries, its lock and the compaction file. */
+export class BoxFile {
+  private _broken: Error | null = null;
+
+  private constructor(
+    private readonly _files: FileSystem,
+    readonly path: string,
+    private readonly _compactPath: string,
+    private readonly _lockPath: string,
+    private _log: RandomAccessFile,
+    private readonly _lockFile: RandomAccessFile,
+    private readonly _lock: FileLock,
+  ) {}
+
+  /**
+   * Opens (creating when missing) the box `name` in `directory` and hands every entry
+   * of its file to `visit`, after which a damaged tail is cut.
+   */
+  static async open(
+    files: FileSystem,
+    name: string,
+    directory: string,
+    registry: TypeRegistry,
+    log: (message: string) => void,
+    visit: EntryVisitor,
+  ): Promise<BoxFile> {
+    const base = joinPath(directory, name.toLowerCase());
+    const path = `${base}.vesk`;
+    const compactPath = `${base}.veskc`;
+    const lockPath = `${base}.lock`;
+    await files.createDirectory(directory);
+    // The lock comes before any file is touched, so a refused open cannot delete or
+    // move the files of the box's current owner.
+    const lock = await files.lock(lockPath);
+    const opened: RandomAccessFile[] = [];
+    try {
+      if (await files.exists(path)) {
+        if (await files.exists(compactPath)) await files.delete(compactPath);
+      } else if (await files.exists(compactPath)) {
+        log(RESTORING_MESSAGE);
+        await files.rename(compactPath, path);
+      }
+      const boxLog = await files.openRandomAccess(path);
+      opened.push(boxLog);
+      const lockFile = await files.openRandomAccess(lockPath);
+      opened.push(lockFile);
+      await lockFile.truncate(0);
+      const bytes = await boxLog.read(0, boxLog.length);
+      const damagedAt = decodeEntries(bytes, registry, visit);
+      if (damagedAt !== null) {
+        log(RECOVERING_MESSAGE);
+        await boxLog.truncate(damagedAt);
+        await boxLog.flush();
+      }
+      return new BoxFile(files, path, compactPath, lockPath, boxLog, lockFile, lock);
+    } catch (err) {
+      await allSteps([...opened.map((f) => () => f.close()), () => lock.release()]).catch(
+        () => undefined,
+      );
+      throw err;
+    }
+  }
+
+  get length(): number {
+    return this._log.length;
+  }
+
+  private _check(): void {
+    if (this._broken !== null) throw this._broken;
+  }
+
+  /** Appends one write call's entries in one write; returns where they begin. */
+  async append(bytes: Uint8Array): Promise<number> {
+    this._check();
+    const at = this._log.length;
+    await this._log.append(bytes);
+    try {
+      await this._log.flush();
+    } catch (err) {
+      // Not known to be on disk: take the bytes back so the file keeps what it had.
+      await this._log.truncate(at).catch(() => undefined);
+      throw err;
+    }
+    return at;
+  }
+
+  /**
+   * Rewrites the file with only the entries at the given offsets, byte for byte, in the
+   * given order. Returns their new offsets.
+   */
+  async compact(entries: readonly number[]): Promise<number[]> {
+    this._check();
+    const source = await this._log.read(0, this._log.length);
+    const view = new DataView(source.buffer, source.byteOffset, source.byteLength);
+    const lengths = entries.map((offset) => {
+      const length = offset + 4 <= source.length ? view.getUint32(offset, true) : 0;
+      if (length < 8 || offset + length > source.length) throw new Error(COMPACT_EOF_MESSAGE);
+      return length;
+    });
+    const out = new Uint8Array(lengths.reduce((sum, n) => sum + n, 0));
+    const offsets: number[] = [];
+    let at = 0;
+    entries.forEach((offset, i) => {
+      const length = lengths[i] ?? 0;
+      out.set(source.subarray(offset, offset + length), at);
+      offsets.push(at);
+      at += length;
+    });
+    try {
+      await this._files.writeBytes(this._compactPath, out, { flush: true });
+    } catch (err) {
+      await this._files.delete(this._compactPath).catch(() => undefined);
+      throw err;
+    }
+    await this._log.close();
+    let moveError: Error | null = null;
+    try {
+      await this._files.rename(this._compactPath, this.path);
+    } catch (err) {
+      moveError = toError(err);
+    }
+    try {
+      // Never create an empty box file in place of a lost one: the next open restores
+      // the compaction file instead.
+      if (moveError !== null && !(await this._files.exists(this.path))) throw moveError;
+      this._log = await this._files.openRandomAccess(this.path);
+    } catch (err) {
+      this._broken = toError(err);
+      throw this._broken;
+    }
+    if (moveError !== null) {
+      await this._files.delete(this._compactPath).catch(() => undefined);
+      throw moveError;
+    }
+    return offsets;
+  }
+
+  async clear(): Promise<void> {
+    this._check();
+    await this._log.truncate(0);
+    await this._log.flush();
+  }
+
+  async close(): Promise<void> {
+    await allSteps([
+      () => (this._broken === null ? this._log.close() : Promise.resolve()),
+      () => this._lockFile.close(),
+      () => this._files.delete(this._lockPath),
+      () => this._lock.release(),
+    ]);
+  }
+}

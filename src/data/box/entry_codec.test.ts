@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/date_time.ts';
+import { BookAdapter } from '../models/book.g.ts';
+import { Book } from '../models/book.ts';
+import { BinaryWriter } from './binary_writer.ts';
+import { BoxFormatError } from './box_format_error.ts';
+import { crc32 } from './crc32.ts';
+import { decodeEntries, encodeEntry } from './entry_codec.ts';
+import { hex, toHex } from './testing/box_fixture.ts';
+import { TypeRegistry } from './type_registry.ts';
+
+const BOOK_ENTRY =
+  '2e 00 00 00 00 00 00 00 00 21 07 00 04 0d 00 00 00 39 37 38 31 32 33 34 35 36 37 38 39 37 ' +
+  '01 00 02 00 03 00 04 00 05 00 06 00 88 57 a8 f1';
+const DELETION_ENTRY = '0d 00 00 00 00 00 00 00 00 f9 f3 46 17';
+
+function registry(): TypeRegistry {
+  const r = new TypeRegistry();
+  r.register(new BookAdapter());
+  return r;
+}
+
+interface Entry {
+  key: number | string;
+  value: unknown;
+  offset: number;
+}
+
+function decode(bytes: Uint8Array): { entries: Entry[]; damagedAt: number | null } {
+  const entries: Entry[] = [];
+  const damagedAt = decodeEntries(bytes, registry(), (key, value, offset) => {
+    entries.push({ key, value, offset });
+  });
+  return { entries, damagedAt };
+}
+
+function encode(...entries: [number | string, Book | undefined][]): Uint8Array {
+  const writer = new BinaryWriter();
+  const r = registry();
+  for (const [key, value] of entries) encodeEntry(writer, r, key, value);
+  return writer.toBytes();
+}
+
+/** An entry with the given key and value bytes, with a correct length and checksum. */
+function rawEntry(body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(body.length + 8);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, out.length, true);
+  out.set(body, 4);
+  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+  return out;
+}
+
+/** The book value of key 0 with the given fields (pairs of number byte and value bytes). */
+const bookEntry = (fields: string, count: number): Uint8Array =>
+  rawEntry(hex(`00 00000000 21 ${count.toString(16).padStart(2, '0')} ${fields}`));
+
+const ISBN_FIELD = '00 04 0d000000 39373831323334353637383937';
+
+describe('crc32', () => {
+  it('is the CRC-32 of zlib', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array(0))).toBe(0);
+  });
+});
+
+describe('entry encoding', () => {
+  it('writes the 46-byte book entry and the 13-byte deletion entry byte for byte', () => {
+    expect(toHex(encode([0, new Book('9781234567897')]))).toBe(toHex(hex(BOOK_ENTRY)));
+    expect(toHex(encode([0, undefined]))).toBe(toHex(hex(DELETION_ENTRY)));
+  });
+
+  it('reads them back', () => {
+    const { entries, damagedAt } = decode(hex(BOOK_ENTRY + DELETION_ENTRY));
+    expect(damagedAt).toBeNull();
+    expect(entries.map((e) => [e.key, e.offset])).toEqual([
+      [0, 0],
+      [0, 46],
+    ]);
+    expect(entries[0]?.value).toEqual(new Book('9781234567897'));
+    expect(entries[1]?.value).toBeUndefined();
+  });
+
+  it('round-trips every field, text keys, and stores texts as UTF-8 byte counts', () => {
+    const long = 'é'.repeat(300);
+    const book = new Book('978-x', {
+      student: 'Léa',
+      lentDate: DateTime.fromMilliseconds(1_700_000_000_123),
+      title: long,
+      cover: '/documents/photos/1.jpg',
+      previousStudent: 'Tom',
+      group: 'CM1 🐢',
+    });
+    const bytes = encode([7, book], ['clé', book]);
+    const text = new TextEncoder().encode(long);
+    const at = toHex(bytes).indexOf(toHex(text));
+    expect(at).toBeGreaterThan(0);
+    // The 4 bytes before the text hold its byte count, 600, not its 300 characters.
+    const countAt = at / 3 - 4;
+    expect(new DataView(bytes.buffer).getUint32(countAt, true)).toBe(600);
+    const { entries } = decode(bytes);
+    expect(entries.map((e) => e.key)).toEqual([7, 'clé']);
+    for (const e of entries) expect(e.value).toEqual(book);
+  });
+
+  it('keeps whole milliseconds and the zone flag of a date, not its microseconds', () => {
+    const at = DateTime.fromMicroseconds(1_700_000_000_123_456);
+    const utc = DateTime.fromMicroseconds(-1_500, true);
+    const [lent, early] = decode(
+      encode([0, new Book('1', { lentDate: at })], [1, new Book('2', { lentDate: utc })]),
+    ).entries.map((e) => (e.value as Book).lentDate);
+    expect(lent).toEqual(DateTime.fromMicroseconds(1_700_000_000_123_000));
+    expect(lent?.isUtc).toBe(false);
+    // Truncated toward zero: -1.5 ms is stored as -1 ms.
+    expect(early).toEqual(DateTime.fromMicroseconds(-1_000, true));
+  });
+});
+
+describe('book reading', () => {
+  it.each([
+    [
+      'fewer fields: the missing ones are null',
+      `${ISBN_FIELD} 03 04 01000000 41`,
+      2,
+      { title: 'A' },
+    ],
+    [
+      'a number given twice keeps the later value',
+      `03 04 01000000 41 ${ISBN_FIELD} 03 04 01000000 42`,
+      3,
+      { title: 'B' },
+    ],
+    [
+      'unknown numbers are read and ignored, whatever their type',
+      `09 0b 01000000 04 01000000 6b 03 01 ${ISBN_FIELD} 08 06 02000000 ${'00'.repeat(16)} 0a 05 00000000`,
+      4,
+      {},
+    ],
+    [
+      'a date without zone is a local date',
+      `${ISBN_FIELD} 02 10 ${'00'.repeat(6)}f03f`,
+      2,
+      { lentDate: DateTime.fromMilliseconds(1) },
+    ],
+  ])('%s', (_name, fields, count, expected) => {
+    const { entries } = decode(bookEntry(fields, count));
+    expect(entries[0]?.value).toEqual(new Book('9781234567897', expected));
+  });
+});
+
+describe('undecodable entries', () => {
+  const cases: [string, Uint8Array, string, number][] = [
+    ['a length below 8', hex('07 00 00 00 00 00 00'), 'entry length 7 is below 8', 0],
+    ['an unknown key type', rawEntry(hex('02 00000000')), 'unknown key type 0x02', 4],
+    ['a key longer than its entry', rawEntry(hex('00 0000')), 'runs past the end', 5],
+    ['an unknown value type', rawEntry(hex('00 00000000 0d')), 'unknown value type 13', 9],
+    ['an unregistered record type', rawEntry(hex('00 00000000 22 00')), 'unknown value type 34', 9],
+    ['a value that is not a record', rawEntry(hex('00 00000000 04 00000000')), 'not a record', 9],
+    ['malformed UTF-8', bookEntry('00 04 02000000 c328', 1), 'malformed UTF-8', 17],
+    ['field 0 missing', bookEntry('03 00', 1), 'field 0 (isbn) is missing', 10],
+    ['field 0 null', bookEntry('00 00', 1), 'field 0 (isbn) is missing', 10],
+    [
+      'a text field holding a number',
+      bookEntry(`${ISBN_FIELD} 03 01 ${'00'.repeat(8)}`, 2),
+      'field 3 is not a text',
+      31,
+    ],
+    [
+      'a date field holding a text',
+      bookEntry(`${ISBN_FIELD} 02 04 00000000`, 2),
+      'field 2 is not a date',
+      31,
+    ],
+    [
+      'stray bytes after the value',
+      rawEntry(hex(`00 00000000 21 01 ${ISBN_FIELD} 00`)),
+      '1 stray bytes',
+      30,
+    ],
+    ['a field count beyond the entry', bookEntry(ISBN_FIELD, 2), 'runs past the end', 30],
+  ];
+
+  it.each(cases)('fails on %s, naming the reason and the byte', (_name, bytes, reason, offset) => {
+    // An intact entry before the bad one shows that offsets are those of the whole file.
+    const good = encode([0, new Book('1')]);
+    const file = new Uint8Array([...good, ...bytes]);
+    let error: unknown;
+    try {
+      decode(file);
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(BoxFormatError);
+    const e = error as BoxFormatError;
+    expect(e.reason).toContain(reason);
+    expect(e.offset).toBe(good.length + offset);
+    expect(e.message).toContain(`at byte ${good.length + offset}`);
+  });
+});

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/date_time.ts';
+import { exportFileName, formatCsvDate, parseCsvDate } from './csv_date.ts';
+
+describe('formatCsvDate and parseCsvDate', () => {
+  it.each([
+    ['sharp', DateTime.local(2021, 9, 6, 8, 30), '2021-09-06 08:30:00.000'],
+    [
+      'with microseconds',
+      DateTime.local(2021, 9, 6, 8, 30, 0, 0, 250),
+      '2021-09-06 08:30:00.000250',
+    ],
+    ['with milliseconds', DateTime.local(2021, 12, 31, 23, 59, 59, 7), '2021-12-31 23:59:59.007'],
+  ])('writes a date %s and reads it back', (_case, date, text) => {
+    expect(formatCsvDate(date)).toBe(text);
+    expect(parseCsvDate(text)?.equals(date)).toBe(true);
+  });
+
+  it('writes a UTC date as local time', () => {
+    const local = DateTime.local(2021, 9, 6, 8, 30);
+    expect(formatCsvDate(local.toUtc())).toBe('2021-09-06 08:30:00.000');
+  });
+
+  it.each([
+    ['2021-09-06 08:30', DateTime.local(2021, 9, 6, 8, 30)],
+    ['2021-09-06T08:30:00.5', DateTime.local(2021, 9, 6, 8, 30, 0, 500)],
+    ['2021-09-06 08:30:00.000Z', DateTime.utc(2021, 9, 6, 8, 30)],
+  ])('reads the nearby form %s', (text, date) => {
+    expect(parseCsvDate(text)?.equals(date)).toBe(true);
+  });
+
+  it.each([
+    'hier',
+    '06/09/2021',
+    '2021-02-30 08:30:00.000',
+    '2021-13-01 08:30:00.000',
+    '2021-09-06 24:00:00.000',
+    '2021-09-06 08:30:00.0000001',
+    ' 2021-09-06 08:30:00.000',
+  ])('rejects %j', (text) => {
+    expect(parseCsvDate(text)).toBeNull();
+  });
+});
+
+describe('exportFileName', () => {
+  it.each([
+    [DateTime.local(2021, 9, 6, 14, 5), 'tessaly_202109061405.csv'],
+    [DateTime.local(2021, 9, 6, 0, 30), 'tessaly_202109062430.csv'],
+    [DateTime.local(2021, 9, 6, 0, 5), 'tessaly_202109062405.csv'],
+  ])('%s gives %s', (now, name) => {
+    expect(exportFileName(now)).toBe(name);
+  });
+});

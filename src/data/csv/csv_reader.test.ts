@@ -1,0 +1,57 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { CsvReader } from './csv_reader.ts';
+import { writeCsv } from './csv_writer.ts';
+
+const fieldsOf = (text: string): string[][] => CsvReader.read(text).map((r) => [...r.fields]);
+
+describe('CsvReader.read', () => {
+  it.each<[string, string, string[][]]>([
+    [
+      'bare fields',
+      'a,b\r\nc,d',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    [
+      'a final "\\r\\n" reads like none',
+      'a,b\r\nc,d\r\n',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    ['a lone line feed stays in its field', 'a,b\nc,d', [['a', 'b\nc', 'd']]],
+    ['a lone carriage return stays in its field', 'a\rb,c', [['a\rb', 'c']]],
+    ['a blank line is a record of one empty field', 'a\r\n\r\nb', [['a'], [''], ['b']]],
+    ['empty fields', ',,', [['', '', '']]],
+    ['quoted separators and doubled marks', '"a,b","c""d","e\r\nf"', [['a,b', 'c"d', 'e\r\nf']]],
+    ['a mark inside a bare field is text', 'a"b,c', [['a"b', 'c']]],
+    ['a mark that closes nothing is kept', '"a"b,c",d', [['a"b,c', 'd']]],
+    ['an unclosed quote runs to the end', '"a,b\r\nc', [['a,b\r\nc']]],
+    ['nothing at all', '', []],
+  ])('%s', (_case, text, records) => {
+    expect(fieldsOf(text)).toEqual(records);
+  });
+
+  it('reads back what the writer wrote', () => {
+    const field = fc.string({ unit: fc.constantFrom('a', ',', '"', '\r', '\n', ' ', 'é') });
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(field, { minLength: 7, maxLength: 7 }), { minLength: 1 }),
+        (records) => {
+          expect(fieldsOf(writeCsv(records))).toEqual(records);
+        },
+      ),
+      { seed: 6, numRuns: 300 },
+    );
+  });
+
+  it('gives each record its start, which lineAt turns into an editor line', () => {
+    const text = 'h1,h2\r\n"multi\nline",x\r\nlast,y';
+    const lines = CsvReader.read(text).map((r) => CsvReader.lineAt(text, r.offset));
+    expect(lines).toEqual([1, 2, 4]);
+  });
+});

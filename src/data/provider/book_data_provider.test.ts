@@ -1,0 +1,177 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Book } from '../models/book.ts';
+import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
+import type { FileSystem } from '../../platform/files/file_system.ts';
+import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
+import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
+import {
+  LocalHttpServer,
+  type LocalAnswer,
+} from '../../platform/http/testing/local_http_server.ts';
+import { BookDataProvider, CoversDirectoryError } from './book_data_provider.ts';
+import {
+  abeBooksPage,
+  CountingClients,
+  googleVolume,
+  html,
+  image,
+  imageBytes,
+  isbn,
+  json,
+  lesLibrairesPage,
+  paths,
+  tempDocuments,
+  hostsOf,
+} from './testing/service_fixtures.ts';
+
+const ISBN = isbn(4);
+
+let server: LocalHttpServer;
+let docs: Awaited<ReturnType<typeof tempDocuments<NodeFileSystem>>>;
+let clients: CountingClients;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  docs = await tempDocuments((d) => new NodeFileSystem(d));
+  clients = new CountingClients(() => new FetchHttpClient());
+});
+afterEach(() => docs.dispose());
+
+function chain(files: FileSystem = docs.files): BookDataProvider {
+  return new BookDataProvider({ files, newClient: clients.factory, hosts: hostsOf(server) });
+}
+
+const img = (n: number): string => `/img/${n}.jpg`;
+const routes = {
+  olTitle: [paths.record(ISBN), json({ title: 'OL title' })],
+  olCover: [paths.coverByIsbn(ISBN), image(1)],
+  google: [
+    paths.volumes(ISBN),
+    json(googleVolume({ title: 'G title', imageLinks: { thumbnail: '@/img/2.jpg' } })),
+  ],
+  googleTitleOnly: [paths.volumes(ISBN), json(googleVolume({ title: 'G title' }))],
+  lesLibraires: [
+    paths.lesLibraires(ISBN),
+    html(lesLibrairesPage({ title: 'LL title - Author', image: `@${img(3)}` })),
+  ],
+  lesLibrairesTitleOnly: [paths.lesLibraires(ISBN), html(lesLibrairesPage({ title: 'LL title' }))],
+  abeBooks: [paths.abeBooks(ISBN), html(abeBooksPage({ title: 'Abe title', image: `@${img(4)}` }))],
+} satisfies Record<string, readonly [string, LocalAnswer]>;
+
+describe('BookDataProvider', () => {
+  it.each([
+    {
+      name: 'Open Library has both: nobody else is asked',
+      answers: [routes.olTitle, routes.olCover, routes.google, routes.abeBooks],
+      title: 'OL title',
+      cover: 1,
+      requests: [paths.record(ISBN), paths.coverByIsbn(ISBN)],
+    },
+    {
+      name: 'Open Library the title, Google the cover, without touching the title',
+      answers: [routes.olTitle, routes.google, routes.abeBooks],
+      title: 'OL title',
+      cover: 2,
+      requests: [
+        paths.record(ISBN),
+        paths.coverByIsbn(ISBN),
+        paths.record(ISBN),
+        paths.volumes(ISBN),
+        img(2),
+      ],
+    },
+    {
+      name: 'Google the title, Les Libraires the cover',
+      answers: [routes.googleTitleOnly, routes.lesLibraires, routes.abeBooks],
+      title: 'G title',
+      cover: 3,
+      requests: [
+        paths.record(ISBN),
+        paths.coverByIsbn(ISBN),
+        paths.record(ISBN),
+        paths.volumes(ISBN),
+        paths.lesLibraires(ISBN),
+        img(3),
+      ],
+    },
+    {
+      name: 'Les Libraires the title, AbeBooks the cover',
+      answers: [routes.lesLibrairesTitleOnly, routes.abeBooks],
+      title: 'LL title',
+      cover: 4,
+      requests: [
+        paths.record(ISBN),
+        paths.coverByIsbn(ISBN),
+        paths.record(ISBN),
+        paths.volumes(ISBN),
+        paths.lesLibraires(ISBN),
+        paths.abeBooks(ISBN),
+        img(4),
+      ],
+    },
+    {
+      name: 'nobody knows the book: all four asked, nothing changed',
+      answers: [],
+      title: null,
+      cover: null,
+      requests: [
+        paths.record(ISBN),
+        paths.coverByIsbn(ISBN),
+        paths.record(ISBN),
+        paths.volumes(ISBN),
+        paths.lesLibraires(ISBN),
+        paths.abeBooks(ISBN),
+      ],
+    },
+  ])('$name', async ({ answers, title, cover, requests }) => {
+    for (const [path, answer] of answers) {
+      // "@" stands for the server's origin, which the fixtures do not know in advance.
+      const body =
+        typeof answer.body === 'string' ? answer.body.replaceAll('@', server.origin) : answer.body;
+      server.on(path, { ...answer, body });
+    }
+    for (let n = 1; n <= 4; n++) server.on(img(n), image(n));
+    const book = new Book(ISBN, { group: 'CM1' });
+
+    const provider = chain();
+    await provider.fetch(book, docs.coversPath);
+    provider.close();
+
+    expect(book.title).toBe(title);
+    expect(server.requests).toEqual(requests);
+    if (cover === null) {
+      expect(book.cover).toBeNull();
+    } else {
+      expect(book.cover).toBe(`${docs.coversPath}/${ISBN}.jpg`);
+      expect(await docs.files.readBytes(`${docs.coversPath}/${ISBN}.jpg`)).toEqual(
+        imageBytes(cover),
+      );
+    }
+    expect(book.group).toBe('CM1');
+    expect(clients.closed).toBe(clients.made);
+  });
+
+  it('makes four clients and closes each of them', () => {
+    chain().close();
+    expect(clients).toMatchObject({ made: 4, closed: 4 });
+  });
+
+  it('creates the covers directory before asking anyone', async () => {
+    await docs.files.deleteRecursive(docs.coversPath);
+    server.on(paths.record(ISBN), json({ title: 'T' })).on(paths.coverByIsbn(ISBN), image(5));
+    const book = new Book(ISBN);
+    await chain().fetch(book, docs.coversPath);
+    expect(await docs.files.readBytes(`${docs.coversPath}/${ISBN}.jpg`)).toEqual(imageBytes(5));
+  });
+
+  it('fails with CoversDirectoryError, before any request, when the directory cannot be made', async () => {
+    const files = new FaultyFileSystem(docs.files).failOn('createDirectory');
+    await expect(chain(files).fetch(new Book(ISBN), docs.coversPath)).rejects.toBeInstanceOf(
+      CoversDirectoryError,
+    );
+    expect(server.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,88 @@
+import type { Book } from '../models/book.ts';
+import type { FileSystem } from '../../platform/files/file_system.ts';
+import type { HttpClientFactory } from '../../platform/http/http_client.ts';
+import { joinPath } from '../../platform/files/path.ts';
+import { ABEBOOKS_HOST, AbeBooks } from './abebooks_provider.ts';
+import { GOOGLE_HOST, Google } from './google_provider.ts';
+import { LESLIBRAIRIES_HOST, LesLibrairies } from './leslibrairies_provider.ts';
+import { OPENLIBRARY_HOSTS, Openlibrary } from './openlibrary_provider.ts';
+import type { Provider } from './provider.ts';
+
+/** Scheme and host of each service; tests point them at a local server. */
+export interface BookDataHosts {
+  readonly openLibrarySite: string;
+  readonly openLibraryCovers: string;
+  readonly google: string;
+  readonly lesLibraires: string;
+  readonly abeBooks: string;
+}
+
+export const BOOK_DATA_HOSTS: BookDataHosts = {
+  openLibrarySite: OPENLIBRARY_HOSTS.site,
+  openLibraryCovers: OPENLIBRARY_HOSTS.covers,
+  google: GOOGLE_HOST,
+  lesLibraires: LESLIBRAIRIES_HOST,
+  abeBooks: ABEBOOKS_HOST,
+};
+
+export interface BookDataProviderDeps {
+  readonly files: FileSystem;
+  readonly newClient: HttpClientFactory;
+  readonly hosts?: Partial<BookDataHosts>;
+}
+
+/** The covers directory could not be had; no provider can store a cover then. */
+export class CoversDirectoryError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(
+      `The covers directory is not available: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
+    this.name = 'CoversDirectoryError';
+  }
+}
+
+/**
+ * The four sources in a fixed order. Each one only fills what the ones before it left empty,
+ * so the title and the cover come from the first source that has them.
+ */
+export class BookDataProvider implements Provider {
+  private readonly _providers: readonly Provider[];
+  private readonly _files: FileSystem;
+
+  constructor(deps: BookDataProviderDeps) {
+    const hosts = { ...BOOK_DATA_HOSTS, ...deps.hosts };
+    const { files, newClient } = deps;
+    const booksellerDeps = { files, newClient };
+    this._files = files;
+    this._providers = [
+      new Openlibrary(newClient(), files, {
+        site: hosts.openLibrarySite,
+        covers: hosts.openLibraryCovers,
+      }),
+      new Google(newClient(), files, hosts.google),
+      new LesLibrairies(newClient(), booksellerDeps, hosts.lesLibraires),
+      new AbeBooks(newClient(), booksellerDeps, hosts.abeBooks),
+    ];
+  }
+
+  /** Rejects only with `CoversDirectoryError`; the sources themselves never fail. */
+  async fetch(book: Book, coversPath: string): Promise<void> {
+    try {
+      const documents = await this._files.documentsDirectory();
+      await this._files.createDirectory(joinPath(documents, 'covers'));
+    } catch (err) {
+      throw new CoversDirectoryError(err);
+    }
+    for (const provider of this._providers) {
+      try {
+        await provider.fetch(book, coversPath);
+      } catch {
+        // A source that breaks its promise still must not cost the book the later ones.
+      }
+    }
+  }
+
+  close(): void {
+    for (const provider of this._providers) provider.close();
+  }
+}

@@ -1,0 +1,723 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Book } from '../../data/models/book.ts';
+import { BoxStore } from '../../data/box/box_store.ts';
+import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
+import { FileSystemError, type FileSystem } from '../../platform/files/file_system.ts';
+import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
+import { FixedClock } from '../../platform/clock/system_clock.ts';
+import { BOOKS_BOX, CollectionCubit, CollectionNotLoadedError } from './collection_cubit.ts';
+import { CollectionLoaded, CollectionLoading } from './collection_state.ts';
+import {
+  LENT_ON,
+  NOW,
+  loadedBooks,
+  loadedKeys,
+  openCollection,
+  readBox,
+  seedBox,
+  show,
+  titles,
+} from './testing/collection_fixture.ts';
+
+const ISBN_A = '9781234567897';
+const ISBN_B = '9782070612758';
+const ISBN_C = '9782266154116';
+const ISBN_D = '9782745959669';
+
+// Fresh objects per case: the box attaches what it stores.
+const a = (): Book => new Book(ISBN_A, { title: 'A' });
+const b = (group: string | null = null): Book => new Book(ISBN_B, { title: 'B', group });
+const c = (): Book => new Book(ISBN_C, { title: 'C', student: 'Léa', lentDate: LENT_ON });
+const d = (): Book =>
+  new Book(ISBN_D, {
+    title: 'D',
+    student: 'Zoé',
+    previousStudent: 'Tom',
+    lentDate: LENT_ON,
+    group: 'CE1',
+  });
+
+/** `show` plus when the copy was lent, so lending dates are checked too. */
+function describeBook(book: Book): string {
+  if (book.lentDate === null) return show(book);
+  const when = book.lentDate.equals(NOW) ? 'now' : book.lentDate.equals(LENT_ON) ? 'then' : '?';
+  return `${show(book)}*${when}`;
+}
+const described = (books: readonly Book[]): string[] => books.map(describeBook);
+
+/** Lets queued state deliveries reach their listeners. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+let dir = '';
+let files: NodeFileSystem;
+let docs = '';
+let cleanups: (() => Promise<void>)[] = [];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tessaly-collection-'));
+  files = new NodeFileSystem(join(dir, 'documents'), join(dir, 'cache'));
+  docs = await files.documentsDirectory();
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups) await cleanup();
+  cleanups = [];
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function collectionOf(seed: readonly Book[], fs: FileSystem = files) {
+  await seedBox(fs, seed);
+  return openCollection(fs);
+}
+
+/** Memory and file agree: same keys, same records, same order. */
+async function expectDiskMatchesMemory(cubit: CollectionCubit, fs: FileSystem = files) {
+  const books = [...loadedBooks(cubit)];
+  const keys = loadedKeys(cubit);
+  await cubit.close();
+  const disk = await readBox(fs);
+  expect(disk.keys).toEqual(keys);
+  expect(described(disk.books)).toEqual(described(books));
+}
+
+type Act = (cubit: CollectionCubit, stored: readonly Book[]) => Promise<void>;
+const at = (stored: readonly Book[], i: number): Book => {
+  const found = stored[i];
+  if (found === undefined) throw new Error(`no book at ${i}`);
+  return found;
+};
+
+describe('init', () => {
+  it('emits an empty list for a new box', async () => {
+    const { cubit } = await openCollection(files);
+    expect(cubit.state).toEqual(new CollectionLoaded([]));
+    expect(cubit.state.equals(new CollectionLoaded([]))).toBe(true);
+    await cubit.close();
+  });
+
+  it('cleans empty texts and missing covers in memory only', async () => {
+    mkdirSync(join(docs, 'photos'));
+    const kept = join(docs, 'photos', `${ISBN_B}.jpg`);
+    writeFileSync(kept, 'jpeg');
+    await seedBox(files, [
+      new Book(ISBN_A, { title: '', student: '', previousStudent: '', group: '', cover: '' }),
+      new Book(ISBN_B, { title: 'B', cover: kept }),
+      new Book(ISBN_C, { title: 'C', cover: join(docs, 'covers', 'gone.jpg'), lentDate: LENT_ON }),
+    ]);
+    const { cubit } = await openCollection(files);
+    const [first, second, third] = loadedBooks(cubit);
+    expect(first).toMatchObject({
+      isbn: ISBN_A,
+      title: null,
+      student: null,
+      previousStudent: null,
+      group: null,
+      cover: null,
+    });
+    expect(second?.cover).toBe(kept);
+    expect(third?.cover).toBeNull();
+    expect(third?.lentDate?.equals(LENT_ON)).toBe(true);
+    await cubit.close();
+
+    const disk = await readBox(files);
+    expect(disk.books[0]).toMatchObject({ title: '', student: '', group: '', cover: '' });
+    expect(disk.books[2]?.cover).toBe(join(docs, 'covers', 'gone.jpg'));
+  });
+
+  const boxFile = (): string => join(docs, 'booksbox.vesk');
+  it.each([
+    {
+      name: 'the box is locked by another owner',
+      prepare: async (): Promise<FileSystem> => {
+        const other = new BoxStore(files, () => undefined);
+        await other.openBox(BOOKS_BOX, docs);
+        cleanups.push(() => other.close());
+        return files;
+      },
+    },
+    {
+      name: 'the box file cannot be decoded',
+      prepare: (): Promise<FileSystem> => {
+        // A stated entry length below 8 cannot be recovered from.
+        writeFileSync(boxFile(), Uint8Array.of(4, 0, 0, 0, 0, 0, 0, 0, 0));
+        return Promise.resolve(files);
+      },
+    },
+    {
+      name: 'there is no documents directory',
+      prepare: (): Promise<FileSystem> => {
+        const broken = new FaultyFileSystem(files);
+        broken.documentsDirectory = () =>
+          Promise.reject(new FileSystemError('not-found', 'No documents directory'));
+        return Promise.resolve(broken);
+      },
+    },
+  ])('fails when $name: keeps the error, stays loading, writes nothing', async ({ prepare }) => {
+    const fs = await prepare();
+    const before = existsSync(boxFile()) ? readFileSync(boxFile()) : null;
+    const cubit = new CollectionCubit({ files: fs, clock: new FixedClock(NOW) });
+    const error = await cubit.init().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(cubit.state).toBeInstanceOf(CollectionLoading);
+    expect((cubit.state as CollectionLoading).error).toBe(error);
+
+    await expect(cubit.added(a())).rejects.toBeInstanceOf(CollectionNotLoadedError);
+    await expect(cubit.houseKeeping()).rejects.toBeInstanceOf(CollectionNotLoadedError);
+    expect(cubit.lastAdded).toEqual([]);
+    expect(cubit.state).toBeInstanceOf(CollectionLoading);
+    expect(existsSync(boxFile()) ? readFileSync(boxFile()) : null).toEqual(before);
+    await cubit.close();
+    expect(cubit.isClosed).toBe(true);
+  });
+
+  it('can be tried again once the box is free', async () => {
+    const other = new BoxStore(files, () => undefined);
+    await other.openBox(BOOKS_BOX, docs);
+    const cubit = new CollectionCubit({ files, clock: new FixedClock(NOW) });
+    await expect(cubit.init()).rejects.toThrow();
+    await other.close();
+    await cubit.init();
+    expect(cubit.state).toEqual(new CollectionLoaded([]));
+    await cubit.close();
+  });
+});
+
+describe('changes', () => {
+  it.each<{
+    name: string;
+    seed: () => Book[];
+    act: Act;
+    list: string[];
+    keys: number[];
+    added: string[];
+    removed: string[];
+    emits?: number;
+  }>([
+    {
+      name: 'added stores a copy at the end, even of a book already stored',
+      seed: () => [a(), b()],
+      act: (cubit) => cubit.added(a()),
+      list: ['A', 'B', 'A'],
+      keys: [0, 1, 2],
+      added: ['A'],
+      removed: [],
+    },
+    {
+      name: 'removed takes the books out, recorded in the order given',
+      seed: () => [a(), b(), c()],
+      act: (cubit, s) => cubit.removed([at(s, 1), at(s, 0)]),
+      list: ['C@Léa*then'],
+      keys: [2],
+      added: [],
+      removed: ['B', 'A'],
+    },
+    {
+      name: 'removed of a book that is not stored records nothing',
+      seed: () => [a()],
+      act: (cubit) => cubit.removed([b()]),
+      list: ['A'],
+      keys: [0],
+      added: [],
+      removed: [],
+      emits: 0,
+    },
+    {
+      name: 'modified of one of two identical copies replaces the one with the smaller key',
+      seed: () => [a(), a(), b()],
+      act: (cubit, s) => cubit.modified(at(s, 1), new Book(ISBN_A, { title: 'A2' })),
+      list: ['A', 'B', 'A2'],
+      keys: [1, 2, 3],
+      added: ['A2'],
+      removed: ['A'],
+    },
+    {
+      name: 'lent of a copy on the shelf',
+      seed: () => [a(), b()],
+      act: (cubit, s) => cubit.lent(at(s, 0), 'Tom'),
+      list: ['B', 'A@Tom*now'],
+      keys: [1, 2],
+      added: ['A@Tom*now'],
+      removed: ['A'],
+    },
+    {
+      name: 'lent of a lent copy keeps the former pupil',
+      seed: () => [c()],
+      act: (cubit, s) => cubit.lent(at(s, 0), 'Tom'),
+      list: ['C@Tom<Léa*now'],
+      keys: [1],
+      added: ['C@Tom<Léa*now'],
+      removed: ['C@Léa*then'],
+    },
+    {
+      name: 'returned replaces lent and unlent books in the order given',
+      seed: () => [b(), c(), a()],
+      act: (cubit, s) => cubit.returned([at(s, 1), at(s, 0)]),
+      list: ['A', 'C<Léa*then', 'B'],
+      keys: [2, 3, 4],
+      added: ['C<Léa*then', 'B'],
+      removed: ['C@Léa*then', 'B'],
+    },
+    {
+      name: 'returnedAll keeps two identical unlent copies and the order',
+      seed: () => [a(), a(), c()],
+      act: (cubit) => cubit.returnedAll(),
+      list: ['A', 'A', 'C<Léa*then'],
+      keys: [3, 4, 5],
+      added: ['A', 'A', 'C<Léa*then'],
+      removed: ['A', 'A', 'C@Léa*then'],
+    },
+    {
+      name: 'groupChanged skips a book already in the group',
+      seed: () => [a(), b('CM1'), c()],
+      act: (cubit, s) => cubit.groupChanged(s, 'CM1'),
+      list: ['B#CM1', 'A#CM1', 'C@Léa#CM1*then'],
+      keys: [1, 3, 4],
+      added: ['A#CM1', 'C@Léa#CM1*then'],
+      removed: ['A', 'C@Léa*then'],
+    },
+    {
+      name: 'groupChanged without a group changes nothing',
+      seed: () => [b('CE1')],
+      act: (cubit, s) => cubit.groupChanged(s, null),
+      list: ['B#CE1'],
+      keys: [0],
+      added: [],
+      removed: [],
+      emits: 0,
+    },
+    {
+      name: 'clearAllStudents replaces every book and keeps the lending dates',
+      seed: () => [d(), b()],
+      act: (cubit) => cubit.clearAllStudents(),
+      list: ['D#CE1*then', 'B'],
+      keys: [2, 3],
+      added: ['D#CE1*then', 'B'],
+      removed: ['D@Zoé<Tom#CE1*then', 'B'],
+    },
+  ])('$name', async ({ seed, act, list, keys, added, removed, emits = 1 }) => {
+    const { cubit, states } = await collectionOf(seed());
+    await act(cubit, loadedBooks(cubit));
+    await settle();
+    expect(described(loadedBooks(cubit))).toEqual(list);
+    expect(loadedKeys(cubit)).toEqual(keys);
+    expect(described(cubit.lastAdded)).toEqual(added);
+    expect(described(cubit.lastRemoved)).toEqual(removed);
+    expect(states).toHaveLength(emits);
+    if (emits > 0) expect(states.at(-1)).toBe(cubit.state);
+    await expectDiskMatchesMemory(cubit);
+  });
+
+  it('added stores a copy, not the caller’s object', async () => {
+    const { cubit } = await collectionOf([]);
+    const mine = a();
+    await cubit.added(mine);
+    expect(mine.isInBox).toBe(false);
+    expect(loadedBooks(cubit)[0]?.isInBox).toBe(true);
+    await cubit.close();
+  });
+
+  it('getKey names the first equal record and fails for an unknown book', async () => {
+    const { cubit } = await collectionOf([b(), a(), a()]);
+    expect(cubit.getKey(a())).toBe(1);
+    expect(() => cubit.getKey(c())).toThrow('No element');
+    await cubit.close();
+  });
+
+  it('clearAllStudents over 50 books emits once and keeps their order', async () => {
+    const seed = Array.from(
+      { length: 50 },
+      (_, i) =>
+        new Book(String(9780000000000 + i), {
+          title: `T${i}`,
+          student: i % 2 === 0 ? 'Léa' : null,
+          previousStudent: i % 3 === 0 ? 'Tom' : null,
+          lentDate: i % 2 === 0 ? LENT_ON : null,
+        }),
+    );
+    const { cubit, states } = await collectionOf(seed);
+    await cubit.clearAllStudents();
+    await settle();
+    const books = loadedBooks(cubit);
+    expect(states).toHaveLength(1);
+    expect(books.map((x) => x.title)).toEqual(seed.map((x) => x.title));
+    expect(books.every((x) => x.student === null && x.previousStudent === null)).toBe(true);
+    expect(books.map((x) => x.lentDate)).toEqual(seed.map((x) => x.lentDate));
+    await cubit.close();
+  });
+
+  it('emitList announces a record saved in place', async () => {
+    const { cubit, states } = await collectionOf([a()]);
+    const stored = at(loadedBooks(cubit), 0);
+    const before = cubit.state;
+    stored.title = 'A, revised';
+    await stored.save();
+    cubit.emitList();
+    await settle();
+    expect(states).toHaveLength(1);
+    expect(cubit.state).not.toBe(before);
+    expect(titles(loadedBooks(cubit))).toEqual(['A, revised']);
+    await expectDiskMatchesMemory(cubit);
+  });
+});
+
+describe('undo', () => {
+  it.each<{ name: string; seed: () => Book[]; change: Act; after: string[] }>([
+    {
+      name: 'added',
+      seed: () => [a()],
+      change: (cubit) => cubit.added(b()),
+      after: ['A'],
+    },
+    {
+      name: 'removed: the books come back last, in the order given',
+      seed: () => [a(), b(), c()],
+      change: (cubit, s) => cubit.removed([at(s, 0), at(s, 1)]),
+      after: ['C@Léa*then', 'A', 'B'],
+    },
+    {
+      name: 'modified',
+      seed: () => [a(), b()],
+      change: (cubit, s) => cubit.modified(at(s, 0), new Book(ISBN_A, { title: 'A2' })),
+      after: ['B', 'A'],
+    },
+    {
+      name: 'modified of a book no longer stored: only the new version goes',
+      seed: () => [b()],
+      change: (cubit) => cubit.modified(a(), new Book(ISBN_A, { title: 'A2' })),
+      after: ['B'],
+    },
+    {
+      name: 'lent: the former pupil fields and date come back',
+      seed: () => [c(), b()],
+      change: (cubit, s) => cubit.lent(at(s, 0), 'Tom'),
+      after: ['B', 'C@Léa*then'],
+    },
+    {
+      name: 'returned',
+      seed: () => [c(), b(), a()],
+      change: (cubit, s) => cubit.returned([at(s, 0), at(s, 1)]),
+      after: ['A', 'C@Léa*then', 'B'],
+    },
+    {
+      name: 'returnedAll',
+      seed: () => [c(), a(), a()],
+      change: (cubit) => cubit.returnedAll(),
+      after: ['C@Léa*then', 'A', 'A'],
+    },
+    {
+      name: 'groupChanged',
+      seed: () => [a(), b('CM1'), c()],
+      change: (cubit, s) => cubit.groupChanged(s, 'CM1'),
+      after: ['B#CM1', 'A', 'C@Léa*then'],
+    },
+    {
+      name: 'clearAllStudents',
+      seed: () => [d(), b()],
+      change: (cubit) => cubit.clearAllStudents(),
+      after: ['D@Zoé<Tom#CE1*then', 'B'],
+    },
+  ])('after $name; a second undo changes nothing', async ({ seed, change, after }) => {
+    const { cubit, states } = await collectionOf(seed());
+    await change(cubit, loadedBooks(cubit));
+    await cubit.undo();
+    await settle();
+    expect(described(loadedBooks(cubit))).toEqual(after);
+    expect(cubit.lastAdded).toEqual([]);
+    expect(cubit.lastRemoved).toEqual([]);
+    expect(states).toHaveLength(2);
+
+    await cubit.undo();
+    await settle();
+    expect(described(loadedBooks(cubit))).toEqual(after);
+    expect(states).toHaveLength(2);
+    await expectDiskMatchesMemory(cubit);
+  });
+
+  it('two undo calls at once reverse the change once', async () => {
+    const { cubit } = await collectionOf([a(), b()]);
+    await cubit.removed([at(loadedBooks(cubit), 0)]);
+    await Promise.all([cubit.undo(), cubit.undo()]);
+    expect(described(loadedBooks(cubit))).toEqual(['B', 'A']);
+    await expectDiskMatchesMemory(cubit);
+  });
+
+  it('re-stores a copy when the caller handed in an identical copy that is still stored', async () => {
+    const { cubit } = await collectionOf([a(), a()]);
+    // The second stored A is passed, the first one is removed: the second must not be stored twice.
+    await cubit.removed([at(loadedBooks(cubit), 1)]);
+    await cubit.undo();
+    expect(described(loadedBooks(cubit))).toEqual(['A', 'A']);
+    await expectDiskMatchesMemory(cubit);
+  });
+});
+
+describe('a failed box write', () => {
+  const onBoxFile = { path: (p: string) => p.endsWith('.vesk') };
+  it.each<{ name: string; seed: () => Book[]; act: Act; failing: number; list: string[] }>([
+    {
+      name: 'added',
+      seed: () => [a()],
+      act: (cubit) => cubit.added(b()),
+      failing: 1,
+      list: ['A'],
+    },
+    {
+      name: 'modified, at storing the new version',
+      seed: () => [a(), b()],
+      act: (cubit, s) => cubit.modified(at(s, 0), new Book(ISBN_A, { title: 'A2' })),
+      failing: 2,
+      list: ['B'],
+    },
+    {
+      name: 'removed, at the second book',
+      seed: () => [a(), b(), c()],
+      act: (cubit, s) => cubit.removed([at(s, 0), at(s, 1)]),
+      failing: 2,
+      list: ['B', 'C@Léa*then'],
+    },
+    {
+      name: 'returned, at the second book',
+      seed: () => [c(), b()],
+      act: (cubit, s) => cubit.returned([at(s, 0), at(s, 1)]),
+      failing: 3,
+      list: ['B', 'C<Léa*then'],
+    },
+    {
+      name: 'clearAllStudents, at once',
+      seed: () => [d()],
+      act: (cubit) => cubit.clearAllStudents(),
+      failing: 1,
+      list: ['D@Zoé<Tom#CE1*then'],
+    },
+  ])(
+    '$name: ends there, emits nothing, and undo restores what was before',
+    async ({ seed, act, failing, list }) => {
+      const faulty = new FaultyFileSystem(files);
+      const { cubit, states } = await collectionOf(seed(), faulty);
+      const before = described(loadedBooks(cubit)).sort();
+      faulty.failAppend(failing, onBoxFile);
+      await expect(act(cubit, loadedBooks(cubit))).rejects.toThrow('Injected append failure');
+      await settle();
+      expect(states).toHaveLength(0);
+
+      // The state was not announced, but the box already reflects the steps that succeeded.
+      const memory = await readBoxInMemory(cubit);
+      expect(memory).toEqual(list);
+
+      await cubit.undo();
+      expect(described(loadedBooks(cubit)).sort()).toEqual(before);
+      await expectDiskMatchesMemory(cubit, faulty);
+    },
+  );
+
+  it('in undo leaves the rest for the next undo', async () => {
+    const faulty = new FaultyFileSystem(files);
+    const { cubit } = await collectionOf([a(), b(), c()], faulty);
+    await cubit.removed(loadedBooks(cubit).slice(0, 2));
+    faulty.failAppend(2, onBoxFile);
+    await expect(cubit.undo()).rejects.toThrow('Injected append failure');
+    expect(described(cubit.lastRemoved)).toEqual(['B']);
+    await cubit.undo();
+    expect(described(loadedBooks(cubit))).toEqual(['C@Léa*then', 'A', 'B']);
+    await expectDiskMatchesMemory(cubit, faulty);
+  });
+});
+
+/** What the box holds right now, announced or not. */
+async function readBoxInMemory(cubit: CollectionCubit): Promise<string[]> {
+  cubit.emitList();
+  await settle();
+  return described(loadedBooks(cubit));
+}
+
+describe('covers', () => {
+  function put(name: string, file: string): string {
+    mkdirSync(join(docs, name), { recursive: true });
+    const path = join(docs, name, file);
+    writeFileSync(path, 'jpeg');
+    return path;
+  }
+  const listing = (name: string): string[] =>
+    existsSync(join(docs, name)) ? readdirSync(join(docs, name)).sort() : [];
+
+  it('houseKeeping deletes unnamed files, keeps named ones, and compacts the box', async () => {
+    const named = put('photos', `${ISBN_A}.jpg`);
+    put('photos', 'stray.jpg');
+    put('photos', `${ISBN_A}.jpg.bak`);
+    const { cubit, states } = await collectionOf([new Book(ISBN_A, { cover: named }), b()]);
+    await cubit.modified(at(loadedBooks(cubit), 1), b('CE1'));
+    await cubit.houseKeeping();
+    await settle();
+    expect(listing('photos')).toEqual([`${ISBN_A}.jpg`]);
+    expect(states).toHaveLength(1);
+    await cubit.close();
+    expect((await readBox(files)).supersededCount).toBe(0);
+  });
+
+  it.each([
+    { name: 'an undeletable file stays', fault: (f: FaultyFileSystem) => f.failDelete() },
+    {
+      name: 'an unlistable directory is skipped',
+      fault: (f: FaultyFileSystem) => f.failOn('list'),
+    },
+  ])('the sweep never fails: $name', async ({ fault }) => {
+    put('covers', 'stray.jpg');
+    const faulty = new FaultyFileSystem(files);
+    const { cubit } = await collectionOf([a()], faulty);
+    fault(faulty);
+    await cubit.houseKeeping();
+    expect(listing('covers')).toEqual(['stray.jpg']);
+    await cubit.close();
+  });
+
+  it('close sweeps both directories before closing the box', async () => {
+    const named = put('covers', `${ISBN_A}.jpg`);
+    put('covers', 'stray.jpg');
+    put('photos', 'stray.jpg');
+    const { cubit } = await collectionOf([new Book(ISBN_A, { cover: named })]);
+    await cubit.close();
+    expect(listing('covers')).toEqual([`${ISBN_A}.jpg`]);
+    expect(listing('photos')).toEqual([]);
+    expect(cubit.isClosed).toBe(true);
+    // The lock is released: the box opens again.
+    expect((await readBox(files)).books).toHaveLength(1);
+  });
+
+  it('deletedCovers empties both directories in memory only, without emitting', async () => {
+    const cover = put('covers', `${ISBN_A}.jpg`);
+    const photo = put('photos', `${ISBN_B}.jpg`);
+    const { cubit, states } = await collectionOf([
+      new Book(ISBN_A, { cover }),
+      new Book(ISBN_B, { cover: photo }),
+    ]);
+    const fileBefore = readFileSync(join(docs, 'booksbox.vesk'));
+    await cubit.deletedCovers();
+    await settle();
+    expect(listing('covers')).toEqual([]);
+    expect(listing('photos')).toEqual([]);
+    expect(existsSync(join(docs, 'covers')) && existsSync(join(docs, 'photos'))).toBe(true);
+    expect(loadedBooks(cubit).map((x) => x.hasCover(files))).toEqual([false, false]);
+    expect(states).toHaveLength(0);
+    expect(readFileSync(join(docs, 'booksbox.vesk'))).toEqual(fileBefore);
+    await cubit.close();
+    expect((await readBox(files)).books.map((x) => x.cover)).toEqual([cover, photo]);
+  });
+
+  it('clear empties box and directories, keeps the undo record, and restarts keys at 0', async () => {
+    put('covers', 'x.jpg');
+    const { cubit, states } = await collectionOf([a(), b()]);
+    await cubit.removed([at(loadedBooks(cubit), 0)]);
+    await cubit.clear();
+    await settle();
+    expect(loadedBooks(cubit)).toEqual([]);
+    expect(listing('covers')).toEqual([]);
+    expect(states).toHaveLength(2);
+    expect(described(cubit.lastRemoved)).toEqual(['A']);
+    await cubit.added(c());
+    expect(loadedKeys(cubit)).toEqual([0]);
+    await expectDiskMatchesMemory(cubit);
+  });
+});
+
+describe('overlapping operations', () => {
+  it('300 modified at once, interleaved with other changes, leave disk equal to memory', async () => {
+    const seed = Array.from({ length: 300 }, (_, i) => new Book(String(9780000001000 + i)));
+    const lent = new Book(ISBN_C, { title: 'L', student: 'Léa', lentDate: LENT_ON });
+    const gone = new Book(ISBN_D, { title: 'R' });
+    const { cubit } = await collectionOf([...seed, lent, gone]);
+    const stored = loadedBooks(cubit);
+    const pending: Promise<void>[] = [];
+    for (let i = 0; i < 300; i++) {
+      const old = at(stored, i);
+      pending.push(cubit.modified(old, new Book(old.isbn, { title: `T${i}` })));
+      if (i === 99) pending.push(cubit.added(new Book(ISBN_A, { title: 'X' })));
+      if (i === 149) pending.push(cubit.removed([at(stored, 301)]));
+      if (i === 199) pending.push(cubit.returned([at(stored, 300)]));
+      // Undo sees only what the latest modified has recorded so far: the old version of 249.
+      if (i === 249) pending.push(cubit.undo());
+    }
+    await Promise.all(pending);
+
+    const result = titles(loadedBooks(cubit));
+    const expected = [...seed.map((_, i) => `T${i}`), seed[249]?.isbn ?? '', 'X', 'L<Léa'];
+    expect([...result].sort()).toEqual(expected.sort());
+    await expectDiskMatchesMemory(cubit);
+  });
+});
+
+describe('random overlapping changes (seeded)', () => {
+  const kinds = [
+    'added',
+    'removed',
+    'modified',
+    'lent',
+    'returned',
+    'groupChanged',
+    'clearAllStudents',
+    'returnedAll',
+    'undo',
+  ] as const;
+  // A small pool, so identical copies and repeated books are common.
+  const pool = [a, () => b('CM1'), c, d, () => new Book(ISBN_A, { title: 'A' })];
+  const step = fc.record({
+    kind: fc.constantFrom(...kinds),
+    pick: fc.nat({ max: 40 }),
+    // Most steps start without waiting for the ones before, as the download does.
+    wait: fc.boolean(),
+  });
+
+  it('never fail, and leave on disk what is in memory', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.nat({ max: pool.length - 1 }), { maxLength: 6 }),
+        fc.array(step, { minLength: 1, maxLength: 14 }),
+        async (seedPicks, steps) => {
+          const runDir = await mkdtemp(join(tmpdir(), 'tessaly-collection-run-'));
+          const fs = new NodeFileSystem(join(runDir, 'documents'));
+          try {
+            const { cubit } = await collectionOf(
+              seedPicks.map((i) => (pool[i] ?? a)()),
+              fs,
+            );
+            const pending: Promise<void>[] = [];
+            for (const { kind, pick, wait } of steps) {
+              const books = loadedBooks(cubit);
+              const one = books[pick % Math.max(1, books.length)];
+              const some = books.filter((_, i) => (pick >> i) % 2 === 1);
+              let run: Promise<void>;
+              if (kind === 'added' || one === undefined) {
+                run = cubit.added((pool[pick % pool.length] ?? a)());
+              } else if (kind === 'removed') run = cubit.removed(some);
+              else if (kind === 'modified') {
+                run = cubit.modified(one, new Book(one.isbn, { title: `T${pick}` }));
+              } else if (kind === 'lent') run = cubit.lent(one, pick % 2 ? 'Léa' : 'Tom');
+              else if (kind === 'returned') run = cubit.returned(some);
+              else if (kind === 'groupChanged') run = cubit.groupChanged(some, `G${pick % 3}`);
+              else if (kind === 'clearAllStudents') run = cubit.clearAllStudents();
+              else if (kind === 'returnedAll') run = cubit.returnedAll();
+              else run = cubit.undo();
+              pending.push(run);
+              if (wait) await run;
+            }
+            await Promise.all(pending);
+            cubit.emitList();
+            const keys = loadedKeys(cubit);
+            expect(new Set(keys).size).toBe(keys.length);
+            await expectDiskMatchesMemory(cubit, fs);
+          } finally {
+            await rm(runDir, { recursive: true, force: true });
+          }
+        },
+      ),
+      { seed: 20240304, numRuns: 60 },
+    );
+  });
+});

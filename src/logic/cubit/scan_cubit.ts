@@ -1,0 +1,129 @@
+import { Book } from '../../data/models/book.ts';
+import type { Translate } from '../../core/translate.ts';
+import { StateHolder } from '../../platform/state/state_holder.ts';
+import { CollectionLoaded, type CollectionState } from './collection_state.ts';
+import { ScanRetry, ScanScanning, ScanStopped, ScanStudent, ScanType } from './scan_state.ts';
+import type { ScanState } from './scan_state.ts';
+
+/** What a workflow needs of the collection; `CollectionCubit` is one. */
+export interface ScanCollection {
+  readonly state: CollectionState;
+  added(book: Book): Promise<void>;
+  removed(books: readonly Book[]): Promise<void>;
+  modified(oldBook: Book, newBook: Book): Promise<void>;
+  lent(book: Book, student: string): Promise<void>;
+  returned(books: readonly Book[]): Promise<void>;
+}
+
+/** Told a short, translated message when a change to the collection failed. */
+export type ScanFailureListener = (message: string) => void;
+
+/**
+ * The base of the five scan workflows. A run goes from `start` to `ScanStopped`; the driver
+ * opens the scanner or a dialog for each state and hands the answer back.
+ */
+export abstract class ScanCubit extends StateHolder<ScanState> {
+  lastScan: string | null = null;
+  /**
+   * Set by whoever shows the run. A failed change is reported here rather than as a state,
+   * because it may come in after the run has ended (a removal is not waited for).
+   */
+  onFailure: ScanFailureListener | null = null;
+
+  constructor(
+    readonly collectionCubit: ScanCollection,
+    protected readonly tr: Translate,
+  ) {
+    super(new ScanStopped());
+  }
+
+  start(): void {
+    this.lastScan = null;
+    this.emit(new ScanScanning(ScanType.barcode, this.tr('Annuler')));
+  }
+
+  /** True when the code has been dealt with here and the caller must stop. */
+  checkScan(code: string, scanMode: ScanType = ScanType.barcode): boolean {
+    // An empty answer means the scanner closed without a result: taking it as a code would
+    // offer to add or lend a book without a barcode, so it counts as leaving the scanner.
+    if (code === '-1' || code === '') {
+      if (scanMode === ScanType.qrcode) this.emit(new ScanStudent());
+      else this.emitStopped();
+      return true;
+    }
+    if (!(this.collectionCubit.state instanceof CollectionLoaded)) {
+      this.emitStopped();
+      return true;
+    }
+    if (Book.isNumericISBN(code) && !Book.isValidEAN13(code)) {
+      this._retry(scanMode);
+      return true;
+    }
+    if (this.lastScan !== null && this.lastScan === code) {
+      this._retry(scanMode);
+      return true;
+    }
+    this.lastScan = code;
+    return false;
+  }
+
+  emitStopped(): void {
+    this.lastScan = null;
+    this.emit(new ScanStopped());
+  }
+
+  abstract scanned(code: string): void;
+
+  abstract dialogResult(answer: string | null): Promise<void>;
+
+  groupResult(_group: string | null): void {
+    this.emitStopped();
+  }
+
+  studentResult(_name: string): void {
+    this.emitStopped();
+  }
+
+  editResult(_book: Book): Promise<void> {
+    this.emitStopped();
+    return Promise.resolve();
+  }
+
+  /** The books of the loaded list; `checkScan` has made sure the list is loaded. */
+  protected get _books(): readonly Book[] {
+    const state = this.collectionCubit.state;
+    return state instanceof CollectionLoaded ? state.books : [];
+  }
+
+  protected _copiesOf(code: string): Book[] {
+    return this._books.filter((book) => book.isbn === code);
+  }
+
+  /** Starts a change that the run does not wait for; a failure only produces a message. */
+  protected _unwaited(change: () => Promise<void>, failureText: string): void {
+    this._waited(change, failureText).catch(() => undefined);
+  }
+
+  /** Waits for a change; a failure produces a message and the run goes on. */
+  protected async _waited(change: () => Promise<void>, failureText: string): Promise<void> {
+    try {
+      await change();
+    } catch {
+      this._reportFailure(failureText);
+    }
+  }
+
+  private _reportFailure(failureText: string): void {
+    this.onFailure?.(this.tr(failureText));
+  }
+
+  private _retry(scanMode: ScanType): void {
+    this.emit(new ScanRetry());
+    this.emit(new ScanScanning(scanMode, this.tr('Annuler')));
+  }
+}
+
+/** A text put between double quotes in a question. */
+export function quoted(text: string): string {
+  return `"${text}"`;
+}

@@ -1,0 +1,172 @@
+import { DateTime } from '../../core/date_time.ts';
+import { Book, type BookFields } from '../../data/models/book.ts';
+import type { Translate } from '../../core/translate.ts';
+import type { ScanCubit } from './scan_cubit.ts';
+import type { ScanState } from './scan_state.ts';
+
+/** Valid EAN-13 codes for workflow tests. */
+export const TINTIN = '9782010000010';
+export const ASTERIX = '9782010000027';
+export const UNKNOWN = '9782010000034';
+export const UNTITLED = '9782010000041';
+/** Not a 978/979 book code, still a valid EAN-13. */
+export const SHOP = '3000000000007';
+/** `TINTIN` with a wrong check digit. */
+export const MISREAD = '9782010000011';
+
+export const LENT_ON = DateTime.local(2024, 1, 8, 9, 30);
+export const NOW = DateTime.local(2024, 3, 4, 10, 15);
+
+export function copy(isbn: string, fields: BookFields = {}): Book {
+  return new Book(isbn, fields);
+}
+
+/** A copy out since `LENT_ON`. */
+export function out(isbn: string, student: string, fields: BookFields = {}): Book {
+  return new Book(isbn, { ...fields, student, lentDate: LENT_ON });
+}
+
+/** The English texts of the scan runs, as the table of texts gives them. */
+const ENGLISH = new Map<string, string>([
+  ['Annuler', 'Cancel'],
+  ['Réessayer', 'Retry'],
+  ['emprunte', 'borrows'],
+  ['Supprimer', 'Remove'],
+  ['Pas emprunté', 'Not lent'],
+  ['Ajouter', 'Add'],
+  ['Livre déjà emprunté par cet élève', 'Book already lent to this student'],
+  ['Livre déjà emprunté par : ', 'Book already lent to: '],
+  ['Code-barre lu', 'Barcode read'],
+  ['Livre inconnu', 'Book unknown'],
+  ['rends', 'returned'],
+  ['Qui rend', 'Who returns'],
+  ['Ajouter un autre exemplaire ?', 'Add another copy?'],
+  ['existe déjà.\n\nAjouter un autre exemplaire ?', 'already exists.\n\nAdd another copy?'],
+  ["n'est pas emprunté", 'is not lent'],
+  ['Nouveau livre !', 'New book!'],
+  ['Manuel', 'Manual'],
+  [' ?', '?'],
+  ["Le livre n'a pas pu être ajouté.", 'The book could not be added.'],
+  ["Les livres n'ont pas pu être supprimés.", 'The books could not be removed.'],
+  ["Le prêt n'a pas pu être enregistré.", 'The loan could not be saved.'],
+  ["Le retour n'a pas pu être enregistré.", 'The return could not be saved.'],
+  ["Le livre n'a pas pu être modifié.", 'The book could not be saved.'],
+]);
+
+export const french: Translate = (text) => text;
+export const english: Translate = (text) => ENGLISH.get(text) ?? text;
+export const locales: readonly (readonly [string, Translate])[] = [
+  ['fr', french],
+  ['en', english],
+];
+
+/** One scripted answer of the scanner or a dialog. */
+export type Answer =
+  | { readonly to: 'scanner'; readonly code: string }
+  | { readonly to: 'dialog'; readonly answer: string | null }
+  | { readonly to: 'student'; readonly name: string }
+  | { readonly to: 'group'; readonly group: string | null }
+  | { readonly to: 'edit'; readonly change: (book: Book) => void };
+
+export const scanned = (code: string): Answer => ({ to: 'scanner', code });
+export const pressed = (answer: string | null): Answer => ({ to: 'dialog', answer });
+export const typed = (name: string): Answer => ({ to: 'student', name });
+export const grouped = (group: string | null): Answer => ({ to: 'group', group });
+export const edited = (change: (book: Book) => void): Answer => ({ to: 'edit', change });
+
+export interface DialogSeen {
+  readonly message: string;
+  readonly buttons: readonly string[];
+  readonly title: string | null;
+  readonly book: string | null;
+}
+
+/** A state as a table shows it: a short text, or the whole question for a dialog. */
+export type Seen = string | DialogSeen;
+
+function since(book: Book): string {
+  if (book.lentDate === null) return '';
+  if (book.lentDate.equals(NOW)) return ' (now)';
+  return book.lentDate.equals(LENT_ON) ? ' (before)' : ' (other date)';
+}
+
+/** The bits of a book that tell copies apart in a table. */
+export function show(book: Book): string {
+  let s = book.isbn;
+  if (book.title !== null) s += ` ${book.title}`;
+  if (book.student !== null) s += ` @${book.student}${since(book)}`;
+  if (book.previousStudent !== null) s += ` <${book.previousStudent}`;
+  if (book.group !== null) s += ` #${book.group}`;
+  return s;
+}
+
+function seen(state: ScanState): Seen {
+  switch (state.kind) {
+    case 'scanning':
+      return `scan ${state.scanMode} ${state.cancelText}`;
+    case 'dialog':
+      return {
+        message: state.message,
+        buttons: state.buttons,
+        title: state.title,
+        book: state.book === null ? null : show(state.book),
+      };
+    case 'edit':
+      return `edit ${show(state.book)}`;
+    default:
+      return state.kind;
+  }
+}
+
+/** Lets queued deliveries and unawaited collection changes finish. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Plays the driver's part with scripted answers: starts the run, answers each scanner or
+ * dialog state with the next answer, and gives back every state seen. A state whose answer
+ * is not the next one in the script ends the play, so the table shows where it went astray.
+ */
+export async function play(holder: ScanCubit, answers: readonly Answer[]): Promise<Seen[]> {
+  const states: Seen[] = [];
+  const script = [...answers];
+  await new Promise<void>((resolve) => {
+    const subscription = holder.listen((state) => {
+      states.push(seen(state));
+      if (state.kind === 'retry') return;
+      const done = (): void => {
+        subscription.cancel();
+        resolve();
+      };
+      if (state.kind === 'stopped') {
+        done();
+        return;
+      }
+      const next = script.shift();
+      const react = (): Promise<void> | void => {
+        if (next === undefined) throw new Error('no answer left');
+        if (state.kind === 'scanning' && next.to === 'scanner') holder.scanned(next.code);
+        else if (state.kind === 'dialog' && next.to === 'dialog')
+          return holder.dialogResult(next.answer);
+        else if (state.kind === 'student' && next.to === 'student') holder.studentResult(next.name);
+        else if (state.kind === 'group' && next.to === 'group') holder.groupResult(next.group);
+        else if (state.kind === 'edit' && next.to === 'edit') {
+          const copy = state.book.copyWith();
+          next.change(copy);
+          return holder.editResult(copy);
+        } else throw new Error(`expected ${next.to}`);
+      };
+      Promise.resolve()
+        .then(react)
+        .catch((error: unknown) => {
+          states.push(`unanswered: ${String(error)}`);
+          done();
+        });
+    });
+    holder.start();
+  });
+  await settle();
+  if (script.length > 0) states.push(`unused answers: ${script.length}`);
+  return states;
+}

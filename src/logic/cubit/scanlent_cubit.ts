@@ -1,0 +1,136 @@
+import { Book } from '../../data/models/book.ts';
+import type { Translate } from '../../core/translate.ts';
+import type { Clock } from '../../platform/clock/clock.ts';
+import { ScanCubit, quoted, type ScanCollection } from './scan_cubit.ts';
+import { ScanDialog, ScanRetry, ScanScanning, ScanType } from './scan_state.ts';
+
+/**
+ * Lends books: each turn reads a pupil's card (or takes a typed name), then one book, then
+ * goes back to the card for the next pupil.
+ */
+export class ScanlentCubit extends ScanCubit {
+  scanMode: ScanType = ScanType.qrcode;
+  cancelText = '';
+  student = '';
+  pendingBook: Book | null = null;
+
+  constructor(
+    collection: ScanCollection,
+    tr: Translate,
+    private readonly _clock: Clock,
+  ) {
+    super(collection, tr);
+  }
+
+  override start(): void {
+    this.lastScan = null;
+    this.scanMode = ScanType.qrcode;
+    this.cancelText = this.tr('Manuel');
+    this.emit(new ScanScanning(this.scanMode, this.cancelText));
+  }
+
+  override studentResult(name: string): void {
+    if (name !== '') this._recordStudent(name);
+    else this.emitStopped();
+  }
+
+  scanned(code: string): void {
+    if (this.checkScan(code, this.scanMode)) return;
+    if (this.scanMode === ScanType.qrcode) {
+      if (Book.isValidEAN13(code)) {
+        // A book where a card was expected: read a card again.
+        this.emit(new ScanRetry());
+        this.emit(new ScanScanning(this.scanMode, this.cancelText));
+      } else {
+        this.emit(new ScanDialog(code, [this.tr('Réessayer'), 'OK']));
+      }
+      return;
+    }
+    const copies = this._copiesOf(code);
+    const [first] = copies;
+    if (first === undefined) {
+      this.pendingBook = new Book(code);
+      this.emit(
+        new ScanDialog(
+          this._borrowsText(code),
+          [this.tr('Annuler'), 'OK'],
+          this.tr('Nouveau livre !'),
+        ),
+      );
+      return;
+    }
+    const available = copies.find((copy) => copy.isNotLent);
+    if (available !== undefined) {
+      this._lentToStudent(available);
+    } else if (copies.length === 1 && first.student === this.student) {
+      this.pendingBook = null;
+      this.emit(
+        new ScanDialog(
+          this._borrowsText(first.getTitle()),
+          [this.tr('Annuler')],
+          this.tr('Livre déjà emprunté par cet élève'),
+          first,
+        ),
+      );
+    } else {
+      this._askCreateCopy(
+        first,
+        copies.map((copy) => copy.student),
+      );
+    }
+  }
+
+  async dialogResult(answer: string | null): Promise<void> {
+    if (this.scanMode === ScanType.qrcode) {
+      if (this.lastScan !== null && answer === 'OK') this.studentResult(this.lastScan);
+      else this.start();
+      return;
+    }
+    const book = this.pendingBook;
+    if (book !== null && answer === 'OK') {
+      if (this._books.some((stored) => stored.equals(book))) {
+        await this._waited(
+          () => this.collectionCubit.lent(book, this.student),
+          "Le prêt n'a pas pu être enregistré.",
+        );
+      } else {
+        book.lent(this.student, this._clock.now());
+        this._unwaited(() => this.collectionCubit.added(book), "Le livre n'a pas pu être ajouté.");
+      }
+    }
+    this.start();
+  }
+
+  private _recordStudent(name: string): void {
+    this.student = name;
+    this.scanMode = ScanType.barcode;
+    this.cancelText = this.tr('Annuler');
+    this.emit(new ScanScanning(this.scanMode, this.cancelText));
+  }
+
+  private _lentToStudent(book: Book): void {
+    this.pendingBook = book;
+    this.emit(
+      new ScanDialog(this._borrowsText(book.getTitle()), [this.tr('Annuler'), 'OK'], null, book),
+    );
+  }
+
+  private _askCreateCopy(copy: Book, students: readonly (string | null)[]): void {
+    const newBook = Book.fromBook(copy);
+    this.pendingBook = newBook;
+    const holders = students.filter((s): s is string => s !== null).join(', ');
+    this.emit(
+      new ScanDialog(
+        `${quoted(newBook.getTitle())}\n${this.tr('Livre déjà emprunté par : ')}${holders}\n` +
+          this.tr('Ajouter un autre exemplaire ?'),
+        [this.tr('Annuler'), 'OK'],
+        this.tr('Ajouter un autre exemplaire ?'),
+        newBook.copyWith(),
+      ),
+    );
+  }
+
+  private _borrowsText(what: string): string {
+    return `${this.student} ${this.tr('emprunte')} ${quoted(what)}`;
+  }
+}

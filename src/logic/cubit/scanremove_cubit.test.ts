@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import type { Translate } from '../../core/translate.ts';
+import type { Book } from '../../data/models/book.ts';
+import { FixedClock } from '../../platform/clock/system_clock.ts';
+import { ScanremoveCubit } from './scanremove_cubit.ts';
+import { ScanFakeCollection } from './scan_fake_collection.ts';
+import {
+  ASTERIX,
+  NOW,
+  TINTIN,
+  UNKNOWN,
+  copy,
+  locales,
+  out,
+  play,
+  pressed,
+  scanned,
+  show,
+  type Answer,
+  type Seen,
+} from './scan_fixture.ts';
+
+const shelf = (): Book[] => [
+  copy(ASTERIX, { title: 'Astérix' }),
+  out(TINTIN, 'Lou', { title: 'Tintin' }),
+  copy(TINTIN, { title: 'Tintin' }),
+  copy(TINTIN, { title: 'Tintin', group: 'CM1' }),
+];
+
+interface Run {
+  readonly name: string;
+  readonly answers: (t: Translate) => Answer[];
+  readonly states: (t: Translate) => Seen[];
+  readonly after: readonly string[];
+}
+
+const removeTintin = (t: Translate): Seen => ({
+  message: `${t('Supprimer')} "Tintin"${t(' ?')}`,
+  buttons: [t('Annuler'), 'OK'],
+  title: null,
+  book: `${TINTIN} Tintin @Lou (before)`,
+});
+const bookScan = (t: Translate): string => `scan barcode ${t('Annuler')}`;
+
+const runs: readonly Run[] = [
+  {
+    name: 'one "OK" removes all three copies, the one out too',
+    answers: () => [scanned(TINTIN), pressed('OK')],
+    states: (t) => [bookScan(t), removeTintin(t), 'stopped'],
+    after: [`${ASTERIX} Astérix`],
+  },
+  {
+    name: '"Annuler" removes nothing and ends the run',
+    answers: (t) => [scanned(TINTIN), pressed(t('Annuler'))],
+    states: (t) => [bookScan(t), removeTintin(t), 'stopped'],
+    after: shelf().map(show),
+  },
+  {
+    name: 'an unknown code: "Livre inconnu"',
+    answers: (t) => [scanned(UNKNOWN), pressed(t('Annuler'))],
+    states: (t) => [
+      bookScan(t),
+      { message: UNKNOWN, buttons: [t('Annuler')], title: t('Livre inconnu'), book: null },
+      'stopped',
+    ],
+    after: shelf().map(show),
+  },
+  {
+    name: 'cancelling the scanner ends the run',
+    answers: () => [scanned('-1')],
+    states: (t) => [bookScan(t), 'stopped'],
+    after: shelf().map(show),
+  },
+];
+
+describe.each(locales)('removing by scan (%s)', (_locale, t) => {
+  it.each(runs)('$name', async (run) => {
+    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    const holder = new ScanremoveCubit(collection, t);
+
+    expect(await play(holder, run.answers(t))).toEqual(run.states(t));
+    expect(collection.books.map(show)).toEqual(run.after);
+  });
+
+  it('starts the next run exactly like the first', async () => {
+    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    const holder = new ScanremoveCubit(collection, t);
+    const run = [scanned(TINTIN), pressed(t('Annuler'))];
+
+    const first = await play(holder, run);
+
+    expect(await play(holder, run)).toEqual(first);
+  });
+
+  it('tells of a failed removal even after the run has ended', async () => {
+    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    collection.failing.add('removed');
+    const holder = new ScanremoveCubit(collection, t);
+    const failures: string[] = [];
+    holder.onFailure = (message) => failures.push(message);
+
+    await play(holder, [scanned(TINTIN), pressed('OK')]);
+
+    expect(holder.state.kind).toBe('stopped');
+    expect(failures).toEqual([t("Les livres n'ont pas pu être supprimés.")]);
+  });
+});

@@ -1,0 +1,39 @@
+import type { Book } from '../../data/models/book.ts';
+import { ScanCubit, quoted } from './scan_cubit.ts';
+import { ScanDialog } from './scan_state.ts';
+
+/** Removes every copy of one scanned code after one question. */
+export class ScanremoveCubit extends ScanCubit {
+  foundBooks: Book[] | null = null;
+
+  scanned(code: string): void {
+    if (this.checkScan(code)) return;
+    const copies = this._copiesOf(code);
+    this.foundBooks = copies;
+    const [first] = copies;
+    if (first === undefined) {
+      this.emit(new ScanDialog(code, [this.tr('Annuler')], this.tr('Livre inconnu')));
+    } else {
+      this.emit(
+        new ScanDialog(
+          `${this.tr('Supprimer')} ${quoted(first.getTitle())}${this.tr(' ?')}`,
+          [this.tr('Annuler'), 'OK'],
+          null,
+          first,
+        ),
+      );
+    }
+  }
+
+  dialogResult(answer: string | null): Promise<void> {
+    const books = this.foundBooks;
+    if (books !== null && books.length > 0 && answer === 'OK') {
+      this._unwaited(
+        () => this.collectionCubit.removed(books),
+        "Les livres n'ont pas pu être supprimés.",
+      );
+    }
+    this.emitStopped();
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import type { Translate } from '../../core/translate.ts';
+import type { Book } from '../../data/models/book.ts';
+import { FixedClock } from '../../platform/clock/system_clock.ts';
+import { ScansearchCubit } from './scansearch_cubit.ts';
+import { ScanFakeCollection } from './scan_fake_collection.ts';
+import {
+  NOW,
+  TINTIN,
+  UNKNOWN,
+  copy,
+  edited,
+  locales,
+  play,
+  pressed,
+  scanned,
+  show,
+  type Answer,
+  type Seen,
+} from './scan_fixture.ts';
+
+const shelf = (): Book[] => [
+  copy(TINTIN, { title: 'Tintin', group: 'CM1' }),
+  copy(TINTIN, { title: 'Tintin au Tibet' }),
+];
+
+interface Run {
+  readonly name: string;
+  readonly answers: (t: Translate) => Answer[];
+  readonly states: (t: Translate) => Seen[];
+  readonly after: readonly string[];
+  readonly modified: boolean;
+}
+
+const bookScan = (t: Translate): string => `scan barcode ${t('Annuler')}`;
+const unknownQuestion = (t: Translate): Seen => ({
+  message: UNKNOWN,
+  buttons: ['OK', t('Ajouter')],
+  title: t('Livre inconnu'),
+  book: null,
+});
+
+const runs: readonly Run[] = [
+  {
+    name: 'a held code edited and confirmed stores the change in the first copy',
+    answers: () => [
+      scanned(TINTIN),
+      edited((b) => {
+        b.title = 'Les Bijoux';
+      }),
+    ],
+    states: (t) => [bookScan(t), `edit ${TINTIN} Tintin #CM1`, 'stopped'],
+    after: [`${TINTIN} Tintin au Tibet`, `${TINTIN} Les Bijoux #CM1`],
+    modified: true,
+  },
+  {
+    name: 'a held code whose dialog was cancelled stores nothing',
+    answers: () => [scanned(TINTIN), edited(() => undefined)],
+    states: (t) => [bookScan(t), `edit ${TINTIN} Tintin #CM1`, 'stopped'],
+    after: shelf().map(show),
+    modified: false,
+  },
+  {
+    name: 'an unknown code, "Ajouter": a copy with no group',
+    answers: (t) => [scanned(UNKNOWN), pressed(t('Ajouter'))],
+    states: (t) => [bookScan(t), unknownQuestion(t), 'stopped'],
+    after: [...shelf().map(show), UNKNOWN],
+    modified: false,
+  },
+  {
+    name: 'an unknown code, "OK": nothing added',
+    answers: () => [scanned(UNKNOWN), pressed('OK')],
+    states: (t) => [bookScan(t), unknownQuestion(t), 'stopped'],
+    after: shelf().map(show),
+    modified: false,
+  },
+];
+
+describe.each(locales)('looking up by scan (%s)', (_locale, t) => {
+  it.each(runs)('$name', async (run) => {
+    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    const holder = new ScansearchCubit(collection, t);
+
+    expect(await play(holder, run.answers(t))).toEqual(run.states(t));
+    expect(collection.books.map(show)).toEqual(run.after);
+    expect(collection.calls.includes('modified')).toBe(run.modified);
+  });
+
+  it('tells of a failed change and still ends the run', async () => {
+    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    collection.failing.add('modified');
+    const holder = new ScansearchCubit(collection, t);
+    const failures: string[] = [];
+    holder.onFailure = (message) => failures.push(message);
+
+    const states = await play(holder, [
+      scanned(TINTIN),
+      edited((b) => {
+        b.student = 'Lou';
+      }),
+    ]);
+
+    expect(states.at(-1)).toBe('stopped');
+    expect(failures).toEqual([t("Le livre n'a pas pu être modifié.")]);
+  });
+});

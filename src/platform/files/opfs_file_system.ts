@@ -1,0 +1,328 @@
+import {
+  FileSystemError,
+  type DirectoryEntry,
+  type FileLock,
+  type FileSystem,
+  type RandomAccessFile,
+} from './file_system.ts';
+import {
+  normalizePath,
+  type EntryKind,
+  type OpfsReplies,
+  type OpfsRequest,
+  type OpfsResponse,
+} from './opfs_protocol.ts';
+
+const DOCUMENTS = '/documents';
+const CACHE = '/cache';
+const LOCK_PREFIX = 'tessaly-file:';
+
+export interface OpfsOptions {
+  /** Builds the worker; tests and benchmarks may pass their own. */
+  readonly createWorker?: () => Worker;
+  readonly locks?: LockManager;
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./opfs_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'tessaly-files',
+  });
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: FileSystemError): void;
+}
+
+/** Makes a copy the worker may own, so the caller's bytes are never detached. */
+function transferable(bytes: Uint8Array): ArrayBuffer {
+  const copy = new Uint8Array(bytes.length);
+  copy.set(bytes);
+  return copy.buffer;
+}
+
+function absolute(path: string): string {
+  try {
+    return normalizePath(path);
+  } catch (err) {
+    throw new FileSystemError('io', err instanceof Error ? err.message : String(err), path);
+  }
+}
+
+function under(parent: string, path: string): boolean {
+  return parent === '/' ? path !== '/' : path.startsWith(`${parent}/`);
+}
+
+/**
+ * The Origin Private File System, driven through a dedicated worker that owns
+ * the sync access handles. `existsSync` answers from an index of the whole tree
+ * read at creation and kept current by every operation of this adapter; the
+ * box lock makes this adapter the only writer of the app's files.
+ */
+export class OpfsFileSystem implements FileSystem {
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+  private _failed: FileSystemError | null = null;
+
+  private constructor(
+    private readonly _worker: Worker,
+    private readonly _locks: LockManager,
+    private readonly _index: Map<string, EntryKind>,
+  ) {
+    _worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      const response = event.data;
+      const pending = this._pending.get(response.id);
+      if (!pending) return;
+      this._pending.delete(response.id);
+      if (response.ok) pending.resolve(response.value);
+      else {
+        const { code, message, path } = response.error;
+        pending.reject(new FileSystemError(code, message, path));
+      }
+    };
+    _worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this._fail(
+        new FileSystemError('io', `File worker failed: ${event.message || 'it could not start'}`),
+      );
+    };
+  }
+
+  /** Starts the worker and reads the index of the tree before anything asks `existsSync`. */
+  static async create(options: OpfsOptions = {}): Promise<OpfsFileSystem> {
+    if (typeof navigator === 'undefined' || !('storage' in navigator) || !('locks' in navigator)) {
+      throw new FileSystemError('io', 'This browser offers no private file storage.');
+    }
+    const worker = (options.createWorker ?? defaultWorker)();
+    const files = new OpfsFileSystem(worker, options.locks ?? navigator.locks, new Map());
+    try {
+      for (const [path, kind] of await files._call({ op: 'index' })) files._index.set(path, kind);
+    } catch (err) {
+      files.close();
+      throw err;
+    }
+    return files;
+  }
+
+  /** Stops the worker; its sync access handles close with it. */
+  close(): void {
+    this._fail(new FileSystemError('io', 'The file system has been closed.'));
+    this._worker.terminate();
+  }
+
+  private _fail(error: FileSystemError): void {
+    this._failed ??= error;
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
+
+  /** @internal Sends one request; the worker answers them in the order they were sent. */
+  _call<K extends OpfsRequest['op']>(
+    request: Extract<OpfsRequest, { op: K }>,
+    transfer: Transferable[] = [],
+  ): Promise<OpfsReplies[K]> {
+    if (this._failed) return Promise.reject(this._failed);
+    const id = this._nextId++;
+    return new Promise<OpfsReplies[K]>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+
+  private _forget(path: string): void {
+    this._index.delete(path);
+    for (const known of [...this._index.keys()]) if (under(path, known)) this._index.delete(known);
+  }
+
+  private async _ensure(path: string): Promise<string> {
+    if (!this.existsSync(path)) await this.createDirectory(path);
+    return path;
+  }
+
+  documentsDirectory(): Promise<string> {
+    return this._ensure(DOCUMENTS);
+  }
+
+  cacheDirectory(): Promise<string> {
+    return this._ensure(CACHE);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const at = absolute(path);
+    const kind = await this._call({ op: 'exists', path: at });
+    if (kind) this._index.set(at, kind);
+    else this._forget(at);
+    return kind !== null;
+  }
+
+  existsSync(path: string): boolean {
+    try {
+      const at = normalizePath(path);
+      return at === '/' || this._index.has(at);
+    } catch {
+      return false;
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await this._call({ op: 'readBytes', path: absolute(path) }));
+  }
+
+  async readText(path: string): Promise<string> {
+    // Keep a byte-order mark as a character, as the Node adapter does.
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await this.readBytes(path));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void> {
+    const at = absolute(path);
+    const data = transferable(bytes);
+    await this._call({ op: 'writeBytes', path: at, data, flush: options?.flush ?? false }, [data]);
+    this._index.set(at, 'file');
+  }
+
+  async delete(path: string): Promise<void> {
+    const at = absolute(path);
+    await this._call({ op: 'delete', path: at });
+    this._index.delete(at);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = absolute(from);
+    const target = absolute(to);
+    await this._call({ op: 'rename', from: source, to: target });
+    if (source !== target) {
+      this._index.delete(source);
+      this._index.set(target, 'file');
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    const at = absolute(path);
+    await this._call({ op: 'createDirectory', path: at });
+    for (let p = at; p !== '/'; p = p.slice(0, p.lastIndexOf('/')) || '/') {
+      this._index.set(p, 'directory');
+    }
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    const at = absolute(path);
+    const listed = await this._call({ op: 'list', path: at });
+    const entries = listed.map(([name, kind]): DirectoryEntry => ({
+      name,
+      path: at === '/' ? `/${name}` : `${at}/${name}`,
+      kind,
+    }));
+    // Bring the index in line with what is really there.
+    const present = new Set(entries.map((e) => e.path));
+    for (const known of [...this._index.keys()]) {
+      const child = under(at, known) && !known.slice(at.length + 1).includes('/');
+      if (child && !present.has(known)) this._forget(known);
+    }
+    for (const e of entries) {
+      if (this._index.get(e.path) !== e.kind) this._forget(e.path);
+      this._index.set(e.path, e.kind);
+    }
+    return entries;
+  }
+
+  async deleteRecursive(path: string): Promise<void> {
+    const at = absolute(path);
+    await this._call({ op: 'deleteRecursive', path: at });
+    this._forget(at);
+  }
+
+  async openRandomAccess(path: string): Promise<RandomAccessFile> {
+    const at = absolute(path);
+    const { file, length } = await this._call({ op: 'open', path: at });
+    this._index.set(at, 'file');
+    return new OpfsRandomAccessFile(this, file, length, at);
+  }
+
+  lock(path: string): Promise<FileLock> {
+    const at = absolute(path);
+    return new Promise<FileLock>((resolve, reject) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      const request = this._locks.request(`${LOCK_PREFIX}${at}`, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new FileSystemError('locked', `Lock held by another owner: ${at}`, at));
+          return;
+        }
+        resolve({
+          release: async () => {
+            release();
+            await request;
+          },
+        });
+        // Web Locks keep the lock for as long as this promise is pending.
+        return held;
+      });
+      request.catch((err: unknown) => {
+        reject(new FileSystemError('io', err instanceof Error ? err.message : String(err), at));
+      });
+    });
+  }
+}
+
+/**
+ * The worker flushes every append and truncation before it answers, which costs
+ * a box write one round trip instead of two; `flush` then only waits for the
+ * operations still on their way.
+ */
+class OpfsRandomAccessFile implements RandomAccessFile {
+  private _closed = false;
+  private _last: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _files: OpfsFileSystem,
+    private readonly _file: number,
+    private _length: number,
+    private readonly _path: string,
+  ) {}
+
+  get length(): number {
+    return this._length;
+  }
+
+  private _open(): void {
+    if (this._closed) throw new FileSystemError('io', `File is closed: ${this._path}`, this._path);
+  }
+
+  private _track<T>(operation: Promise<T>): Promise<T> {
+    this._last = operation.catch(() => undefined);
+    return operation;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    this._open();
+    return new Uint8Array(
+      await this._files._call({ op: 'read', file: this._file, offset, length }),
+    );
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    this._open();
+    const data = transferable(bytes);
+    this._length = await this._track(
+      this._files._call({ op: 'append', file: this._file, data }, [data]),
+    );
+  }
+
+  async truncate(length: number): Promise<void> {
+    this._open();
+    await this._track(this._files._call({ op: 'truncate', file: this._file, length }));
+    this._length = length;
+  }
+
+  async flush(): Promise<void> {
+    this._open();
+    await this._last;
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._files._call({ op: 'close', file: this._file });
+  }
+}

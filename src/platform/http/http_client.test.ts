@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from './fetch_http_client.ts';
+import type { HttpClient } from './http_client.ts';
+import { NodeHttpClient } from './node_http_client.ts';
+import { LocalHttpServer } from './testing/local_http_server.ts';
+
+let server: LocalHttpServer;
+beforeAll(async () => {
+  server = await LocalHttpServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+});
+
+/** `/r/n` redirects to `/r/n-1`, `/r/0` answers. */
+function redirectChain(): void {
+  server.otherwise((path) => {
+    const m = /^\/r\/(\d+)$/.exec(path);
+    if (m === null) return { status: 404 };
+    const n = Number(m[1]);
+    return n === 0
+      ? { status: 200, body: 'arrived' }
+      : { status: 302, headers: { location: `/r/${n - 1}` } };
+  });
+}
+
+const adapters: { name: string; make: () => HttpClient }[] = [
+  { name: 'FetchHttpClient', make: () => new FetchHttpClient() },
+  { name: 'NodeHttpClient', make: () => new NodeHttpClient() },
+];
+
+describe.each(adapters)('$name', ({ make }) => {
+  it('gives the status, lower-case headers and the exact bytes', async () => {
+    const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+    server.on('/img', { status: 200, headers: { 'Content-Type': 'image/jpeg' }, body: bytes });
+    const client = make();
+    const response = await client.get(server.url('/img'));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(response.bytes).toEqual(bytes);
+    client.close();
+  });
+
+  it.each([404, 500])('answers a %i as a response, not a failure', async (status) => {
+    server.on('/x', { status, body: 'no' });
+    const response = await make().get(server.url('/x'));
+    expect(response.status).toBe(status);
+  });
+
+  it('follows five redirects and refuses a sixth', async () => {
+    redirectChain();
+    const response = await make().get(server.url('/r/5'));
+    expect(new TextDecoder().decode(response.bytes)).toBe('arrived');
+    expect(server.requests).toHaveLength(6);
+
+    server.requests.length = 0;
+    await expect(make().get(server.url('/r/6'))).rejects.toThrow(/redirects/);
+    expect(server.requests).toHaveLength(6);
+  });
+
+  it('reports the final status of a redirect that ends on a 404', async () => {
+    server.on('/moved', { status: 301, headers: { location: server.url('/gone') } });
+    const response = await make().get(server.url('/moved'));
+    expect(response.status).toBe(404);
+    expect(server.requests).toEqual(['/moved', '/gone']);
+  });
+
+  it.each(['not an address', 'ftp://127.0.0.1/x', 'data:image/jpeg;base64,AAAA', '/relative.jpg'])(
+    'rejects %s without a request',
+    async (address) => {
+      await expect(make().get(address)).rejects.toThrow();
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it('rejects a network failure', async () => {
+    const gone = await LocalHttpServer.start();
+    const url = gone.url('/x');
+    await gone.close();
+    await expect(make().get(url)).rejects.toThrow(/Request failed/);
+  });
+
+  it('ends a request under way on close and refuses later ones', async () => {
+    server.on('/slow', { status: 200, body: 'late', delayMs: 2000 });
+    const client = make();
+    const pending = client.get(server.url('/slow'));
+    await expect.poll(() => server.requests.length).toBe(1);
+    client.close();
+    await expect(pending).rejects.toThrow();
+    await expect(client.get(server.url('/slow'))).rejects.toThrow(/closed/);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('carries many overlapping requests on one client', async () => {
+    server.otherwise((path) => ({ status: 200, body: path, delayMs: 20 }));
+    const client = make();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => client.get(server.url(`/n/${i}`))),
+    );
+    expect(answers.map((a) => new TextDecoder().decode(a.bytes))).toEqual(
+      Array.from({ length: 200 }, (_, i) => `/n/${i}`),
+    );
+    client.close();
+  });
+});
+
+describe('FetchHttpClient where the platform follows redirects', () => {
+  it('leaves the count to the platform', async () => {
+    redirectChain();
+    const response = await new FetchHttpClient({ countRedirects: false }).get(server.url('/r/6'));
+    expect(response.status).toBe(200);
+    expect(server.requests).toHaveLength(7);
+  });
+
+  it('hands over to the platform when it hides a redirect', async () => {
+    redirectChain();
+    const seen: RequestRedirect[] = [];
+    const hiding: typeof fetch = async (input, init) => {
+      seen.push(init?.redirect ?? 'follow');
+      if (init?.redirect === 'manual') {
+        return Object.defineProperty(new Response(null, { status: 200 }), 'type', {
+          value: 'opaqueredirect',
+        });
+      }
+      return fetch(input, init);
+    };
+    const client = new FetchHttpClient({ countRedirects: true, fetch: hiding });
+    expect((await client.get(server.url('/r/2'))).status).toBe(200);
+    expect((await client.get(server.url('/r/1'))).status).toBe(200);
+    expect(seen).toEqual(['manual', 'follow', 'follow']);
+  });
+});

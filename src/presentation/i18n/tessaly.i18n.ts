@@ -1,0 +1,303 @@
+/**
+ * Every text is written in French where it is used and goes through `i18n`, which gives the
+ * English text when the application runs in English.
+ */
+
+/** A language with an optional script and country, as the device reports it. */
+export class Locale {
+  readonly languageCode: string;
+  readonly scriptCode: string | null;
+  readonly countryCode: string | null;
+
+  constructor(
+    languageCode: string,
+    countryCode: string | null = null,
+    scriptCode: string | null = null,
+  ) {
+    this.languageCode = languageCode;
+    this.countryCode = countryCode === '' ? null : countryCode;
+    this.scriptCode = scriptCode === '' ? null : scriptCode;
+  }
+
+  /**
+   * Reads a language tag such as "fr-FR", "fr_FR", "zh-Hant-TW" or "es-419"; extensions and
+   * variants after the country are not part of the locale.
+   */
+  static parse(tag: string): Locale {
+    const parts = tag.trim().split(/[-_]/);
+    const language = (parts[0] ?? '').toLowerCase();
+    let script: string | null = null;
+    let country: string | null = null;
+    for (const part of parts.slice(1)) {
+      if (script === null && country === null && /^[A-Za-z]{4}$/.test(part)) {
+        script = part.charAt(0).toUpperCase() + part.slice(1).toLowerCase();
+      } else if (country === null && /^(?:[A-Za-z]{2}|[0-9]{3})$/.test(part)) {
+        country = part.toUpperCase();
+      } else {
+        break;
+      }
+    }
+    return new Locale(language, country, script);
+  }
+
+  /** "fr_fr", "en_us"; a bare language gives "fr". */
+  get localeString(): string {
+    return `${this.languageCode}_${this.countryCode ?? ''}`
+      .toLowerCase()
+      .replace(/^[_ ]+|[_ ]+$/g, '');
+  }
+
+  /** For `<html lang>`: "fr-FR", "en-US". */
+  toLanguageTag(): string {
+    return [this.languageCode, this.scriptCode, this.countryCode]
+      .filter((p): p is string => p !== null)
+      .join('-');
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Locale &&
+      other.languageCode === this.languageCode &&
+      other.scriptCode === this.scriptCode &&
+      other.countryCode === this.countryCode
+    );
+  }
+
+  toString(): string {
+    return this.toLanguageTag();
+  }
+}
+
+export const englishUS = new Locale('en', 'US');
+export const frenchFR = new Locale('fr', 'FR');
+/** The application's locales; the first one is the fallback. */
+export const supportedLocales: readonly Locale[] = [englishUS, frenchFR];
+
+const DEFAULT_LOCALE = 'fr_fr';
+
+/**
+ * [French, English] in the order they are added. A later pair with the same French text replaces
+ * the earlier one, so "Livre inconnu" ends as "Book unknown". New texts go at the end.
+ */
+const TEXTS: readonly (readonly [string, string])[] = [
+  ['Tessaly', 'Tessaly'],
+  ['Titre', 'Title'],
+  ['Élève', 'Student'],
+  ['Groupe', 'Group'],
+  ["Supprimer l'image", 'Delete cover'],
+  ['Annuler', 'Cancel'],
+  ['Définir un groupe pour les livres', 'Set a book group'],
+  ['Retour', 'Back'],
+  ['Rendu', 'Returned'],
+  ['rendu', 'returned'],
+  ['Réessayer', 'Retry'],
+  ["Modifier l'emprunt", 'Edit entry'],
+  ['emprunte', 'borrows'],
+  ['Supprimer', 'Remove'],
+  ['supprimé', 'deleted'],
+  ['Modifier le livre', 'Edit book'],
+  ['Pas de livre emprunté', 'No borrowed books'],
+  ['Pas emprunté', 'Not lent'],
+  ['Sorties', 'Lents'],
+  ['Retours', 'Returns'],
+  ['tri :', 'sort:'],
+  ['filtre :', 'filter:'],
+  ['Pas de livre', 'No books'],
+  ['Ajouts', 'Add'],
+  ['Ajouter', 'Add'],
+  ['Suppressions', 'Remove'],
+  ['Emprunts', 'Lent'],
+  ['Livres', 'Books'],
+  ['Récupérer titres et couvertures', 'Download titles and covers'],
+  ['Exporter (CSV)', 'Export (CSV)'],
+  ['Importer (CSV)', 'Import (CSV)'],
+  ['Aucun', 'None'],
+  ['Titres A-Z', 'Title A-Z'],
+  ['Titres Z-A', 'Tilte Z-A'],
+  ['Élève A-Z', 'Student A-Z'],
+  ['Élève Z-A', 'Student Z-A'],
+  ['<vide>', '<empty>'],
+  ['Livre déjà emprunté par cet élève', 'Book already lent to this student'],
+  ['Livre déjà emprunté par : ', 'Book already lent to: '],
+  ['Photographier la couverture', 'Add cover'],
+  ['Code-barre lu', 'Barcode read'],
+  ['Livre inconnu', 'Unknown book'],
+  ['Livre existant', 'Existing book'],
+  ['Gérer', 'Manage'],
+  ['Marquer tous les livres comme rendus', 'Mark all books as returned'],
+  ['Supprimer toutes les couvertures', 'Delete covers'],
+  ['Supprimer tous les livres', 'Delete all books'],
+  ['Confirmation', 'Confirm'],
+  ['rends', 'returned'],
+  ['Qui rend', 'Who returns'],
+  ['Ajouter un autre exemplaire ?', 'Add another copy?'],
+  ['existe déjà.\n\nAjouter un autre exemplaire ?', 'already exists.\n\nAdd another copy?'],
+  ['Livre inconnu', 'Book unknown'],
+  ["n'est pas emprunté", 'is not lent'],
+  ['Nouveau livre !', 'New book!'],
+  ['Manuel', 'Manual'],
+  ['Quel élève ?', 'Which student?'],
+  ["Entrer le nom d'un élève", 'Enter the name of a student'],
+  ['Supprimer tous les élèves', 'Delete all students'],
+  [' ?', '?'],
+  ["Scanner une carte d'élève.", 'Scan a student card.'],
+  ['Scanner un livre.', 'Scan a book.'],
+  ['Création du fichier...', 'Creating file...'],
+  ['Lecture du fichier...', 'Reading file...'],
+  [' ajouté', ' added'],
+  [' emprunté par ', ' lent to '],
+  [' ajouté, emprunté par ', ' added, lent to '],
+  [' livres supprimés', ' books added'],
+  [' modifié', ' edited'],
+  ['Livres rendus', 'Books returned'],
+  ['Livres supprimés', 'Books removed'],
+  ['Groupe changé', 'Group changed'],
+  // Messages for failures the teacher can meet.
+  ["Le scanner n'a pas pu s'ouvrir.", 'The scanner could not be opened.'],
+  ["La fenêtre n'a pas pu s'ouvrir.", 'The dialog could not be opened.'],
+  ['Le scan a été interrompu par une erreur.', 'Scanning stopped after an error.'],
+  ["Le livre n'a pas pu être ajouté.", 'The book could not be added.'],
+  ["Les livres n'ont pas pu être supprimés.", 'The books could not be removed.'],
+  ["Le prêt n'a pas pu être enregistré.", 'The loan could not be saved.'],
+  ["Le retour n'a pas pu être enregistré.", 'The return could not be saved.'],
+  ["Le livre n'a pas pu être modifié.", 'The book could not be saved.'],
+  ['Export interrompu :', 'Export interrupted:'],
+  ['une couverture ne peut pas être lue', 'a cover cannot be read'],
+  ['le fichier ne peut pas être écrit', 'the file cannot be written'],
+  ['le fichier ne peut pas être partagé', 'the file cannot be shared'],
+  ['Import interrompu :', 'Import interrupted:'],
+  ['ligne', 'line'],
+  ['le fichier choisi est introuvable', 'the chosen file cannot be found'],
+  ['le fichier ne peut pas être ouvert', 'the file cannot be opened'],
+  ['le fichier ne peut pas être lu', 'the file cannot be read'],
+  ['le fichier est vide', 'the file is empty'],
+  ["le fichier n'est pas un texte UTF-8", 'the file is not UTF-8 text'],
+  ["l'en-tête a moins de sept colonnes", 'the header has fewer than seven columns'],
+  ['cette ligne a moins de sept colonnes', 'this line has fewer than seven columns'],
+  ['la date ne peut pas être lue', 'the date cannot be read'],
+  ["la couverture n'est pas en Base64", 'the cover is not Base64'],
+  ['la couverture ne peut pas être enregistrée', 'the cover cannot be saved'],
+  ["les livres n'ont pas tous été ajoutés", 'not all books could be added'],
+  [
+    'Récupération interrompue : le dossier des couvertures ne peut pas être créé',
+    'Download interrupted: the covers folder cannot be created',
+  ],
+];
+
+/** Locale string → text, in the order the texts were given. */
+export type TranslationEntry = ReadonlyMap<string, string>;
+
+/** The pairs every entry is built from, in the order they are added. */
+export const textPairs: readonly (readonly [string, string])[] = TEXTS;
+
+/** Key (the French text) → entry. */
+export class TranslationTable {
+  readonly defaultLocale = DEFAULT_LOCALE;
+  private readonly _entries = new Map<string, TranslationEntry>();
+
+  /** Replaces an entry with the same French text; an entry without French is refused. */
+  add(entry: TranslationEntry): void {
+    const key = entry.get(DEFAULT_LOCALE);
+    if (key === undefined) throw new Error(`A translation entry needs a "${DEFAULT_LOCALE}" text.`);
+    this._entries.set(key, entry);
+  }
+
+  get size(): number {
+    return this._entries.size;
+  }
+
+  lookup(text: string, locale: string): string {
+    const entry = this._entries.get(text);
+    if (entry === undefined) return text;
+    const exact = entry.get(locale);
+    if (exact !== undefined) return exact;
+    const language = locale.slice(0, 2);
+    const bareLanguage = locale.length === 2 && !locale.includes('_');
+    if (!bareLanguage) {
+      const forLanguage = entry.get(language);
+      if (forLanguage !== undefined) return forLanguage;
+    }
+    for (const [entryLocale, value] of entry) {
+      if (entryLocale.startsWith(language)) return value;
+    }
+    return entry.get(DEFAULT_LOCALE) ?? text;
+  }
+}
+
+let table: TranslationTable | null = null;
+
+function theTable(): TranslationTable {
+  if (table === null) {
+    table = new TranslationTable();
+    for (const [french, english] of TEXTS) {
+      table.add(
+        new Map([
+          [DEFAULT_LOCALE, french],
+          ['en_us', english],
+        ]),
+      );
+    }
+  }
+  return table;
+}
+
+// One current locale for the whole process: every lookup must see what the screen last read.
+let current: Locale = englishUS;
+const localeListeners = new Set<() => void>();
+
+/** The translation of a French text for the current locale; a text that is not a key is kept. */
+export function i18n(text: string): string {
+  return theTable().lookup(text, current.localeString);
+}
+
+export function currentLocale(): Locale {
+  return current;
+}
+
+/** Makes `locale` the current one; listeners hear of it only when it differs. */
+export function setCurrentLocale(locale: Locale): void {
+  if (locale.equals(current)) return;
+  current = locale;
+  for (const listener of [...localeListeners]) listener();
+}
+
+/**
+ * Calls `listener` after each change of the current locale; returns the unsubscribe function
+ * (shaped for `useSyncExternalStore(subscribeLocale, currentLocale)`).
+ */
+export function subscribeLocale(listener: () => void): () => void {
+  const entry = (): void => {
+    listener();
+  };
+  localeListeners.add(entry);
+  return () => {
+    localeListeners.delete(entry);
+  };
+}
+
+/** The supported locale chosen for one preferred locale. */
+function _resolve(locale: Locale, supported: readonly Locale[]): Locale {
+  const same = supported.find((s) => s.equals(locale));
+  if (same !== undefined) return same;
+  const languageOnly = supported.find(
+    (s) => s.languageCode === locale.languageCode && s.countryCode === null,
+  );
+  if (languageOnly !== undefined) return languageOnly;
+  return firstOf(supported);
+}
+
+function firstOf(supported: readonly Locale[]): Locale {
+  const first = supported[0];
+  if (first === undefined) throw new Error('No supported locale.');
+  return first;
+}
+
+/** The locale the application runs in: decided by the first preferred locale alone. */
+export function listResolution(
+  preferred: readonly Locale[] | null | undefined,
+  supported: readonly Locale[] = supportedLocales,
+): Locale {
+  const first = preferred?.[0];
+  if (first === undefined) return firstOf(supported);
+  return _resolve(first, supported);
+}

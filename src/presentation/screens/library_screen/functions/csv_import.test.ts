@@ -1,0 +1,155 @@
+import { readFile, writeFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Book } from '../../../../data/models/book.ts';
+import { DateTime } from '../../../../core/date_time.ts';
+import { FixedClock } from '../../../../platform/clock/system_clock.ts';
+import { textPairs } from '../../../i18n/tessaly.i18n.ts';
+import { ExportCubit } from '../../../../logic/cubit/export_cubit.ts';
+import { ExportFinished } from '../../../../logic/cubit/export_state.ts';
+import { ImportCubit } from '../../../../logic/cubit/import_cubit.ts';
+import { ImportStopped } from '../../../../logic/cubit/import_state.ts';
+import { loadedBooks, tempDevice } from '../../../../logic/cubit/testing/csv_fixture.ts';
+import { exportCsv } from './csv_export.ts';
+import { importCsv } from './csv_import.ts';
+import { CsvFakeScreenContext } from './testing/csv_fake_screen_context.ts';
+
+const english = new Map(textPairs);
+const toEnglish = (french: string): string => english.get(french) ?? french;
+const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+const HEADER = 'ISBN,Title,Group,Student,PreviousStudent,Date,Cover';
+
+const disposals: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const dispose of disposals.splice(0)) await dispose();
+});
+
+async function device(): ReturnType<typeof tempDevice> {
+  const d = await tempDevice();
+  disposals.push(d.dispose);
+  return d;
+}
+
+/** Runs one import of `path` to its end through the flow. */
+async function importThrough(
+  context: CsvFakeScreenContext,
+  cubit: ImportCubit,
+  path: string | null,
+): Promise<void> {
+  context.pickAnswer = Promise.resolve(path);
+  await importCsv(context, { cubit, translate: toEnglish });
+  const end = Date.now() + 5000;
+  while (!(cubit.state instanceof ImportStopped) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  await settle();
+}
+
+describe('importCsv', () => {
+  it('brings an export of three books, a lent one and a photographed one, to a fresh device', async () => {
+    const from = await device();
+    const photo = join(from.documents, 'photos', '9781234567897.jpg');
+    const photoBytes = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 256);
+    await mkdir(join(from.documents, 'photos'), { recursive: true });
+    await writeFile(photo, photoBytes);
+    const books = [
+      new Book('9781234567897', { title: 'Le Petit Prince', cover: photo, group: 'CE1' }),
+      new Book('0012345678905', {
+        title: 'Tintin, "Lune"',
+        student: 'Léa',
+        previousStudent: 'Tom',
+        lentDate: DateTime.local(2021, 9, 6, 8, 30, 0, 0, 250),
+      }),
+      new Book('2'),
+    ];
+    for (const b of books) await from.collection.added(b);
+
+    const context = new CsvFakeScreenContext();
+    const exporter = new ExportCubit({
+      collection: from.collection,
+      files: from.files,
+      clock: new FixedClock(DateTime.local(2021, 9, 6, 14, 5)),
+      translate: toEnglish,
+    });
+    await exportCsv(context, { cubit: exporter, translate: toEnglish, anchor: () => null });
+    const exported = exporter.state;
+    if (!(exported instanceof ExportFinished)) throw new Error('export did not finish');
+    context.closeShareSheet();
+
+    const to = await device();
+    const importer = new ImportCubit({
+      collection: to.collection,
+      files: to.files,
+      translate: toEnglish,
+    });
+    await importThrough(context, importer, exported.path);
+    const newPhoto = join(to.documents, 'photos', '9781234567897.jpg');
+    expect(loadedBooks(to.collection).map((b) => b.copyWith())).toEqual([
+      new Book('9781234567897', { title: 'Le Petit Prince', cover: newPhoto, group: 'CE1' }),
+      books[1],
+      books[2],
+    ]);
+    expect(new Uint8Array(await readFile(newPhoto))).toEqual(photoBytes);
+    expect(importer.state).toEqual(new ImportStopped());
+    const dialog = context.dialogs.at(-1);
+    expect(dialog?.message).toBe('Reading file...');
+    expect(dialog?.values).toEqual([0, 33, 66, 100]);
+    expect(dialog?.isOpen).toBe(false);
+
+    await importThrough(context, importer, exported.path);
+    expect(loadedBooks(to.collection)).toHaveLength(6);
+    expect(context.pickCount).toBe(2);
+    expect(context.errors).toEqual([]);
+  });
+
+  it('stops quietly when the teacher cancels the chooser', async () => {
+    const { collection, files } = await device();
+    const cubit = new ImportCubit({
+      collection,
+      files,
+      translate: toEnglish,
+    });
+    const context = new CsvFakeScreenContext();
+    await importThrough(context, cubit, null);
+    expect(context.pickCount).toBe(1);
+    expect(context.dialogs).toEqual([]);
+    expect(context.errors).toEqual([]);
+    expect(cubit.state).toEqual(new ImportStopped());
+  });
+
+  it('closes the dialog and shows the problem of a bad file, adding nothing', async () => {
+    const { root, collection, files } = await device();
+    const path = join(root, 'bad.csv');
+    await writeFile(path, `${HEADER}\r\n1,,,,,,\r\n2,,,,,hier,`);
+    const cubit = new ImportCubit({
+      collection,
+      files,
+      translate: toEnglish,
+    });
+    const context = new CsvFakeScreenContext();
+    await importThrough(context, cubit, path);
+    expect(context.dialogs[0]?.isOpen).toBe(false);
+    expect(context.errors).toEqual(['Import interrupted: the date cannot be read (line 3).']);
+    expect(loadedBooks(collection)).toEqual([]);
+  });
+
+  it('tells the teacher when the chooser fails, and answers one import at a time', async () => {
+    const { collection, files } = await device();
+    const cubit = new ImportCubit({
+      collection,
+      files,
+      translate: toEnglish,
+    });
+    const context = new CsvFakeScreenContext();
+    let fail: (e: Error) => void = () => undefined;
+    context.pickAnswer = new Promise((_resolve, reject) => (fail = reject));
+    await importCsv(context, { cubit, translate: toEnglish });
+    await settle();
+    await importCsv(context, { cubit, translate: toEnglish });
+    fail(new Error('chooser gone'));
+    for (let i = 0; i < 20 && !(cubit.state instanceof ImportStopped); i++) await settle();
+    expect(context.pickCount).toBe(1);
+    expect(context.errors).toEqual(['Import interrupted: the file cannot be opened.']);
+    expect(cubit.state).toEqual(new ImportStopped());
+  });
+});

@@ -1,0 +1,68 @@
+import type { Translate } from '../../../../core/translate.ts';
+import type { ImportCubit } from '../../../../logic/cubit/import_cubit.ts';
+import {
+  ImportFinished,
+  ImportInProgress,
+  ImportPick,
+  ImportStart,
+  type ImportState,
+  ImportStopped,
+} from '../../../../logic/cubit/import_state.ts';
+import { failureMessage } from '../../../../logic/cubit/csv_texts.ts';
+import type { ProgressDialog, ScreenContext } from './screen_context.ts';
+
+export interface ImportCsvDeps {
+  readonly cubit: ImportCubit;
+  readonly translate: Translate;
+}
+
+/**
+ * Starts one import and completes at once, without waiting for the file chooser. The context
+ * must outlive the drawer that starts it: the progress dialog opens after the drawer closed.
+ */
+export function importCsv(context: ScreenContext, deps: ImportCsvDeps): Promise<void> {
+  const { cubit, translate } = deps;
+  // One import at a time: a second listener would read the same file twice.
+  if (!(cubit.state instanceof ImportStopped) || cubit.isClosed) return Promise.resolve();
+  let dialog: ProgressDialog | null = null;
+
+  const pick = async (): Promise<void> => {
+    let path: string | null;
+    try {
+      path = await context.pickFile();
+    } catch {
+      context.showError(
+        failureMessage(translate, 'Import interrompu :', 'le fichier ne peut pas être ouvert'),
+      );
+      path = null;
+    }
+    if (path === null || path === '') cubit.stop();
+    else await cubit.pickResult(path);
+  };
+  const finish = async (): Promise<void> => {
+    await cubit.finishResult();
+    cubit.stop();
+  };
+
+  const importSubscription = cubit.listen((state: ImportState) => {
+    if (state instanceof ImportPick) {
+      void pick();
+    } else if (state instanceof ImportStart) {
+      dialog = context.showProgressDialog(translate('Lecture du fichier...'));
+    } else if (state instanceof ImportInProgress) {
+      if (dialog?.isOpen === true) dialog.update(Math.trunc(state.progress));
+    } else if (state instanceof ImportFinished) {
+      void finish();
+    } else {
+      if (dialog?.isOpen === true) dialog.close();
+      dialog = null;
+      importSubscription.cancel();
+      if (state instanceof ImportStopped && state.message !== null) {
+        context.showError(state.message);
+      }
+    }
+  });
+
+  cubit.start();
+  return Promise.resolve();
+}

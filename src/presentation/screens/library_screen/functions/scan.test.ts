@@ -1,0 +1,482 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Book } from '../../../../data/models/book.ts';
+import type { ScanCollection, ScanCubit } from '../../../../logic/cubit/scan_cubit.ts';
+import { ScanaddCubit } from '../../../../logic/cubit/scanadd_cubit.ts';
+import { ScanlentCubit } from '../../../../logic/cubit/scanlent_cubit.ts';
+import { ScanremoveCubit } from '../../../../logic/cubit/scanremove_cubit.ts';
+import { ScanreturnCubit } from '../../../../logic/cubit/scanreturn_cubit.ts';
+import { ScansearchCubit } from '../../../../logic/cubit/scansearch_cubit.ts';
+import { ScanFakeCollection } from '../../../../logic/cubit/scan_fake_collection.ts';
+import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
+import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
+import { NodeFileSystem } from '../../../../platform/files/node_file_system.ts';
+import {
+  ASTERIX,
+  NOW,
+  TINTIN,
+  UNKNOWN,
+  copy,
+  out,
+  settle,
+  show,
+} from '../../../../logic/cubit/scan_fixture.ts';
+import { ScanStopped } from '../../../../logic/cubit/scan_state.ts';
+import { FixedClock } from '../../../../platform/clock/system_clock.ts';
+import {
+  englishUS,
+  frenchFR,
+  i18n,
+  setCurrentLocale,
+  type Locale,
+} from '../../../i18n/tessaly.i18n.ts';
+import { scan } from './scan.ts';
+import { textPairs } from '../../../i18n/tessaly.i18n.ts';
+import {
+  FakeScreenContext,
+  alertAnswers,
+  editCloses,
+  fails,
+  groupTyped,
+  scannerReads,
+  studentTyped,
+  type ScreenAnswer,
+  type ScreenCall,
+} from './testing/fake_screen_context.ts';
+
+/** The French keys of the texts this run adds to the table. */
+const newTexts = textPairs.map(([french]) => french);
+
+type Workflow = 'add' | 'lend' | 'return' | 'remove' | 'search';
+
+function holderFor(workflow: Workflow, collection: ScanCollection): ScanCubit {
+  const clock = new FixedClock(NOW);
+  switch (workflow) {
+    case 'add':
+      return new ScanaddCubit(collection, i18n);
+    case 'lend':
+      return new ScanlentCubit(collection, i18n, clock);
+    case 'return':
+      return new ScanreturnCubit(collection, i18n);
+    case 'remove':
+      return new ScanremoveCubit(collection, i18n);
+    case 'search':
+      return new ScansearchCubit(collection, i18n);
+  }
+}
+
+const shelf = (): Book[] => [
+  copy(TINTIN, { title: 'Tintin', group: 'CM1' }),
+  out(ASTERIX, 'Max', { title: 'Astérix' }),
+];
+
+async function openBooks(files: NodeFileSystem): Promise<CollectionCubit> {
+  const cubit = new CollectionCubit({ files, clock: new FixedClock(NOW) });
+  await cubit.init();
+  return cubit;
+}
+
+function booksOf(cubit: CollectionCubit): readonly Book[] {
+  const state = cubit.state;
+  if (!(state instanceof CollectionLoaded)) throw new Error('the collection did not load');
+  return state.books;
+}
+
+/** A call as a line of the tables below. */
+function line(call: ScreenCall): string {
+  switch (call.kind) {
+    case 'scanner':
+      return `scanner ${call.request.mode} [${call.request.cancelText}]`;
+    case 'alert': {
+      const book = call.book === null ? '' : ` (${show(call.book)})`;
+      return `alert ${call.title ?? '-'}: ${call.message} [${call.buttons.join('|')}]${book}`;
+    }
+    case 'edit':
+      return `edit ${call.title}: ${show(call.book)}`;
+    case 'toast':
+    case 'error':
+      return `${call.kind} ${call.message}`;
+    default:
+      return call.kind;
+  }
+}
+
+/** Runs the workflow to its end. */
+async function run(context: FakeScreenContext, holder: ScanCubit): Promise<string[]> {
+  const stopped = new Promise<void>((resolve) => {
+    const watch = holder.listen((state) => {
+      if (!(state instanceof ScanStopped)) return;
+      watch.cancel();
+      resolve();
+    });
+  });
+  scan(context, holder);
+  await stopped;
+  await settle();
+  return context.calls.map(line);
+}
+
+interface Journey {
+  readonly workflow: Workflow;
+  readonly name: string;
+  readonly answers: (t: 'fr' | 'en') => ScreenAnswer[];
+  readonly fr: readonly string[];
+  readonly en: readonly string[];
+  readonly after: readonly string[];
+}
+
+const journeys: readonly Journey[] = [
+  {
+    workflow: 'add',
+    name: 'a new code added in a group',
+    answers: (l) => [
+      groupTyped('CE2'),
+      scannerReads(UNKNOWN),
+      alertAnswers(l === 'fr' ? 'Ajouter' : 'Add'),
+      scannerReads('-1'),
+    ],
+    fr: [
+      'group',
+      'toast Scanner un livre.',
+      'scanner barcode [Annuler]',
+      `alert Code-barre lu: ${UNKNOWN} [Réessayer|Ajouter]`,
+      'toast Scanner un livre.',
+      'scanner barcode [Annuler]',
+    ],
+    en: [
+      'group',
+      'toast Scan a book.',
+      'scanner barcode [Cancel]',
+      `alert Barcode read: ${UNKNOWN} [Retry|Add]`,
+      'toast Scan a book.',
+      'scanner barcode [Cancel]',
+    ],
+    after: [...shelf().map(show), `${UNKNOWN} #CE2`],
+  },
+  {
+    workflow: 'lend',
+    name: 'a card read and a copy lent; a typed name and a new book lent at once',
+    answers: () => [
+      scannerReads('Lou'),
+      alertAnswers('OK'),
+      scannerReads(TINTIN),
+      alertAnswers('OK'),
+      scannerReads('-1'),
+      studentTyped('Zoé'),
+      scannerReads(UNKNOWN),
+      alertAnswers('OK'),
+      scannerReads('-1'),
+      studentTyped(''),
+    ],
+    fr: [
+      "toast Scanner une carte d'élève.",
+      'scanner qrcode [Manuel]',
+      'alert -: Lou [Réessayer|OK]',
+      'toast Scanner un livre.',
+      'scanner barcode [Annuler]',
+      `alert -: Lou emprunte "Tintin" [Annuler|OK] (${TINTIN} Tintin #CM1)`,
+      "toast Scanner une carte d'élève.",
+      'scanner qrcode [Manuel]',
+      'student',
+      'toast Scanner un livre.',
+      'scanner barcode [Annuler]',
+      `alert Nouveau livre !: Zoé emprunte "${UNKNOWN}" [Annuler|OK]`,
+      "toast Scanner une carte d'élève.",
+      'scanner qrcode [Manuel]',
+      'student',
+    ],
+    en: [
+      'toast Scan a student card.',
+      'scanner qrcode [Manual]',
+      'alert -: Lou [Retry|OK]',
+      'toast Scan a book.',
+      'scanner barcode [Cancel]',
+      `alert -: Lou borrows "Tintin" [Cancel|OK] (${TINTIN} Tintin #CM1)`,
+      'toast Scan a student card.',
+      'scanner qrcode [Manual]',
+      'student',
+      'toast Scan a book.',
+      'scanner barcode [Cancel]',
+      `alert New book!: Zoé borrows "${UNKNOWN}" [Cancel|OK]`,
+      'toast Scan a student card.',
+      'scanner qrcode [Manual]',
+      'student',
+    ],
+    after: [
+      `${ASTERIX} Astérix @Max (before)`,
+      `${TINTIN} Tintin @Lou (now) #CM1`,
+      `${UNKNOWN} @Zoé (now)`,
+    ],
+  },
+  {
+    workflow: 'return',
+    name: 'a copy out returned',
+    answers: () => [scannerReads(ASTERIX), alertAnswers('OK'), scannerReads('-1')],
+    fr: [
+      'toast Scanner un livre.',
+      'scanner barcode [Annuler]',
+      `alert -: Max rends "Astérix" [Annuler|OK] (${ASTERIX} Astérix @Max (before))`,
+      'toast Scanner un livre.',
+      'scanner barcode [Annuler]',
+    ],
+    en: [
+      'toast Scan a book.',
+      'scanner barcode [Cancel]',
+      `alert -: Max returned "Astérix" [Cancel|OK] (${ASTERIX} Astérix @Max (before))`,
+      'toast Scan a book.',
+      'scanner barcode [Cancel]',
+    ],
+    after: [`${TINTIN} Tintin #CM1`, `${ASTERIX} Astérix <Max`],
+  },
+  {
+    workflow: 'remove',
+    name: 'a copy removed',
+    answers: () => [scannerReads(TINTIN), alertAnswers('OK')],
+    fr: [
+      'toast Scanner un livre.',
+      'scanner barcode [Annuler]',
+      `alert -: Supprimer "Tintin" ? [Annuler|OK] (${TINTIN} Tintin #CM1)`,
+    ],
+    en: [
+      'toast Scan a book.',
+      'scanner barcode [Cancel]',
+      `alert -: Remove "Tintin"? [Cancel|OK] (${TINTIN} Tintin #CM1)`,
+    ],
+    after: [`${ASTERIX} Astérix @Max (before)`],
+  },
+  {
+    workflow: 'search',
+    name: 'a held code edited',
+    answers: () => [
+      scannerReads(TINTIN),
+      editCloses((b) => {
+        b.title = 'Tintin au Tibet';
+      }),
+    ],
+    fr: [
+      'toast Scanner un livre.',
+      'scanner barcode [Annuler]',
+      `edit Modifier le livre: ${TINTIN} Tintin au Tibet #CM1`,
+    ],
+    en: [
+      'toast Scan a book.',
+      'scanner barcode [Cancel]',
+      `edit Edit book: ${TINTIN} Tintin au Tibet #CM1`,
+    ],
+    after: [`${ASTERIX} Astérix @Max (before)`, `${TINTIN} Tintin au Tibet #CM1`],
+  },
+  {
+    workflow: 'search',
+    name: 'an unknown code added',
+    answers: (l) => [scannerReads(UNKNOWN), alertAnswers(l === 'fr' ? 'Ajouter' : 'Add')],
+    fr: [
+      'toast Scanner un livre.',
+      'scanner barcode [Annuler]',
+      `alert Livre inconnu: ${UNKNOWN} [OK|Ajouter]`,
+    ],
+    en: [
+      'toast Scan a book.',
+      'scanner barcode [Cancel]',
+      `alert Book unknown: ${UNKNOWN} [OK|Add]`,
+    ],
+    after: [...shelf().map(show), UNKNOWN],
+  },
+];
+
+const languages: readonly (readonly ['fr' | 'en', Locale])[] = [
+  ['fr', frenchFR],
+  ['en', englishUS],
+];
+
+afterEach(() => {
+  setCurrentLocale(englishUS);
+});
+
+describe.each(languages)('the scan driver (%s)', (language, locale) => {
+  it.each(journeys)('$workflow: $name', async (journey) => {
+    setCurrentLocale(locale);
+    const dir = await mkdtemp(join(tmpdir(), 'tessaly-scan-'));
+    const files = new NodeFileSystem(join(dir, 'documents'), join(dir, 'cache'));
+    try {
+      const cubit = await openBooks(files);
+      for (const book of shelf()) await cubit.added(book);
+      const holder = holderFor(journey.workflow, cubit);
+      const context = new FakeScreenContext(journey.answers(language));
+
+      const lines = await run(context, holder);
+      // Closing waits for the changes the run did not wait for.
+      await cubit.close();
+
+      expect(lines).toEqual(journey[language]);
+      expect(context.unanswered).toEqual([]);
+      expect(holder.state).toBeInstanceOf(ScanStopped);
+      const reopened = await openBooks(files);
+      expect(booksOf(reopened).map(show)).toEqual(journey.after);
+      await reopened.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the scan driver', () => {
+  it('opens the scanner for one code, with the blue line and no flash button', async () => {
+    const holder = holderFor('return', new ScanFakeCollection([], new FixedClock(NOW)));
+    const context = new FakeScreenContext([scannerReads('-1')]);
+
+    await run(context, holder);
+
+    expect(context.callsOf('scanner').map((c) => c.request)).toEqual([
+      { mode: 'barcode', cancelText: 'Cancel', lineColor: '#64B5F6', showFlash: false },
+    ]);
+  });
+
+  it('hands the edit dialog a copy, never the stored record', async () => {
+    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    const stored = collection.books[0];
+    const context = new FakeScreenContext([scannerReads(TINTIN), editCloses()]);
+
+    await run(context, holderFor('search', collection));
+
+    const [edit] = context.callsOf('edit');
+    expect(edit?.book).not.toBe(stored);
+    expect(edit?.book.isInBox).toBe(false);
+    expect(collection.calls).toEqual([]);
+  });
+
+  it('lets go of the holder at ScanStopped, and a second run starts clean', async () => {
+    const collection = new ScanFakeCollection([], new FixedClock(NOW));
+    const holder = holderFor('add', collection);
+    const oneBook = (group: string): ScreenAnswer[] => [
+      groupTyped(group),
+      scannerReads(UNKNOWN),
+      alertAnswers('Add'),
+      scannerReads('-1'),
+    ];
+    const context = new FakeScreenContext(oneBook('CM1'));
+    await run(context, holder);
+    const firstRun = context.calls.length;
+
+    holder.start();
+    await settle();
+    expect(context.calls).toHaveLength(firstRun);
+
+    holder.emitStopped();
+    context.script(...oneBook('CM2'));
+    await run(context, holder);
+    expect(collection.books.map(show)).toEqual([`${UNKNOWN} #CM1`, `${UNKNOWN} #CM2`]);
+  });
+
+  it('starts nothing more when pressed again during a run', async () => {
+    const holder = holderFor('return', new ScanFakeCollection([], new FixedClock(NOW)));
+    const context = new FakeScreenContext([scannerReads('-1')]);
+
+    scan(context, holder);
+    scan(context, holder);
+    await settle();
+
+    expect(context.callsOf('scanner')).toHaveLength(1);
+    expect(context.callsOf('error')).toEqual([]);
+  });
+
+  it.each<[string, Workflow, ScreenAnswer[], string]>([
+    ['the scanner', 'return', [fails('scanner')], "Le scanner n'a pas pu s'ouvrir."],
+    ['the group dialog', 'add', [fails('group')], "La fenêtre n'a pas pu s'ouvrir."],
+    [
+      'the question dialog',
+      'remove',
+      [scannerReads(TINTIN), fails('alert')],
+      "La fenêtre n'a pas pu s'ouvrir.",
+    ],
+    [
+      'the pupil dialog',
+      'lend',
+      [scannerReads('-1'), fails('student')],
+      "La fenêtre n'a pas pu s'ouvrir.",
+    ],
+    [
+      'the edit dialog',
+      'search',
+      [scannerReads(TINTIN), fails('edit')],
+      "La fenêtre n'a pas pu s'ouvrir.",
+    ],
+  ])('stops the run with a message when %s fails', async (_name, workflow, answers, message) => {
+    setCurrentLocale(frenchFR);
+    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    const holder = holderFor(workflow, collection);
+    const context = new FakeScreenContext(answers);
+
+    await run(context, holder);
+
+    expect(context.callsOf('error')).toEqual([{ kind: 'error', message }]);
+    expect(newTexts).toContain(message);
+    expect(holder.state).toBeInstanceOf(ScanStopped);
+    expect(collection.books.map(show)).toEqual(shelf().map(show));
+    // The run is over: the next press starts afresh.
+    context.script(scannerReads('-1'), groupTyped(null), studentTyped(''));
+    scan(context, holder);
+    await settle();
+    expect(holder.state).toBeInstanceOf(ScanStopped);
+  });
+
+  it('tells of a failed addition and goes on scanning', async () => {
+    setCurrentLocale(frenchFR);
+    const collection = new ScanFakeCollection([], new FixedClock(NOW));
+    collection.failing.add('added');
+    const context = new FakeScreenContext([
+      groupTyped(''),
+      scannerReads(UNKNOWN),
+      alertAnswers('Ajouter'),
+      scannerReads('-1'),
+    ]);
+
+    const lines = await run(context, holderFor('add', collection));
+
+    expect(lines).toContain("error Le livre n'a pas pu être ajouté.");
+    expect(newTexts).toContain("Le livre n'a pas pu être ajouté.");
+    expect(lines.filter((l) => l.startsWith('scanner'))).toHaveLength(2);
+  });
+
+  it('tells of a failed removal that comes after the run has ended', async () => {
+    setCurrentLocale(frenchFR);
+    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    collection.failing.add('removed');
+    const holder = holderFor('remove', collection);
+    const context = new FakeScreenContext([scannerReads(TINTIN), alertAnswers('OK')]);
+
+    await run(context, holder);
+
+    expect(context.callsOf('error')).toEqual([
+      { kind: 'error', message: "Les livres n'ont pas pu être supprimés." },
+    ]);
+    expect(newTexts).toContain("Les livres n'ont pas pu être supprimés.");
+  });
+
+  it.each<[string, 'scanBarcode' | 'showAlertDialog', ScreenAnswer[], string]>([
+    ['the scanner', 'scanBarcode', [], TINTIN],
+    ['the question', 'showAlertDialog', [scannerReads(TINTIN)], 'OK'],
+  ])(
+    'does nothing more when the holder is closed while %s is open',
+    async (_n, held, script, answer) => {
+      const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+      const holder = holderFor('remove', collection);
+      const context = new FakeScreenContext(script);
+      let answerHeld: (text: string) => void = () => undefined;
+      const opened = vi
+        .spyOn(context, held)
+        .mockImplementation(() => new Promise<string>((resolve) => (answerHeld = resolve)));
+
+      scan(context, holder);
+      await settle();
+      await holder.close();
+      answerHeld(answer);
+      await settle();
+
+      expect(opened).toHaveBeenCalledOnce();
+      expect(context.callsOf('error')).toEqual([]);
+      expect(collection.calls).toEqual([]);
+    },
+  );
+});
