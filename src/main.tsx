@@ -1,15 +1,47 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SystemClock } from './platform/clock/system_clock.ts';
+import { OpfsFileSystem } from './platform/files/opfs_file_system.ts';
+import { FetchHttpClient } from './platform/http/fetch_http_client.ts';
+import { BrowserDeviceLocales } from './platform/locale/browser_device_locales.ts';
+import { TessalyApp } from './presentation/app/tessaly_app.tsx';
+import type { AppServices } from './presentation/app/app_services.tsx';
+import './presentation/themes/app_theme.ts';
 
-function Placeholder() {
-  return <h1>Tessaly</h1>;
+async function start(root: HTMLElement): Promise<void> {
+  const files = await OpfsFileSystem.create();
+  const services: AppServices = {
+    files,
+    clock: new SystemClock(),
+    locales: new BrowserDeviceLocales(),
+    newHttpClient: () => new FetchHttpClient(),
+    delay: (ms) =>
+      new Promise((resolve) => {
+        setTimeout(resolve, ms);
+      }),
+  };
+  createRoot(root).render(
+    <StrictMode>
+      <TessalyApp services={services} />
+    </StrictMode>,
+  );
 }
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <Placeholder />
-    </StrictMode>,
-  );
+  document.title = 'Tessaly';
+  start(root).catch((error: unknown) => {
+    // Without storage there is nothing the app can do; say so instead of a blank page.
+    const message = document.createElement('p');
+    message.setAttribute('role', 'alert');
+    message.style.padding = '24px';
+    message.textContent = `Tessaly ne peut pas démarrer dans ce navigateur / Tessaly cannot start in this browser: ${
+      error instanceof Error ? error.message : String(error)
+    }`;
+    root.replaceChildren(message);
+  });
 }

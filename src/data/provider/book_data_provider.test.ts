@@ -1,17 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Book } from '../models/book.ts';
-import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
-import type { FileSystem } from '../../platform/files/file_system.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
-import {
-  LocalHttpServer,
-  type LocalAnswer,
-} from '../../platform/http/testing/local_http_server.ts';
+import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
+import type { FileSystem } from '../../platform/files/file_system.ts';
+import type { LocalAnswer } from '../../platform/http/testing/local_http_server.ts';
 import { BookDataProvider, CoversDirectoryError } from './book_data_provider.ts';
 import {
   abeBooksPage,
-  CountingClients,
   googleVolume,
   html,
   image,
@@ -20,28 +16,23 @@ import {
   json,
   lesLibrairesPage,
   paths,
-  tempDocuments,
   hostsOf,
 } from './testing/service_fixtures.ts';
+import { serviceWorldForSuite } from './testing/service_world.ts';
 
 const ISBN = isbn(4);
 
-let server: LocalHttpServer;
-let docs: Awaited<ReturnType<typeof tempDocuments<NodeFileSystem>>>;
-let clients: CountingClients;
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  docs = await tempDocuments((d) => new NodeFileSystem(d));
-  clients = new CountingClients(() => new FetchHttpClient());
-});
-afterEach(() => docs.dispose());
+const world = serviceWorldForSuite(
+  (d) => new NodeFileSystem(d),
+  () => new FetchHttpClient(),
+);
 
-function chain(files: FileSystem = docs.files): BookDataProvider {
-  return new BookDataProvider({ files, newClient: clients.factory, hosts: hostsOf(server) });
+function chain(files: FileSystem = world.docs.files): BookDataProvider {
+  return new BookDataProvider({
+    files,
+    newClient: world.clients.factory,
+    hosts: hostsOf(world.server),
+  });
 }
 
 const img = (n: number): string => `/img/${n}.jpg`;
@@ -130,48 +121,52 @@ describe('BookDataProvider', () => {
     for (const [path, answer] of answers) {
       // "@" stands for the server's origin, which the fixtures do not know in advance.
       const body =
-        typeof answer.body === 'string' ? answer.body.replaceAll('@', server.origin) : answer.body;
-      server.on(path, { ...answer, body });
+        typeof answer.body === 'string'
+          ? answer.body.replaceAll('@', world.server.origin)
+          : answer.body;
+      world.server.on(path, { ...answer, body });
     }
-    for (let n = 1; n <= 4; n++) server.on(img(n), image(n));
+    for (let n = 1; n <= 4; n++) world.server.on(img(n), image(n));
     const book = new Book(ISBN, { group: 'CM1' });
 
     const provider = chain();
-    await provider.fetch(book, docs.coversPath);
+    await provider.fetch(book, world.docs.coversPath);
     provider.close();
 
     expect(book.title).toBe(title);
-    expect(server.requests).toEqual(requests);
+    expect(world.server.requests).toEqual(requests);
     if (cover === null) {
       expect(book.cover).toBeNull();
     } else {
-      expect(book.cover).toBe(`${docs.coversPath}/${ISBN}.jpg`);
-      expect(await docs.files.readBytes(`${docs.coversPath}/${ISBN}.jpg`)).toEqual(
+      expect(book.cover).toBe(`${world.docs.coversPath}/${ISBN}.jpg`);
+      expect(await world.docs.files.readBytes(`${world.docs.coversPath}/${ISBN}.jpg`)).toEqual(
         imageBytes(cover),
       );
     }
     expect(book.group).toBe('CM1');
-    expect(clients.closed).toBe(clients.made);
+    expect(world.clients.closed).toBe(world.clients.made);
   });
 
   it('makes four clients and closes each of them', () => {
     chain().close();
-    expect(clients).toMatchObject({ made: 4, closed: 4 });
+    expect(world.clients).toMatchObject({ made: 4, closed: 4 });
   });
 
   it('creates the covers directory before asking anyone', async () => {
-    await docs.files.deleteRecursive(docs.coversPath);
-    server.on(paths.record(ISBN), json({ title: 'T' })).on(paths.coverByIsbn(ISBN), image(5));
+    await world.docs.files.deleteRecursive(world.docs.coversPath);
+    world.server.on(paths.record(ISBN), json({ title: 'T' })).on(paths.coverByIsbn(ISBN), image(5));
     const book = new Book(ISBN);
-    await chain().fetch(book, docs.coversPath);
-    expect(await docs.files.readBytes(`${docs.coversPath}/${ISBN}.jpg`)).toEqual(imageBytes(5));
+    await chain().fetch(book, world.docs.coversPath);
+    expect(await world.docs.files.readBytes(`${world.docs.coversPath}/${ISBN}.jpg`)).toEqual(
+      imageBytes(5),
+    );
   });
 
   it('fails with CoversDirectoryError, before any request, when the directory cannot be made', async () => {
-    const files = new FaultyFileSystem(docs.files).failOn('createDirectory');
-    await expect(chain(files).fetch(new Book(ISBN), docs.coversPath)).rejects.toBeInstanceOf(
+    const files = new FaultyFileSystem(world.docs.files).failOn('createDirectory');
+    await expect(chain(files).fetch(new Book(ISBN), world.docs.coversPath)).rejects.toBeInstanceOf(
       CoversDirectoryError,
     );
-    expect(server.requests).toEqual([]);
+    expect(world.server.requests).toEqual([]);
   });
 });

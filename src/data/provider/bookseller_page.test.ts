@@ -1,14 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Book } from '../models/book.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
-import { LocalHttpServer } from '../../platform/http/testing/local_http_server.ts';
 import { AbeBooks } from './abebooks_provider.ts';
 import { LesLibrairies } from './leslibrairies_provider.ts';
 import type { Provider } from './provider.ts';
 import {
   abeBooksPage,
-  CountingClients,
   html,
   image,
   imageBytes,
@@ -16,24 +14,15 @@ import {
   latin1Html,
   lesLibrairesPage,
   paths,
-  tempDocuments,
 } from './testing/service_fixtures.ts';
+import { serviceWorldForSuite } from './testing/service_world.ts';
 
 const ISBN = isbn(3);
 
-let server: LocalHttpServer;
-let docs: Awaited<ReturnType<typeof tempDocuments<NodeFileSystem>>>;
-let clients: CountingClients;
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  docs = await tempDocuments((d) => new NodeFileSystem(d));
-  clients = new CountingClients(() => new FetchHttpClient());
-});
-afterEach(() => docs.dispose());
+const world = serviceWorldForSuite(
+  (d) => new NodeFileSystem(d),
+  () => new FetchHttpClient(),
+);
 
 interface Site {
   readonly name: string;
@@ -49,9 +38,9 @@ const sites: Site[] = [
     page: lesLibrairesPage,
     make: () =>
       new LesLibrairies(
-        clients.factory(),
-        { files: docs.files, newClient: clients.factory },
-        server.origin,
+        world.clients.factory(),
+        { files: world.docs.files, newClient: world.clients.factory },
+        world.server.origin,
       ),
   },
   {
@@ -60,47 +49,53 @@ const sites: Site[] = [
     page: abeBooksPage,
     make: () =>
       new AbeBooks(
-        clients.factory(),
-        { files: docs.files, newClient: clients.factory },
-        server.origin,
+        world.clients.factory(),
+        { files: world.docs.files, newClient: world.clients.factory },
+        world.server.origin,
       ),
   },
 ];
 
 async function run(site: Site, book: Book): Promise<void> {
   const provider = site.make();
-  await provider.fetch(book, docs.coversPath);
+  await provider.fetch(book, world.docs.coversPath);
   provider.close();
 }
 
 describe.each(sites)('$name', (site) => {
-  const cover = (): string => `${docs.coversPath}/${ISBN}.jpg`;
+  const cover = (): string => `${world.docs.coversPath}/${ISBN}.jpg`;
 
   it('takes the title and stores the image bytes as received, each image on its own client', async () => {
-    server.on(site.path, html(site.page({ title: 'Le Cid', image: server.url('/img/1.jpg') })));
-    server.on('/img/1.jpg', image(1));
+    world.server.on(
+      site.path,
+      html(site.page({ title: 'Le Cid', image: world.server.url('/img/1.jpg') })),
+    );
+    world.server.on('/img/1.jpg', image(1));
     const book = new Book(ISBN);
     await run(site, book);
     expect(book).toMatchObject({ title: 'Le Cid', cover: cover() });
-    expect(await docs.files.readBytes(cover())).toEqual(imageBytes(1));
-    expect(server.requests).toEqual([site.path, '/img/1.jpg']);
-    expect(clients).toMatchObject({ made: 2, closed: 2 });
+    expect(await world.docs.files.readBytes(cover())).toEqual(imageBytes(1));
+    expect(world.server.requests).toEqual([site.path, '/img/1.jpg']);
+    expect(world.clients).toMatchObject({ made: 2, closed: 2 });
   });
 
   it.each([404, 500])('requests no image after a %i page', async (status) => {
-    server.on(site.path, {
-      ...html(site.page({ title: 'Le Cid', image: server.url('/img/1.jpg') })),
+    world.server.on(site.path, {
+      ...html(site.page({ title: 'Le Cid', image: world.server.url('/img/1.jpg') })),
       status,
     });
     const book = new Book(ISBN);
     await run(site, book);
     expect(book).toMatchObject({ title: null, cover: null });
-    expect(server.requests).toEqual([site.path]);
+    expect(world.server.requests).toEqual([site.path]);
   });
 
   it('still asks for the page when only the cover is missing, and keeps the title', async () => {
-    server.on(site.path, html(site.page({ title: 'Theirs', image: server.url('/img/2.jpg') })));
-    server.on('/img/2.jpg', image(2));
+    world.server.on(
+      site.path,
+      html(site.page({ title: 'Theirs', image: world.server.url('/img/2.jpg') })),
+    );
+    world.server.on('/img/2.jpg', image(2));
     const book = new Book(ISBN, { title: 'Mine' });
     await run(site, book);
     expect(book).toMatchObject({ title: 'Mine', cover: cover() });
@@ -108,7 +103,7 @@ describe.each(sites)('$name', (site) => {
 
   it('makes no request for a book that has both', async () => {
     await run(site, new Book(ISBN, { title: 'T', cover: '/c.jpg' }));
-    expect(server.requests).toEqual([]);
+    expect(world.server.requests).toEqual([]);
   });
 
   it.each([
@@ -127,39 +122,41 @@ describe.each(sites)('$name', (site) => {
       expected: ['Horace', false],
     },
   ])('$name', async ({ title, image: which, expected }) => {
-    const address = which === undefined ? undefined : server.url(`/img/${which}.jpg`);
-    server.on(site.path, html(site.page({ title, image: address }))).on('/img/ok.jpg', image(3));
+    const address = which === undefined ? undefined : world.server.url(`/img/${which}.jpg`);
+    world.server
+      .on(site.path, html(site.page({ title, image: address })))
+      .on('/img/ok.jpg', image(3));
     const book = new Book(ISBN);
     await run(site, book);
     expect(book.title).toBe(expected[0]);
     expect(book.cover).toBe(expected[1] === true ? cover() : null);
-    if (which === 'missing') expect(clients).toMatchObject({ made: 2, closed: 2 });
+    if (which === 'missing') expect(world.clients).toMatchObject({ made: 2, closed: 2 });
   });
 
   it('requests the image address with "&amp;" left as written', async () => {
     const raw = '/img/cover.jpg?w=200&amp;h=300';
-    server.on(site.path, html(site.page({ title: 'Phèdre', image: server.url(raw) })));
-    server.on(raw, image(4));
+    world.server.on(site.path, html(site.page({ title: 'Phèdre', image: world.server.url(raw) })));
+    world.server.on(raw, image(4));
     const book = new Book(ISBN);
     await run(site, book);
-    expect(server.requests).toEqual([site.path, raw]);
+    expect(world.server.requests).toEqual([site.path, raw]);
     expect(book.cover).toBe(cover());
   });
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', '/relative/cover.jpg', 'data:,x'])(
     'requests no image from %s',
     async (address) => {
-      server.on(site.path, html(site.page({ title: 'Britannicus', image: address })));
+      world.server.on(site.path, html(site.page({ title: 'Britannicus', image: address })));
       const book = new Book(ISBN);
       await run(site, book);
       expect(book).toMatchObject({ title: 'Britannicus', cover: null });
-      expect(server.requests).toEqual([site.path]);
-      expect(clients.made).toBe(1);
+      expect(world.server.requests).toEqual([site.path]);
+      expect(world.clients.made).toBe(1);
     },
   );
 
   it('reads a page in ISO-8859-1 that names no charset', async () => {
-    server.on(site.path, latin1Html(site.page({ title: 'Élève' })));
+    world.server.on(site.path, latin1Html(site.page({ title: 'Élève' })));
     const book = new Book(ISBN);
     await run(site, book);
     expect(book.title).toBe('Élève');
@@ -177,7 +174,7 @@ describe('titles', () => {
     ['&eacute;t&eacute sans point-virgule', 'été sans point-virgule'],
     ['&unknown; reste', '&unknown; reste'],
   ])('Les Libraires: %s → %s', async (content, title) => {
-    server.on(paths.lesLibraires(ISBN), html(lesLibrairesPage({ title: content })));
+    world.server.on(paths.lesLibraires(ISBN), html(lesLibrairesPage({ title: content })));
     const book = new Book(ISBN);
     await run(sites[0] as Site, book);
     expect(book.title).toBe(title);
@@ -188,14 +185,14 @@ describe('titles', () => {
     ['Astérix - Le Gaulois', 'Astérix - Le Gaulois'],
     ['&#201;mile &#x26; Zo&euml;', 'Émile & Zoë'],
   ])('AbeBooks: %s → %s', async (content, title) => {
-    server.on(paths.abeBooks(ISBN), html(abeBooksPage({ title: content })));
+    world.server.on(paths.abeBooks(ISBN), html(abeBooksPage({ title: content })));
     const book = new Book(ISBN);
     await run(sites[1] as Site, book);
     expect(book.title).toBe(title);
   });
 
   it('matches the patterns across line breaks inside the content', async () => {
-    server.on(paths.abeBooks(ISBN), html(abeBooksPage({ title: 'Les\nMisérables' })));
+    world.server.on(paths.abeBooks(ISBN), html(abeBooksPage({ title: 'Les\nMisérables' })));
     const book = new Book(ISBN);
     await run(sites[1] as Site, book);
     expect(book.title).toBe('Les\nMisérables');

@@ -1,40 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Book } from '../models/book.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
-import {
-  LocalHttpServer,
-  type LocalAnswer,
-} from '../../platform/http/testing/local_http_server.ts';
+import type { LocalAnswer } from '../../platform/http/testing/local_http_server.ts';
 import { Google } from './google_provider.ts';
-import {
-  googleVolume,
-  image,
-  imageBytes,
-  isbn,
-  json,
-  paths,
-  tempDocuments,
-} from './testing/service_fixtures.ts';
+import { googleVolume, image, imageBytes, isbn, json, paths } from './testing/service_fixtures.ts';
+import { serviceWorldForSuite } from './testing/service_world.ts';
 
 const ISBN = isbn(2);
 const volumes = paths.volumes(ISBN);
 // Written as the service writes it: a query with several keys, left exactly as it is.
 const thumbPath = `/books/content?id=abc&printsec=frontcover&img=1&zoom=1&source=gbs_api`;
 
-let server: LocalHttpServer;
-let docs: Awaited<ReturnType<typeof tempDocuments<NodeFileSystem>>>;
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  docs = await tempDocuments((d) => new NodeFileSystem(d));
-});
-afterEach(() => docs.dispose());
+const world = serviceWorldForSuite(
+  (d) => new NodeFileSystem(d),
+  () => new FetchHttpClient(),
+);
 
-const thumbnail = (): { thumbnail: string } => ({ thumbnail: server.url(thumbPath) });
+const thumbnail = (): { thumbnail: string } => ({ thumbnail: world.server.url(thumbPath) });
 
 interface Case {
   readonly name: string;
@@ -114,33 +97,44 @@ const cases: Case[] = [
 
 describe('Google', () => {
   it.each(cases)('$name', async (c) => {
-    server.on(volumes, c.answer()).on(thumbPath, image(9));
+    world.server.on(volumes, c.answer()).on(thumbPath, image(9));
     const book = new Book(ISBN, c.book);
 
-    await new Google(new FetchHttpClient(), docs.files, server.origin).fetch(book, docs.coversPath);
+    await new Google(new FetchHttpClient(), world.docs.files, world.server.origin).fetch(
+      book,
+      world.docs.coversPath,
+    );
 
     expect(book.title).toBe(c.title);
-    expect(server.requests).toEqual(c.imageAsked ? [volumes, thumbPath] : [volumes]);
+    expect(world.server.requests).toEqual(c.imageAsked ? [volumes, thumbPath] : [volumes]);
     if (c.cover) {
-      expect(book.cover).toBe(`${docs.coversPath}/${ISBN}.jpg`);
-      expect(await docs.files.readBytes(`${docs.coversPath}/${ISBN}.jpg`)).toEqual(imageBytes(9));
+      expect(book.cover).toBe(`${world.docs.coversPath}/${ISBN}.jpg`);
+      expect(await world.docs.files.readBytes(`${world.docs.coversPath}/${ISBN}.jpg`)).toEqual(
+        imageBytes(9),
+      );
     } else {
       expect(book.cover).toBeNull();
     }
   });
 
   it.each([404, 500])('keeps the title when the image answers %i', async (status) => {
-    server
+    world.server
       .on(volumes, json(googleVolume({ title: 'Les Mots', imageLinks: thumbnail() })))
       .on(thumbPath, { status });
     const book = new Book(ISBN);
-    await new Google(new FetchHttpClient(), docs.files, server.origin).fetch(book, docs.coversPath);
+    await new Google(new FetchHttpClient(), world.docs.files, world.server.origin).fetch(
+      book,
+      world.docs.coversPath,
+    );
     expect(book).toMatchObject({ title: 'Les Mots', cover: null });
   });
 
   it('makes no request for a book that has both', async () => {
     const book = new Book(ISBN, { title: 'T', cover: '/c.jpg' });
-    await new Google(new FetchHttpClient(), docs.files, server.origin).fetch(book, docs.coversPath);
-    expect(server.requests).toEqual([]);
+    await new Google(new FetchHttpClient(), world.docs.files, world.server.origin).fetch(
+      book,
+      world.docs.coversPath,
+    );
+    expect(world.server.requests).toEqual([]);
   });
 });

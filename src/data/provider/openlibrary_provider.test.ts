@@ -1,35 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Book } from '../models/book.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
-import {
-  LocalHttpServer,
-  type LocalAnswer,
-} from '../../platform/http/testing/local_http_server.ts';
+import type { LocalAnswer } from '../../platform/http/testing/local_http_server.ts';
 import { Openlibrary } from './openlibrary_provider.ts';
-import { image, imageBytes, isbn, json, paths, tempDocuments } from './testing/service_fixtures.ts';
+import { image, imageBytes, isbn, json, paths } from './testing/service_fixtures.ts';
+import { serviceWorldForSuite } from './testing/service_world.ts';
 
 const ISBN = isbn(1);
 const record = paths.record(ISBN);
 const byIsbn = paths.coverByIsbn(ISBN);
 const byOlid = paths.coverByOlid('OL7353617M');
 
-let server: LocalHttpServer;
-let docs: Awaited<ReturnType<typeof tempDocuments<NodeFileSystem>>>;
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  docs = await tempDocuments((d) => new NodeFileSystem(d));
-});
-afterEach(() => docs.dispose());
+const world = serviceWorldForSuite(
+  (d) => new NodeFileSystem(d),
+  () => new FetchHttpClient(),
+);
 
 function provider(): Openlibrary {
-  return new Openlibrary(new FetchHttpClient(), docs.files, {
-    site: server.origin,
-    covers: server.origin,
+  return new Openlibrary(new FetchHttpClient(), world.docs.files, {
+    site: world.server.origin,
+    covers: world.server.origin,
   });
 }
 
@@ -151,39 +142,39 @@ const cases: Case[] = [
 
 describe('Openlibrary', () => {
   it.each(cases)('$name', async (c) => {
-    for (const [path, answer] of c.routes) server.on(path, answer);
+    for (const [path, answer] of c.routes) world.server.on(path, answer);
     const book = new Book(ISBN, c.book);
-    const cover = `${docs.coversPath}/${ISBN}.jpg`;
+    const cover = `${world.docs.coversPath}/${ISBN}.jpg`;
 
-    await provider().fetch(book, docs.coversPath);
+    await provider().fetch(book, world.docs.coversPath);
 
     expect(book.title).toBe(c.title);
-    expect(server.requests).toEqual(c.requests);
+    expect(world.server.requests).toEqual(c.requests);
     if (c.cover === null) {
       expect(book.cover).toBe(c.book?.cover ?? null);
-      if (c.book?.cover === undefined) expect(docs.files.existsSync(cover)).toBe(false);
+      if (c.book?.cover === undefined) expect(world.docs.files.existsSync(cover)).toBe(false);
     } else {
       expect(book.cover).toBe(cover);
-      expect(await docs.files.readBytes(cover)).toEqual(imageBytes(c.cover));
+      expect(await world.docs.files.readBytes(cover)).toEqual(imageBytes(c.cover));
     }
   });
 
   it('makes no request for a book that has both', async () => {
     const book = new Book(ISBN, { title: 'T', cover: '/c.jpg' });
-    await provider().fetch(book, docs.coversPath);
-    expect(server.requests).toEqual([]);
+    await provider().fetch(book, world.docs.coversPath);
+    expect(world.server.requests).toEqual([]);
   });
 
   it('does not fail when the service cannot be reached or the cover cannot be written', async () => {
-    server.on(record, json({ title: 'Zadig' })).on(byIsbn, image(7));
+    world.server.on(record, json({ title: 'Zadig' })).on(byIsbn, image(7));
     const book = new Book(ISBN);
-    await provider().fetch(book, `${docs.documents}/missing/covers`);
+    await provider().fetch(book, `${world.docs.documents}/missing/covers`);
     expect(book).toMatchObject({ title: 'Zadig', cover: null });
 
     const closed = provider();
     closed.close();
     const other = new Book(ISBN);
-    await closed.fetch(other, docs.coversPath);
+    await closed.fetch(other, world.docs.coversPath);
     expect(other).toMatchObject({ title: null, cover: null });
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,7 @@ import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
-import { LocalHttpServer } from '../../platform/http/testing/local_http_server.ts';
+import { localServerForSuite } from '../../platform/http/testing/local_server_for_suite.ts';
 import { StateHolder } from '../../platform/state/state_holder.ts';
 import type { CollectionCubit } from './collection_cubit.ts';
 import { CollectionLoaded, CollectionLoading, type CollectionState } from './collection_state.ts';
@@ -107,19 +107,12 @@ function downloadCubit(
 }
 
 describe('DownloadCubit with the four services', () => {
-  let server: LocalHttpServer;
-  beforeAll(async () => {
-    server = await LocalHttpServer.start();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.reset();
-  });
+  const local = localServerForSuite();
 
   it('moves by 0.1 per completed book in completion order, hands over only what found something', async () => {
     const isbns = Array.from({ length: 10 }, (_, i) => isbn(100 + i));
     // Later books answer faster, so they complete first.
-    server.otherwise((path) => {
+    local.server.otherwise((path) => {
       const i = isbns.findIndex((x) => path.includes(x));
       const delayMs = (10 - i) * 8;
       if (i % 2 === 0 && path === paths.record(isbns[i] ?? '')) {
@@ -149,7 +142,7 @@ describe('DownloadCubit with the four services', () => {
     const download: DownloadCubit = new DownloadCubit({
       collection: watched,
       newChain: () =>
-        new BookDataProvider({ files, newClient: clients.factory, hosts: hostsOf(server) }),
+        new BookDataProvider({ files, newClient: clients.factory, hosts: hostsOf(local.server) }),
       files,
       translate,
     });
@@ -186,7 +179,11 @@ describe('DownloadCubit with the four services', () => {
     const download = new DownloadCubit({
       collection,
       newChain: () =>
-        new BookDataProvider({ files: faulty, newClient: clients.factory, hosts: hostsOf(server) }),
+        new BookDataProvider({
+          files: faulty,
+          newClient: clients.factory,
+          hosts: hostsOf(local.server),
+        }),
       files: faulty,
       translate,
     });
@@ -201,7 +198,7 @@ describe('DownloadCubit with the four services', () => {
       'p1.00',
       'stopped:Download interrupted: the covers folder cannot be created',
     ]);
-    expect(server.requests).toEqual([]);
+    expect(local.server.requests).toEqual([]);
     expect(collection.modifiedCalls).toEqual([]);
     expect(clients).toMatchObject({ made: 4, closed: 4 });
   });

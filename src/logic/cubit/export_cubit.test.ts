@@ -9,9 +9,8 @@ import { CollectionLoaded, CollectionLoading } from './collection_state.ts';
 import { textPairs } from '../../presentation/i18n/tessaly.i18n.ts';
 import { ExportCubit } from './export_cubit.ts';
 import { ExportFinished, ExportStopped } from './export_state.ts';
-import { FaultyFiles, recordStates } from './testing/csv_fixture.ts';
+import { CSV_HEADER, FaultyFiles, recordStates } from './testing/csv_fixture.ts';
 
-const HEADER = 'ISBN,Title,Group,Student,PreviousStudent,Date,Cover';
 const english = new Map(textPairs);
 const toEnglish = (french: string): string => english.get(french) ?? french;
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -51,7 +50,7 @@ const book = (fields: BookFields): Book => new Book(isbn, fields);
 describe('ExportCubit file', () => {
   it('writes one bare book as the header, "\\r\\n" and six commas, nothing after', async () => {
     const bytes = await exported([new Book(isbn)]);
-    expect(bytes).toBe(`${HEADER}\r\n${isbn},,,,,,`);
+    expect(bytes).toBe(`${CSV_HEADER}\r\n${isbn},,,,,,`);
   });
 
   it.each<[string, () => Book | Promise<Book>, string]>([
@@ -103,13 +102,13 @@ describe('ExportCubit file', () => {
     ],
   ])('writes %s exactly', async (_case, make, record) => {
     const text = await exported([await make()]);
-    expect(Buffer.from(text, 'latin1').toString('utf8')).toBe(`${HEADER}\r\n${record}`);
+    expect(Buffer.from(text, 'latin1').toString('utf8')).toBe(`${CSV_HEADER}\r\n${record}`);
   });
 
   it('writes UTF-8 without a byte-order mark', async () => {
     const text = await exported([book({ title: 'Élan' })]);
     expect(Buffer.from(text, 'latin1')).toEqual(
-      Buffer.from(`${HEADER}\r\n${isbn},Élan,,,,,`, 'utf8'),
+      Buffer.from(`${CSV_HEADER}\r\n${isbn},Élan,,,,,`, 'utf8'),
     );
   });
 
@@ -129,7 +128,7 @@ describe('ExportCubit file', () => {
     await exported([new Book('2')]);
     const csv = (await readdir(documents)).filter((f) => f.endsWith('.csv') || f.endsWith('.part'));
     expect(csv).toEqual(['tessaly_202109061405.csv']);
-    expect(await readFile(join(documents, csv[0] ?? ''), 'utf8')).toBe(`${HEADER}\r\n2,,,,,,`);
+    expect(await readFile(join(documents, csv[0] ?? ''), 'utf8')).toBe(`${CSV_HEADER}\r\n2,,,,,,`);
   });
 });
 

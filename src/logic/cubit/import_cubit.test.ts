@@ -8,9 +8,8 @@ import { CollectionLoaded } from './collection_state.ts';
 import { textPairs } from '../../presentation/i18n/tessaly.i18n.ts';
 import { ImportCubit, type ImportTarget } from './import_cubit.ts';
 import { ImportFinished, ImportStopped } from './import_state.ts';
-import { FaultyFiles, recordStates } from './testing/csv_fixture.ts';
+import { CSV_HEADER, FaultyFiles, recordStates } from './testing/csv_fixture.ts';
 
-const HEADER = 'ISBN,Title,Group,Student,PreviousStudent,Date,Cover';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const B64 = JPEG.toString('base64');
 const english = new Map(textPairs);
@@ -62,7 +61,7 @@ function read(cubit: ImportCubit): readonly Book[] {
   return state.books;
 }
 
-const csv = (...records: string[]): string => [HEADER, ...records].join('\r\n');
+const csv = (...records: string[]): string => [CSV_HEADER, ...records].join('\r\n');
 const book = (isbn: string, fields: BookFields = {}): Book => new Book(isbn, fields);
 
 describe('ImportCubit reading', () => {
@@ -98,11 +97,11 @@ describe('ImportCubit reading', () => {
   it.each<[string, string, Book[]]>([
     [
       'an eighth column is ignored',
-      `${HEADER},Note\r\n1,T,,,,,,extra`,
+      `${CSV_HEADER},Note\r\n1,T,,,,,,extra`,
       [book('1', { title: 'T' })],
     ],
     ['a final "\\r\\n" reads like none', csv('1,,,,,,', '2,,,,,,', ''), [book('1'), book('2')]],
-    ['a header alone gives no book', HEADER, []],
+    ['a header alone gives no book', CSV_HEADER, []],
   ])('%s', async (_case, text, books) => {
     const { cubit } = await pick(text);
     expect(read(cubit)).toEqual(books);
@@ -110,7 +109,7 @@ describe('ImportCubit reading', () => {
 
   it.each([
     ['a header in lower case', csv('1,,,,,,').replace('ISBN', 'isbn')],
-    ['records split by line feeds alone', [HEADER, '1,,,,,,'].join('\n')],
+    ['records split by line feeds alone', [CSV_HEADER, '1,,,,,,'].join('\n')],
     ['another kind of CSV', 'Nom,Prénom,Classe,Âge,Ville,Pays,Note\r\nA,B,C,D,E,F,G'],
   ])('stops without a word on %s, reading nothing', async (_case, text) => {
     const { cubit, states } = await pick(text);

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Book } from '../../data/models/book.ts';
-import { FixedClock } from '../../platform/clock/system_clock.ts';
 import { ScanCubit } from './scan_cubit.ts';
-import { ScanFakeCollection } from './scan_fake_collection.ts';
 import {
   ScanDialog,
   ScanEdit,
@@ -14,7 +12,7 @@ import {
   ScanType,
   type ScanState,
 } from './scan_state.ts';
-import { MISREAD, NOW, SHOP, TINTIN, english, locales, settle } from './scan_fixture.ts';
+import { MISREAD, SHOP, TINTIN, collectionOf, english, locales, settle } from './scan_fixture.ts';
 
 class Probe extends ScanCubit {
   scanned(): void {
@@ -110,7 +108,7 @@ describe.each(locales)('checkScan (%s)', (_locale, t) => {
     { name: 'any EAN-13 prefix is taken', code: SHOP, mode: barcode, handled: false, states: [], after: SHOP },
     { name: 'a name is taken', code: 'Lou Martin', mode: qrcode, handled: false, states: [], after: 'Lou Martin' },
   ])('$name', async (c) => {
-    const collection = new ScanFakeCollection([], new FixedClock(NOW), c.loading !== true);
+    const collection = collectionOf([], c.loading !== true);
     const holder = new Probe(collection, t);
     holder.lastScan = c.before ?? null;
     holder.emit(new ScanScanning(c.mode, t('Manuel')));
@@ -125,7 +123,7 @@ describe.each(locales)('checkScan (%s)', (_locale, t) => {
   });
 
   it('reads barcode mode when no mode is given', async () => {
-    const holder = new Probe(new ScanFakeCollection([], new FixedClock(NOW)), english);
+    const holder = new Probe(collectionOf([]), english);
     const seen: ScanState[] = [];
     holder.listen((s) => seen.push(s));
 
@@ -136,7 +134,7 @@ describe.each(locales)('checkScan (%s)', (_locale, t) => {
   });
 
   it('starts every run with an empty last scan', () => {
-    const holder = new Probe(new ScanFakeCollection([], new FixedClock(NOW)), t);
+    const holder = new Probe(collectionOf([]), t);
     holder.start();
     holder.checkScan(TINTIN);
 

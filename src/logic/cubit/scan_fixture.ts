@@ -1,8 +1,10 @@
 import { DateTime } from '../../core/date_time.ts';
 import { Book, type BookFields } from '../../data/models/book.ts';
 import type { Translate } from '../../core/translate.ts';
+import { FixedClock } from '../../platform/clock/system_clock.ts';
 import type { ScanCubit } from './scan_cubit.ts';
 import type { ScanState } from './scan_state.ts';
+import { ScanFakeCollection } from './scan_fake_collection.ts';
 
 /** Valid EAN-13 codes for workflow tests. */
 export const TINTIN = '9782010000010';
@@ -24,6 +26,18 @@ export function copy(isbn: string, fields: BookFields = {}): Book {
 /** A copy out since `LENT_ON`. */
 export function out(isbn: string, student: string, fields: BookFields = {}): Book {
   return new Book(isbn, { ...fields, student, lentDate: LENT_ON });
+}
+
+/** A collection holding copies of `books`, its clock at `NOW`. */
+export function collectionOf(books: readonly Book[], loaded = true): ScanFakeCollection {
+  return new ScanFakeCollection(books, new FixedClock(NOW), loaded);
+}
+
+/** The messages the holder reports through `onFailure`, in order. */
+export function failuresOf(holder: ScanCubit): string[] {
+  const failures: string[] = [];
+  holder.onFailure = (message) => failures.push(message);
+  return failures;
 }
 
 /** The English texts of the scan runs, as the table of texts gives them. */
@@ -88,6 +102,18 @@ function since(book: Book): string {
   if (book.lentDate === null) return '';
   if (book.lentDate.equals(NOW)) return ' (now)';
   return book.lentDate.equals(LENT_ON) ? ' (before)' : ' (other date)';
+}
+
+/** The scanner opened for a book's barcode. */
+export const bookScan = (t: Translate): string => `scan barcode ${t('Annuler')}`;
+
+/** One row of a workflow's table: the script, the states it shows, the books afterwards. */
+export interface ScanRun {
+  readonly name: string;
+  readonly answers: (t: Translate) => Answer[];
+  readonly states: (t: Translate) => Seen[];
+  /** `show` of every book in the collection afterwards. */
+  readonly after: readonly string[];
 }
 
 /** The bits of a book that tell copies apart in a table. */

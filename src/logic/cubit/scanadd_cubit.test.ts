@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Translate } from '../../core/translate.ts';
-import { FixedClock } from '../../platform/clock/system_clock.ts';
 import type { Book } from '../../data/models/book.ts';
 import { ScanaddCubit } from './scanadd_cubit.ts';
-import { ScanFakeCollection } from './scan_fake_collection.ts';
 import {
   ASTERIX,
   MISREAD,
-  NOW,
   SHOP,
   TINTIN,
   UNKNOWN,
   UNTITLED,
+  bookScan,
+  collectionOf,
   copy,
+  failuresOf,
   grouped,
   locales,
   play,
@@ -38,7 +38,6 @@ interface Run {
   readonly added: readonly string[];
 }
 
-const bookScan = (t: Translate): string => `scan barcode ${t('Annuler')}`;
 const unknownQuestion = (t: Translate, code: string): Seen => ({
   message: code,
   buttons: [t('Réessayer'), t('Ajouter')],
@@ -160,7 +159,7 @@ const runs: readonly Run[] = [
 
 describe.each(locales)('adding by scan (%s)', (_locale, t) => {
   it.each(runs)('$name', async (run) => {
-    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW), !run.loading);
+    const collection = collectionOf(shelf(), !run.loading);
     const holder = new ScanaddCubit(collection, t);
 
     expect(await play(holder, run.answers(t))).toEqual(run.states(t));
@@ -169,7 +168,7 @@ describe.each(locales)('adding by scan (%s)', (_locale, t) => {
   });
 
   it('asks for the group again on the next run and accepts the last code of the first run', async () => {
-    const collection = new ScanFakeCollection([], new FixedClock(NOW));
+    const collection = collectionOf([]);
     const holder = new ScanaddCubit(collection, t);
     const oneBook = [grouped('CM1'), scanned(UNKNOWN), pressed(t('Ajouter')), scanned('-1')];
 
@@ -180,11 +179,10 @@ describe.each(locales)('adding by scan (%s)', (_locale, t) => {
   });
 
   it('tells of a failed addition and goes on scanning', async () => {
-    const collection = new ScanFakeCollection([], new FixedClock(NOW));
+    const collection = collectionOf([]);
     collection.failing.add('added');
     const holder = new ScanaddCubit(collection, t);
-    const failures: string[] = [];
-    holder.onFailure = (message) => failures.push(message);
+    const failures = failuresOf(holder);
 
     const states = await play(holder, [
       grouped(''),

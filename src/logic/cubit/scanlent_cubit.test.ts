@@ -3,14 +3,16 @@ import type { Translate } from '../../core/translate.ts';
 import type { Book } from '../../data/models/book.ts';
 import { FixedClock } from '../../platform/clock/system_clock.ts';
 import { ScanlentCubit } from './scanlent_cubit.ts';
-import { ScanFakeCollection } from './scan_fake_collection.ts';
 import {
   ASTERIX,
   MISREAD,
   NOW,
   TINTIN,
   UNKNOWN,
+  bookScan,
+  collectionOf,
   copy,
+  failuresOf,
   locales,
   out,
   play,
@@ -19,19 +21,15 @@ import {
   show,
   typed,
   type Answer,
+  type ScanRun,
   type Seen,
 } from './scan_fixture.ts';
 
-interface Run {
-  readonly name: string;
+interface Run extends ScanRun {
   readonly books: readonly Book[];
-  readonly answers: (t: Translate) => Answer[];
-  readonly states: (t: Translate) => Seen[];
-  readonly after: readonly string[];
 }
 
 const cardScan = (t: Translate): string => `scan qrcode ${t('Manuel')}`;
-const bookScan = (t: Translate): string => `scan barcode ${t('Annuler')}`;
 const confirmName = (t: Translate, name: string): Seen => ({
   message: name,
   buttons: [t('Réessayer'), 'OK'],
@@ -181,7 +179,7 @@ const runs: readonly Run[] = [
 
 describe.each(locales)('lending by scan (%s)', (_locale, t) => {
   it.each(runs)('$name', async (run) => {
-    const collection = new ScanFakeCollection(run.books, new FixedClock(NOW));
+    const collection = collectionOf(run.books);
     const holder = new ScanlentCubit(collection, t, new FixedClock(NOW));
 
     expect(await play(holder, run.answers(t))).toEqual(run.states(t));
@@ -189,18 +187,17 @@ describe.each(locales)('lending by scan (%s)', (_locale, t) => {
   });
 
   it('ends at the first code while the collection loads', async () => {
-    const collection = new ScanFakeCollection([], new FixedClock(NOW), false);
+    const collection = collectionOf([], false);
     const holder = new ScanlentCubit(collection, t, new FixedClock(NOW));
 
     expect(await play(holder, [scanned('Lou')])).toEqual([`scan qrcode ${t('Manuel')}`, 'stopped']);
   });
 
   it('tells of a failed lending and goes back to the card', async () => {
-    const collection = new ScanFakeCollection([tintin], new FixedClock(NOW));
+    const collection = collectionOf([tintin]);
     collection.failing.add('lent');
     const holder = new ScanlentCubit(collection, t, new FixedClock(NOW));
-    const failures: string[] = [];
-    holder.onFailure = (message) => failures.push(message);
+    const failures = failuresOf(holder);
 
     const states = await play(holder, [...lou(), scanned(TINTIN), pressed('OK'), ...endTurn()]);
 

@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { Translate } from '../../core/translate.ts';
 import type { Book } from '../../data/models/book.ts';
-import { FixedClock } from '../../platform/clock/system_clock.ts';
 import { ScanremoveCubit } from './scanremove_cubit.ts';
-import { ScanFakeCollection } from './scan_fake_collection.ts';
 import {
   ASTERIX,
-  NOW,
   TINTIN,
   UNKNOWN,
+  bookScan,
+  collectionOf,
   copy,
+  failuresOf,
   locales,
   out,
   play,
   pressed,
   scanned,
   show,
-  type Answer,
+  type ScanRun,
   type Seen,
 } from './scan_fixture.ts';
 
@@ -27,22 +27,14 @@ const shelf = (): Book[] => [
   copy(TINTIN, { title: 'Tintin', group: 'CM1' }),
 ];
 
-interface Run {
-  readonly name: string;
-  readonly answers: (t: Translate) => Answer[];
-  readonly states: (t: Translate) => Seen[];
-  readonly after: readonly string[];
-}
-
 const removeTintin = (t: Translate): Seen => ({
   message: `${t('Supprimer')} "Tintin"${t(' ?')}`,
   buttons: [t('Annuler'), 'OK'],
   title: null,
   book: `${TINTIN} Tintin @Lou (before)`,
 });
-const bookScan = (t: Translate): string => `scan barcode ${t('Annuler')}`;
 
-const runs: readonly Run[] = [
+const runs: readonly ScanRun[] = [
   {
     name: 'one "OK" removes all three copies, the one out too',
     answers: () => [scanned(TINTIN), pressed('OK')],
@@ -75,7 +67,7 @@ const runs: readonly Run[] = [
 
 describe.each(locales)('removing by scan (%s)', (_locale, t) => {
   it.each(runs)('$name', async (run) => {
-    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    const collection = collectionOf(shelf());
     const holder = new ScanremoveCubit(collection, t);
 
     expect(await play(holder, run.answers(t))).toEqual(run.states(t));
@@ -83,7 +75,7 @@ describe.each(locales)('removing by scan (%s)', (_locale, t) => {
   });
 
   it('starts the next run exactly like the first', async () => {
-    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    const collection = collectionOf(shelf());
     const holder = new ScanremoveCubit(collection, t);
     const run = [scanned(TINTIN), pressed(t('Annuler'))];
 
@@ -93,11 +85,10 @@ describe.each(locales)('removing by scan (%s)', (_locale, t) => {
   });
 
   it('tells of a failed removal even after the run has ended', async () => {
-    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    const collection = collectionOf(shelf());
     collection.failing.add('removed');
     const holder = new ScanremoveCubit(collection, t);
-    const failures: string[] = [];
-    holder.onFailure = (message) => failures.push(message);
+    const failures = failuresOf(holder);
 
     await play(holder, [scanned(TINTIN), pressed('OK')]);
 

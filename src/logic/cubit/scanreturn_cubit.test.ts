@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Translate } from '../../core/translate.ts';
 import type { Book } from '../../data/models/book.ts';
-import { FixedClock } from '../../platform/clock/system_clock.ts';
 import { ScanreturnCubit } from './scanreturn_cubit.ts';
-import { ScanFakeCollection } from './scan_fake_collection.ts';
 import {
   ASTERIX,
-  NOW,
   TINTIN,
   UNKNOWN,
+  bookScan,
+  collectionOf,
   copy,
+  failuresOf,
   locales,
   out,
   play,
@@ -19,8 +19,6 @@ import {
   type Answer,
   type Seen,
 } from './scan_fixture.ts';
-
-const bookScan = (t: Translate): string => `scan barcode ${t('Annuler')}`;
 
 /** Three copies of Tintin out, Max also holding Astérix, and one Tintin on the shelf. */
 const shelf = (): Book[] => [
@@ -111,7 +109,7 @@ const runs: readonly Run[] = [
 
 describe.each(locales)('returning by scan (%s)', (_locale, t) => {
   it.each(runs)('$name, then the scanner opens again', async (run) => {
-    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    const collection = collectionOf(shelf());
     const holder = new ScanreturnCubit(collection, t);
 
     expect(await play(holder, [...run.answers(t), scanned('-1')])).toEqual([
@@ -127,10 +125,7 @@ describe.each(locales)('returning by scan (%s)', (_locale, t) => {
   });
 
   it('lets a pupil called "OK" return their own copy', async () => {
-    const collection = new ScanFakeCollection(
-      [out(TINTIN, 'Lou'), out(TINTIN, 'OK')],
-      new FixedClock(NOW),
-    );
+    const collection = collectionOf([out(TINTIN, 'Lou'), out(TINTIN, 'OK')]);
     const holder = new ScanreturnCubit(collection, t);
 
     await play(holder, [scanned(TINTIN), pressed('OK'), scanned('-1')]);
@@ -139,11 +134,10 @@ describe.each(locales)('returning by scan (%s)', (_locale, t) => {
   });
 
   it('tells of a failed return and goes on', async () => {
-    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    const collection = collectionOf(shelf());
     collection.failing.add('returned');
     const holder = new ScanreturnCubit(collection, t);
-    const failures: string[] = [];
-    holder.onFailure = (message) => failures.push(message);
+    const failures = failuresOf(holder);
 
     const states = await play(holder, [scanned(ASTERIX), pressed('OK'), scanned('-1')]);
 

@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Translate } from '../../core/translate.ts';
 import type { Book } from '../../data/models/book.ts';
-import { FixedClock } from '../../platform/clock/system_clock.ts';
 import { ScansearchCubit } from './scansearch_cubit.ts';
-import { ScanFakeCollection } from './scan_fake_collection.ts';
 import {
-  NOW,
   TINTIN,
   UNKNOWN,
+  bookScan,
+  collectionOf,
   copy,
   edited,
+  failuresOf,
   locales,
   play,
   pressed,
   scanned,
   show,
-  type Answer,
+  type ScanRun,
   type Seen,
 } from './scan_fixture.ts';
 
@@ -24,15 +24,10 @@ const shelf = (): Book[] => [
   copy(TINTIN, { title: 'Tintin au Tibet' }),
 ];
 
-interface Run {
-  readonly name: string;
-  readonly answers: (t: Translate) => Answer[];
-  readonly states: (t: Translate) => Seen[];
-  readonly after: readonly string[];
+interface Run extends ScanRun {
   readonly modified: boolean;
 }
 
-const bookScan = (t: Translate): string => `scan barcode ${t('Annuler')}`;
 const unknownQuestion = (t: Translate): Seen => ({
   message: UNKNOWN,
   buttons: ['OK', t('Ajouter')],
@@ -78,7 +73,7 @@ const runs: readonly Run[] = [
 
 describe.each(locales)('looking up by scan (%s)', (_locale, t) => {
   it.each(runs)('$name', async (run) => {
-    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    const collection = collectionOf(shelf());
     const holder = new ScansearchCubit(collection, t);
 
     expect(await play(holder, run.answers(t))).toEqual(run.states(t));
@@ -87,11 +82,10 @@ describe.each(locales)('looking up by scan (%s)', (_locale, t) => {
   });
 
   it('tells of a failed change and still ends the run', async () => {
-    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    const collection = collectionOf(shelf());
     collection.failing.add('modified');
     const holder = new ScansearchCubit(collection, t);
-    const failures: string[] = [];
-    holder.onFailure = (message) => failures.push(message);
+    const failures = failuresOf(holder);
 
     const states = await play(holder, [
       scanned(TINTIN),

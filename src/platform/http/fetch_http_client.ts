@@ -1,7 +1,5 @@
 import { HttpClientError, type HttpClient, type HttpResponse } from './http_client.ts';
-
-const MAX_REDIRECTS = 5;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+import { MAX_REDIRECTS, REDIRECT_STATUSES, reasonOf, requestAddress } from './request_rules.ts';
 
 type FetchFunction = typeof globalThis.fetch;
 
@@ -17,10 +15,6 @@ export interface FetchHttpClientOptions {
 
 function isBrowserPage(): boolean {
   return typeof window !== 'undefined' && typeof document !== 'undefined';
-}
-
-function reasonOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** `HttpClient` over the platform's `fetch`; works in browsers and in Node 20. */
@@ -55,7 +49,7 @@ export class FetchHttpClient implements HttpClient {
   }
 
   private async _follow(url: string, signal: AbortSignal): Promise<HttpResponse> {
-    let target = this._parse(url, undefined);
+    let target = requestAddress(url);
     for (let redirects = 0; ; redirects++) {
       const response = await this._request(target, signal);
       if (response.type === 'opaqueredirect') {
@@ -71,21 +65,8 @@ export class FetchHttpClient implements HttpClient {
       if (redirects === MAX_REDIRECTS) {
         throw new HttpClientError(`More than ${MAX_REDIRECTS} redirects.`, url);
       }
-      target = this._parse(location, target);
+      target = requestAddress(location, target);
     }
-  }
-
-  private _parse(address: string, base: URL | undefined): URL {
-    let parsed: URL;
-    try {
-      parsed = new URL(address, base);
-    } catch {
-      throw new HttpClientError('Not a valid address.', address);
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      throw new HttpClientError('Only http and https addresses are requested.', address);
-    }
-    return parsed;
   }
 
   private async _request(url: URL, signal: AbortSignal): Promise<Response> {

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FetchHttpClient } from './fetch_http_client.ts';
 import type { HttpClient } from './http_client.ts';
 import { NodeHttpClient } from './node_http_client.ts';
 import { LocalHttpServer } from './testing/local_http_server.ts';
+import { localServerForSuite } from './testing/local_server_for_suite.ts';
 
-let server: LocalHttpServer;
-beforeAll(async () => {
-  server = await LocalHttpServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-});
+const local = localServerForSuite();
 
 /** `/r/n` redirects to `/r/n-1`, `/r/0` answers. */
 function redirectChain(): void {
-  server.otherwise((path) => {
+  local.server.otherwise((path) => {
     const m = /^\/r\/(\d+)$/.exec(path);
     if (m === null) return { status: 404 };
     const n = Number(m[1]);
@@ -33,9 +27,13 @@ const adapters: { name: string; make: () => HttpClient }[] = [
 describe.each(adapters)('$name', ({ make }) => {
   it('gives the status, lower-case headers and the exact bytes', async () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
-    server.on('/img', { status: 200, headers: { 'Content-Type': 'image/jpeg' }, body: bytes });
+    local.server.on('/img', {
+      status: 200,
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: bytes,
+    });
     const client = make();
-    const response = await client.get(server.url('/img'));
+    const response = await client.get(local.server.url('/img'));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
     expect(response.bytes).toEqual(bytes);
@@ -43,34 +41,34 @@ describe.each(adapters)('$name', ({ make }) => {
   });
 
   it.each([404, 500])('answers a %i as a response, not a failure', async (status) => {
-    server.on('/x', { status, body: 'no' });
-    const response = await make().get(server.url('/x'));
+    local.server.on('/x', { status, body: 'no' });
+    const response = await make().get(local.server.url('/x'));
     expect(response.status).toBe(status);
   });
 
   it('follows five redirects and refuses a sixth', async () => {
     redirectChain();
-    const response = await make().get(server.url('/r/5'));
+    const response = await make().get(local.server.url('/r/5'));
     expect(new TextDecoder().decode(response.bytes)).toBe('arrived');
-    expect(server.requests).toHaveLength(6);
+    expect(local.server.requests).toHaveLength(6);
 
-    server.requests.length = 0;
-    await expect(make().get(server.url('/r/6'))).rejects.toThrow(/redirects/);
-    expect(server.requests).toHaveLength(6);
+    local.server.requests.length = 0;
+    await expect(make().get(local.server.url('/r/6'))).rejects.toThrow(/redirects/);
+    expect(local.server.requests).toHaveLength(6);
   });
 
   it('reports the final status of a redirect that ends on a 404', async () => {
-    server.on('/moved', { status: 301, headers: { location: server.url('/gone') } });
-    const response = await make().get(server.url('/moved'));
+    local.server.on('/moved', { status: 301, headers: { location: local.server.url('/gone') } });
+    const response = await make().get(local.server.url('/moved'));
     expect(response.status).toBe(404);
-    expect(server.requests).toEqual(['/moved', '/gone']);
+    expect(local.server.requests).toEqual(['/moved', '/gone']);
   });
 
   it.each(['not an address', 'ftp://127.0.0.1/x', 'data:image/jpeg;base64,AAAA', '/relative.jpg'])(
     'rejects %s without a request',
     async (address) => {
       await expect(make().get(address)).rejects.toThrow();
-      expect(server.requests).toEqual([]);
+      expect(local.server.requests).toEqual([]);
     },
   );
 
@@ -82,21 +80,21 @@ describe.each(adapters)('$name', ({ make }) => {
   });
 
   it('ends a request under way on close and refuses later ones', async () => {
-    server.on('/slow', { status: 200, body: 'late', delayMs: 2000 });
+    local.server.on('/slow', { status: 200, body: 'late', delayMs: 2000 });
     const client = make();
-    const pending = client.get(server.url('/slow'));
-    await expect.poll(() => server.requests.length).toBe(1);
+    const pending = client.get(local.server.url('/slow'));
+    await expect.poll(() => local.server.requests.length).toBe(1);
     client.close();
     await expect(pending).rejects.toThrow();
-    await expect(client.get(server.url('/slow'))).rejects.toThrow(/closed/);
-    expect(server.requests).toHaveLength(1);
+    await expect(client.get(local.server.url('/slow'))).rejects.toThrow(/closed/);
+    expect(local.server.requests).toHaveLength(1);
   });
 
   it('carries many overlapping requests on one client', async () => {
-    server.otherwise((path) => ({ status: 200, body: path, delayMs: 20 }));
+    local.server.otherwise((path) => ({ status: 200, body: path, delayMs: 20 }));
     const client = make();
     const answers = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => client.get(server.url(`/n/${i}`))),
+      Array.from({ length: 200 }, (_, i) => client.get(local.server.url(`/n/${i}`))),
     );
     expect(answers.map((a) => new TextDecoder().decode(a.bytes))).toEqual(
       Array.from({ length: 200 }, (_, i) => `/n/${i}`),
@@ -108,9 +106,11 @@ describe.each(adapters)('$name', ({ make }) => {
 describe('FetchHttpClient where the platform follows redirects', () => {
   it('leaves the count to the platform', async () => {
     redirectChain();
-    const response = await new FetchHttpClient({ countRedirects: false }).get(server.url('/r/6'));
+    const response = await new FetchHttpClient({ countRedirects: false }).get(
+      local.server.url('/r/6'),
+    );
     expect(response.status).toBe(200);
-    expect(server.requests).toHaveLength(7);
+    expect(local.server.requests).toHaveLength(7);
   });
 
   it('hands over to the platform when it hides a redirect', async () => {
@@ -126,8 +126,8 @@ describe('FetchHttpClient where the platform follows redirects', () => {
       return fetch(input, init);
     };
     const client = new FetchHttpClient({ countRedirects: true, fetch: hiding });
-    expect((await client.get(server.url('/r/2'))).status).toBe(200);
-    expect((await client.get(server.url('/r/1'))).status).toBe(200);
+    expect((await client.get(local.server.url('/r/2'))).status).toBe(200);
+    expect((await client.get(local.server.url('/r/1'))).status).toBe(200);
     expect(seen).toEqual(['manual', 'follow', 'follow']);
   });
 });

@@ -1,13 +1,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { HttpClientError, type HttpClient, type HttpResponse } from './http_client.ts';
-
-const MAX_REDIRECTS = 5;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-function reasonOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { MAX_REDIRECTS, REDIRECT_STATUSES, reasonOf, requestAddress } from './request_rules.ts';
 
 export interface NodeAgents {
   readonly http: http.Agent;
@@ -32,7 +26,7 @@ export class NodeHttpClient implements HttpClient {
   constructor(private readonly _agents: NodeAgents = sharedAgents) {}
 
   async get(url: string): Promise<HttpResponse> {
-    let target = this._parse(url, undefined);
+    let target = requestAddress(url);
     for (let redirects = 0; ; redirects++) {
       const response = await this._request(target);
       const location = response.headers.get('location');
@@ -40,7 +34,7 @@ export class NodeHttpClient implements HttpClient {
       if (redirects === MAX_REDIRECTS) {
         throw new HttpClientError(`More than ${MAX_REDIRECTS} redirects.`, url);
       }
-      target = this._parse(location, target);
+      target = requestAddress(location, target);
     }
   }
 
@@ -48,19 +42,6 @@ export class NodeHttpClient implements HttpClient {
     this._closed = true;
     for (const request of this._inFlight) request.destroy(new Error('The client is closed.'));
     this._inFlight.clear();
-  }
-
-  private _parse(address: string, base: URL | undefined): URL {
-    let parsed: URL;
-    try {
-      parsed = new URL(address, base);
-    } catch {
-      throw new HttpClientError('Not a valid address.', address);
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      throw new HttpClientError('Only http and https addresses are requested.', address);
-    }
-    return parsed;
   }
 
   private _request(url: URL): Promise<HttpResponse> {

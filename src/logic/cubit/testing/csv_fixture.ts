@@ -3,15 +3,16 @@ import { NodeFileSystem } from '../../../platform/files/node_file_system.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Book } from '../../../data/models/book.ts';
 import { DateTime } from '../../../core/date_time.ts';
 import { FixedClock } from '../../../platform/clock/system_clock.ts';
 import { CollectionCubit } from '../collection_cubit.ts';
-import { CollectionLoaded } from '../collection_state.ts';
 import { FileSystemError } from '../../../platform/files/file_system.ts';
 import type { StateHolder, Equatable } from '../../../platform/state/state_holder.ts';
 
 type Faulty = 'readBytes' | 'writeBytes' | 'rename';
+
+/** The header line of every exchanged file, as a teacher's spreadsheet shows it. */
+export const CSV_HEADER = 'ISBN,Title,Group,Student,PreviousStudent,Date,Cover';
 
 /** Local files in which chosen operations fail on the paths a test picks. */
 export class FaultyFiles extends NodeFileSystem {
@@ -87,8 +88,4 @@ export async function tempDevice(): Promise<{
   };
 }
 
-export function loadedBooks(collection: CollectionCubit): readonly Book[] {
-  const state = collection.state;
-  if (!(state instanceof CollectionLoaded)) throw new Error(`not loaded: ${state.kind}`);
-  return state.books;
-}
+export { loadedBooks } from './collection_fixture.ts';

@@ -1,0 +1,240 @@
+// The main screen with 5,000 books: first list after navigation, cards kept in the page,
+// a tab switch, a filter change; and the size of the production JavaScript.
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { launchPersistentBrowser, type PersistentBrowser } from './browser.ts';
+import { LibraryPage } from '../e2e/pages/library_page.ts';
+import { seedBooks, type BookSeed } from '../e2e/pages/seed_books.ts';
+import { ionicSideEffectsFree } from '../tools/ionic_side_effects.ts';
+
+const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+const BOOKS = 5000;
+const RUNS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+interface BundleSize {
+  /** What a first start loads: the entry chunk and the file worker. */
+  readonly startKb: number;
+  /** Chunks loaded later on demand (the scanner's reader and the like), .wasm excluded. */
+  readonly lazyKb: number;
+}
+
+/** Gzip sizes of the JavaScript a production build writes, in KB. */
+async function bundleKb(withPlugin: boolean): Promise<BundleSize> {
+  const { build } = await import('vite');
+  const outDir = await mkdtemp(join(tmpdir(), 'tessaly-build-'));
+  try {
+    await build({
+      root: repo,
+      configFile: join(repo, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+      plugins: withPlugin ? [ionicSideEffectsFree()] : [],
+    });
+    let start = 0;
+    let lazy = 0;
+    for (const name of await readdir(join(outDir, 'assets'))) {
+      if (!name.endsWith('.js')) continue;
+      const size = gzipSync(await readFile(join(outDir, 'assets', name))).length;
+      if (/^(index|opfs_worker)-/.test(name)) start += size;
+      else lazy += size;
+    }
+    return { startKb: start / 1024, lazyKb: lazy / 1024 };
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Two animation frames seen from here: what the eye can tell apart. */
+function frame(page: Page): Promise<number> {
+  return timed(() =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          requestAnimationFrame(() => {
+            requestAnimationFrame(() => {
+              resolve();
+            });
+          });
+        }),
+    ),
+  );
+}
+
+const EMPTY_PAGE = '/bench_empty.html';
+
+/**
+ * The production build served by Vite's preview server, on the port where a dev server first
+ * wrote the books: one origin, so one private file storage.
+ */
+async function productionWithBooks(
+  seeds: readonly BookSeed[],
+): Promise<{ browser: PersistentBrowser; close: () => Promise<void> }> {
+  const { build, createServer, preview } = await import('vite');
+  const outDir = await mkdtemp(join(tmpdir(), 'tessaly-ui-'));
+  await build({ root: repo, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await writeFile(join(outDir, 'bench_empty.html'), '<!doctype html><title>empty</title>');
+  const dev = await createServer({
+    root: repo,
+    server: { host: '127.0.0.1', port: 0 },
+    logLevel: 'warn',
+    clearScreen: false,
+  });
+  await dev.listen();
+  const address = dev.httpServer?.address();
+  if (address === null || address === undefined || typeof address === 'string') {
+    throw new Error('The dev server has no TCP address.');
+  }
+  const origin = `http://127.0.0.1:${address.port}`;
+  const browser = await launchPersistentBrowser(origin, {
+    viewport: { width: 390, height: 844 },
+  });
+  await seedBooks(browser.page, seeds);
+  await dev.close();
+  const served = await preview({
+    root: repo,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: address.port, strictPort: true },
+  });
+  return {
+    browser,
+    close: async () => {
+      await browser.close();
+      await served.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Taps `target` (a test id, or the popover entry with that text) in the page and counts the
+ * time until the frame in which `tab` stands fully in view with its cards (and, when given,
+ * the Books title shows `title`).
+ */
+function untilFrame(
+  page: Page,
+  target: string,
+  tab: string,
+  title: string | null,
+): Promise<number> {
+  return page.evaluate(
+    ({ target, tab, title }) =>
+      new Promise<number>((resolve) => {
+        const byId = document.querySelector<HTMLElement>(`[data-testid="${target}"]`);
+        const entry = [...document.querySelectorAll<HTMLElement>('ion-popover ion-radio')].find(
+          (r) => r.textContent.trim() === target,
+        );
+        const start = performance.now();
+        (byId ?? entry)?.click();
+        const check = (): void => {
+          const el = document.querySelector(`[data-testid="${tab}"]`);
+          const shown =
+            el !== null &&
+            Math.abs(el.getBoundingClientRect().x) < 1 &&
+            el.querySelector('[data-testid="book-card"]') !== null &&
+            (title === null ||
+              (document.querySelector('[data-testid="tab-books"]')?.textContent ?? '').includes(
+                title,
+              ));
+          if (shown) resolve(performance.now() - start);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    { target, tab, title },
+  );
+}
+
+export async function run(): Promise<void> {
+  const seeds: BookSeed[] = Array.from({ length: BOOKS }, (_, i) => ({
+    isbn: `978${String(i).padStart(10, '0')}`,
+    title: `${String.fromCharCode(65 + (i % 26))} livre ${String(i).padStart(4, '0')}`,
+    group: `G${i % 5}`,
+    ...(i % 3 === 0 ? { student: `Élève ${i % 40}`, lentDaysAgo: i % 20 } : {}),
+  }));
+  const served = await productionWithBooks(seeds);
+  try {
+    const page = served.browser.page;
+    const app = new LibraryPage(page);
+    await app.open();
+    await app.tab('lent').cards.first().waitFor();
+
+    const blank: number[] = [];
+    const first: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      blank.push(await timed(() => page.goto(EMPTY_PAGE)));
+      first.push(
+        await timed(async () => {
+          await page.goto('/');
+          await app.tab('lent').cards.first().waitFor();
+        }),
+      );
+    }
+    const lentCards = await app.tab('lent').cards.count();
+    const visible = await app.tab('lent').cards.evaluateAll(
+      (cards) =>
+        cards.filter((c) => {
+          const r = c.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+        }).length,
+    );
+
+    const frames: number[] = [];
+    const switches: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      frames.push(await frame(page));
+      switches.push(await untilFrame(page, 'tab-books', 'books-tab', null));
+      switches.push(await untilFrame(page, 'tab-lent', 'lent-tab', null));
+    }
+    const books = await app.showBooks();
+    const filters: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const group = `G${i % 5}`;
+      await books.root.getByTestId('books-group').click();
+      await page.locator('ion-popover').getByRole('radio', { name: group, exact: true }).waitFor();
+      filters.push(await untilFrame(page, group, 'books-tab', `(1000/${BOOKS})`));
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+    }
+
+    const f = median(frames);
+    console.log(`books in the box: ${BOOKS}`);
+    console.log(
+      `navigation → first rendered list (production build): ${median(first).toFixed(0)} ms = ${(median(first) / median(blank)).toFixed(1)} × an empty page of the same origin (${median(blank).toFixed(0)} ms)`,
+    );
+    console.log(
+      `cards in the page ÷ cards visible: ${lentCards} / ${visible} = ${(lentCards / visible).toFixed(2)} (goal ≤ 3)`,
+    );
+    console.log(
+      `tab switch (tap → other tab settled, both ways): ${median(switches).toFixed(0)} ms = ${(median(switches) / f).toFixed(1)} × two frames (${f.toFixed(0)} ms)`,
+    );
+    console.log(
+      `filter change (tap on a group → list and counter): ${median(filters).toFixed(0)} ms = ${(median(filters) / f).toFixed(1)} × two frames`,
+    );
+  } finally {
+    await served.close();
+  }
+
+  const plain = await bundleKb(false);
+  const trimmed = await bundleKb(true);
+  console.log(
+    `production JavaScript loaded at start, gzip: ${plain.startKb.toFixed(0)} KB = ${(plain.startKb / 250).toFixed(2)} × the 250 KB goal (later, on demand: ${plain.lazyKb.toFixed(0)} KB)`,
+  );
+  console.log(
+    `  with Ionic's component modules marked free of side effects: ${trimmed.startKb.toFixed(0)} KB = ${(trimmed.startKb / 250).toFixed(2)} × goal, ${(trimmed.startKb / plain.startKb).toFixed(2)} × the plain build`,
+  );
+}

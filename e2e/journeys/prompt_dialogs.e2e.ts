@@ -1,0 +1,119 @@
+import { expect, test } from '@playwright/test';
+import { LibraryPage } from '../pages/library_page.ts';
+import { PromptDialogs } from '../pages/prompt_dialogs.ts';
+import { seedBooks } from '../pages/seed_books.ts';
+
+const seeds = [
+  { isbn: '9782070612758', title: 'Le Petit Prince', group: 'cm2' },
+  { isbn: '9782211215350', title: 'Matilda', group: 'École' },
+  { isbn: '9782070584628', title: 'Harry Potter', group: 'CM1' },
+  { isbn: '9782266282543', title: 'Le Lion', student: 'Inès', lentDaysAgo: 2 },
+];
+
+test('group dialog: folded suggestions, a tap outside changes nothing, "OK" gives the group', async ({
+  page,
+}) => {
+  await seedBooks(page, seeds);
+  const app = new LibraryPage(page);
+  const dialogs = new PromptDialogs(page);
+  await app.open();
+  const books = await app.showBooks();
+  await expect(books.cards).toHaveCount(4);
+  await books.longPress('Le Petit Prince');
+  await books.card('Matilda').click();
+  await expect(books.selectedCount).toHaveText('2');
+
+  await books.button('group-selected').click();
+  await expect(dialogs.group).toBeVisible();
+  for (const [typed, offered] of [
+    ['c', ['CM1', 'cm2', 'École']],
+    ['eco', ['École']],
+    ['CM2', ['cm2']],
+    ['cm2', []],
+  ] as const) {
+    await dialogs.fill(dialogs.group, 'group-field', typed);
+    await expect(dialogs.suggestions('group-field')).toHaveText([...offered]);
+  }
+  await dialogs.tapOutside(dialogs.group);
+  await expect(dialogs.group).toHaveCount(0);
+  await expect(books.selectedCount).toHaveText('2');
+  await expect(app.snackBar).toHaveCount(0);
+
+  await books.button('group-selected').click();
+  await dialogs.fill(dialogs.group, 'group-field', 'ec');
+  await dialogs.suggestions('group-field').getByText('École').click();
+  await expect(dialogs.group.getByTestId('group-field').locator('input')).toHaveValue('École');
+  await expect(dialogs.suggestions('group-field')).toHaveCount(0);
+  await dialogs.press(dialogs.group, 'OK');
+  await expect(app.snackBar).toContainText('Groupe changé');
+  await books.choose('books-group', 'École');
+  expect((await books.titles()).sort()).toEqual(['Le Petit Prince', 'Matilda']);
+});
+
+test('edit dialog: "OK" stores the fields, the back action and "Annuler" store nothing', async ({
+  page,
+}) => {
+  await seedBooks(page, seeds);
+  const app = new LibraryPage(page);
+  const dialogs = new PromptDialogs(page);
+  await app.open();
+  const books = await app.showBooks();
+
+  // The back action closes the dialog without an answer.
+  await books.card('Harry Potter').click();
+  await dialogs.fill(dialogs.edit, 'edit-title', 'Changed by mistake');
+  await page.goBack();
+  await expect(dialogs.edit).toHaveCount(0);
+  await expect(books.card('Harry Potter')).toBeVisible();
+
+  await books.card('Harry Potter').click();
+  await dialogs.fill(dialogs.edit, 'edit-title', 'Changed again');
+  await dialogs.press(dialogs.edit, 'Annuler');
+  await expect(dialogs.edit).toHaveCount(0);
+  await expect(books.card('Harry Potter')).toBeVisible();
+
+  await books.card('Harry Potter').click();
+  // Every group is offered while the field is empty.
+  const group = dialogs.edit.getByTestId('edit-group').locator('input');
+  await group.fill('');
+  await group.focus();
+  await expect(dialogs.suggestions('edit-group')).toHaveText(['CM1', 'cm2', 'École']);
+  await dialogs.suggestions('edit-group').getByText('cm2').click();
+  // An empty code keeps the book's; an empty title makes it none; a pupil alone is no loan.
+  await dialogs.fill(dialogs.edit, 'edit-isbn', '');
+  await dialogs.fill(dialogs.edit, 'edit-title', '');
+  await dialogs.fill(dialogs.edit, 'edit-student', 'Noé');
+  await dialogs.press(dialogs.edit, 'OK');
+  await expect(dialogs.edit).toHaveCount(0);
+  const edited = books.card('9782070584628');
+  await expect(edited).toBeVisible();
+  await expect(app.lentTitle).toHaveText('Emprunts (1)');
+
+  await page.reload();
+  await app.showBooks();
+  await books.choose('books-group', 'cm2');
+  expect((await books.titles()).sort()).toEqual(['9782070584628', 'Le Petit Prince']);
+  await books.card('9782070584628').click();
+  await expect(dialogs.edit.getByTestId('edit-student').locator('input')).toHaveValue('Noé');
+});
+
+test('the suggestion panel stops at 240 px and scrolls', async ({ page }) => {
+  await seedBooks(
+    page,
+    Array.from({ length: 7 }, (_, i) => ({
+      isbn: `97820706127${String(i).padStart(2, '0')}`,
+      group: `G${i}`,
+    })),
+  );
+  const app = new LibraryPage(page);
+  const dialogs = new PromptDialogs(page);
+  await app.open();
+  const books = await app.showBooks();
+  await books.cards.first().click();
+  await dialogs.fill(dialogs.edit, 'edit-group', 'g');
+  const panel = page.getByTestId('edit-group-suggestions');
+  await expect(dialogs.suggestions('edit-group')).toHaveCount(7);
+  const size = await panel.evaluate((el) => ({ client: el.clientHeight, scroll: el.scrollHeight }));
+  expect(size.client).toBeLessThanOrEqual(240);
+  expect(size.scroll).toBe(7 * 60);
+});

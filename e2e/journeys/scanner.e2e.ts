@@ -1,0 +1,134 @@
+import { expect, test } from '@playwright/test';
+import bwipjs from 'bwip-js/node';
+import { LibraryPage } from '../pages/library_page.ts';
+import { PromptDialogs } from '../pages/prompt_dialogs.ts';
+import { ScannerCamera, type Symbology } from '../pages/scanner_camera.ts';
+import { BLANK } from '../pages/seed_books.ts';
+
+async function png(symbology: Symbology, text: string): Promise<string> {
+  const bytes = await bwipjs.toBuffer({
+    bcid: symbology,
+    text,
+    scale: 3,
+    paddingwidth: 10,
+    paddingheight: 10,
+    backgroundcolor: 'FFFFFF',
+    ...(symbology === 'qrcode' ? {} : { height: 15 }),
+  });
+  return bytes.toString('base64');
+}
+
+test('the reader of each mode reads its symbologies from a camera-sized frame, and only those', async ({
+  page,
+}) => {
+  const cases: [Symbology, string, 'barcode' | 'qrcode', string | null][] = [
+    ['ean13', '9782070612758', 'barcode', '9782070612758'],
+    ['ean8', '96385074', 'barcode', '96385074'],
+    // UPC codes answer in their EAN-13 form, the form books are stored in.
+    ['upca', '036000291452', 'barcode', '0036000291452'],
+    ['upce', '01234565', 'barcode', '0012345000065'],
+    ['code128', 'CM2-B 042', 'barcode', 'CM2-B 042'],
+    ['qrcode', 'Zoé Lefèvre', 'qrcode', 'Zoé Lefèvre'],
+    // A pupil card under the book scanner, a book under the card scanner: nothing is read.
+    ['qrcode', 'Zoé Lefèvre', 'barcode', null],
+    ['ean13', '9782070612758', 'qrcode', null],
+  ];
+  const frames = await Promise.all(cases.map(([s, text]) => png(s, text)));
+  await page.goto(BLANK);
+  const read = await page.evaluate(
+    async ({ cases, frames }) => {
+      type Adapter = typeof import('../../src/platform/scanner/browser_scanner_devices.ts');
+      const adapter = '/src/platform/scanner/browser_scanner_devices.ts';
+      const { BrowserScannerDevices } = (await import(/* @vite-ignore */ adapter)) as Adapter;
+      const devices = new BrowserScannerDevices();
+      const out: (string | null)[] = [];
+      for (const [i, c] of cases.entries()) {
+        const bytes = Uint8Array.from(atob(frames[i] ?? ''), (ch) => ch.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = document.createElement('canvas');
+        canvas.width = 640;
+        canvas.height = 480;
+        const ctx = canvas.getContext('2d');
+        if (ctx === null) throw new Error('no canvas');
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, 640, 480);
+        ctx.drawImage(bitmap, (640 - bitmap.width) / 2, (480 - bitmap.height) / 2);
+        const reader = await devices.reader(c[2]);
+        out.push(await reader.read(canvas));
+      }
+      return out;
+    },
+    { cases, frames },
+  );
+  expect(read).toEqual(cases.map((c) => c[3]));
+});
+
+test('the decoder is fetched from our own origin, and only when the scanner first opens', async ({
+  page,
+}) => {
+  const wasm: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('.wasm')) wasm.push(r.url());
+  });
+  const camera = await ScannerCamera.install(page);
+  const app = new LibraryPage(page);
+  const dialogs = new PromptDialogs(page);
+  await app.open();
+  await expect(app.lentTab.getByTestId('list-empty')).toBeVisible();
+  expect(wasm).toEqual([]);
+
+  await app.tab('lent').button('lend-button').click();
+  await expect(dialogs.toast).toHaveText("Scanner une carte d'élève.");
+  await dialogs.scannerReady('qrcode');
+  await expect(dialogs.scannerCancel).toHaveText('Manuel');
+  await expect(dialogs.scanner.getByTestId('scanner-line')).toHaveCSS(
+    'background-color',
+    'rgb(100, 181, 246)',
+  );
+  expect(wasm.some((url) => new URL(url).pathname.endsWith('.wasm'))).toBe(true);
+  for (const url of wasm) expect(new URL(url).origin).toBe(new URL(page.url()).origin);
+  expect(await camera.opened()).toBe(1);
+});
+
+for (const [failure, words] of [
+  ['NotAllowedError', "L'accès à la caméra a été refusé."],
+  ['NotFoundError', "Aucune caméra n'a été trouvée sur cet appareil."],
+] as const) {
+  test(`without a camera (${failure}) the scanner says why; its button goes on to the typed name`, async ({
+    page,
+  }) => {
+    await ScannerCamera.install(page, failure);
+    const app = new LibraryPage(page);
+    const dialogs = new PromptDialogs(page);
+    await app.open();
+    await app.tab('lent').button('lend-button').click();
+    await expect(dialogs.scannerProblem).toContainText(words);
+    await expect(dialogs.scanner).toHaveAttribute('data-phase', 'failed');
+    await dialogs.scannerCancel.click();
+    // "-1" in the pupil step: the name is typed instead.
+    await expect(dialogs.student).toBeVisible();
+    await dialogs.press(dialogs.student, 'Annuler');
+    await expect(dialogs.student).toHaveCount(0);
+    await expect(dialogs.scanner).toHaveCount(0);
+  });
+}
+
+test('in English the refusal is explained in English, and cancelling the book scanner ends the run', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ locale: 'en-US' });
+  const page = await context.newPage();
+  await ScannerCamera.install(page, 'NotAllowedError');
+  const app = new LibraryPage(page);
+  const dialogs = new PromptDialogs(page);
+  await app.open();
+  await app.showBooks();
+  await app.tab('books').button('add-button').click();
+  await dialogs.press(dialogs.group, 'OK');
+  await expect(dialogs.scannerProblem).toContainText('Camera access was refused.');
+  await expect(dialogs.scannerCancel).toHaveText('Cancel');
+  await dialogs.scannerCancel.click();
+  await dialogs.scannerClosed();
+  await expect(dialogs.alert).toHaveCount(0);
+  await context.close();
+});

@@ -1,0 +1,74 @@
+import { expect, test } from '@playwright/test';
+import { LibraryPage } from '../pages/library_page.ts';
+import { manyBooks, seedBooks } from '../pages/seed_books.ts';
+
+test('1,000 books: only the cards in view are in the page, and the thumb shows the first letter', async ({
+  page,
+}) => {
+  const seeds = manyBooks(1000);
+  await seedBooks(page, seeds);
+  const app = new LibraryPage(page);
+  await app.open();
+  await expect(app.booksTitle).toHaveText('Livres (1000)');
+  const books = await app.showBooks();
+  await expect(books.cards.first()).toBeVisible();
+  expect(await books.cards.count()).toBeLessThan(40);
+
+  // Scrolling shows the thumb; dragging it to the bottom reaches the last book.
+  await books.list.evaluate((el) => {
+    el.scrollBy(0, 400);
+  });
+  await expect(books.thumb).toHaveClass(/scroll-thumb-visible/);
+  const thumb = await books.thumb.boundingBox();
+  if (thumb === null) throw new Error('No scroll thumb.');
+  const x = thumb.x + thumb.width / 2;
+  await page.mouse.move(x, thumb.y + thumb.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x, thumb.y + 300, { steps: 5 });
+  // The titles run A…Z by their first letter; the label follows the book under the thumb.
+  await expect(books.thumbLabel).toHaveText(/^[A-Z]$/);
+  await page.mouse.move(x, 2000, { steps: 10 });
+  const last = [...seeds].sort((a, b) => (a.title ?? '').localeCompare(b.title ?? '')).at(-1);
+  await expect(books.thumbLabel).toHaveText(last?.title?.[0] ?? '');
+  await page.mouse.up();
+  await expect(books.card(last?.title ?? '')).toBeVisible();
+  await expect(books.thumbLabel).toHaveCount(0);
+
+  // In the Lent tab, ordered by pupil, the label is the pupil's initial.
+  const lent = await app.showLent();
+  await expect(app.lentTitle).toHaveText('Emprunts (334)');
+  await lent.list.evaluate((el) => {
+    el.scrollBy(0, 200);
+  });
+  const lentThumb = await lent.thumb.boundingBox();
+  if (lentThumb === null) throw new Error('No scroll thumb.');
+  await page.mouse.move(lentThumb.x + 10, lentThumb.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(lentThumb.x + 10, lentThumb.y + 40, { steps: 3 });
+  await expect(lent.thumbLabel).toHaveText('É');
+  await page.mouse.up();
+});
+
+test('a second tab of the app says the collection is open elsewhere and what to do', async ({
+  page,
+  context,
+}) => {
+  await seedBooks(page, manyBooks(3));
+  const app = new LibraryPage(page);
+  await app.open();
+  await expect(app.booksTitle).toHaveText('Livres (3)');
+
+  const second = new LibraryPage(await context.newPage());
+  await second.open();
+  await expect(second.openFailure).toHaveCount(2); // one in each tab's list area
+  await expect(second.openFailure.first()).toHaveText(
+    'La collection est ouverte dans un autre onglet ou une autre fenêtre. Fermez-le, puis rechargez cette page.',
+  );
+  await expect(second.tab('lent').spinner).toHaveCount(0);
+  await expect(second.booksTitle).toHaveText('Livres');
+
+  // Closing the first tab and reloading the second opens the collection there.
+  await page.close();
+  await second.page.reload();
+  await expect(second.booksTitle).toHaveText('Livres (3)');
+});

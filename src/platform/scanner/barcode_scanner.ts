@@ -1,0 +1,56 @@
+/** "qrcode" reads pupil cards, "barcode" reads book barcodes. */
+export type ScanMode = 'barcode' | 'qrcode';
+
+/** The scanner's answer when the teacher presses its cancel button. */
+export const SCAN_CANCELLED = '-1';
+
+export interface ScanRequest {
+  readonly mode: ScanMode;
+  readonly cancelText: string;
+  /** Colour of the scanning line, e.g. "#64B5F6". */
+  readonly lineColor: string;
+  readonly showFlash: boolean;
+}
+
+/** A full-screen scanner that reads one code: its text, "-1" on cancel, "" when nothing came back. */
+export interface BarcodeScanner {
+  scan(request: ScanRequest): Promise<string>;
+}
+
+/** What a frame can be read from. */
+export type ScanFrame = HTMLVideoElement | HTMLCanvasElement | ImageBitmap | ImageData;
+
+/** Finds one code of its mode in a camera frame. */
+export interface BarcodeReader {
+  /** The text of the first code found, or null when the frame holds none. */
+  read(frame: ScanFrame): Promise<string | null>;
+}
+
+/** Why the camera cannot be used; each reason gets its own words for the teacher. */
+export type CameraProblem = 'denied' | 'missing' | 'busy' | 'insecure' | 'failed';
+
+export class CameraUnavailableError extends Error {
+  constructor(
+    readonly problem: CameraProblem,
+    cause?: unknown,
+  ) {
+    super(`camera unavailable: ${problem}`, { cause });
+    this.name = 'CameraUnavailableError';
+  }
+}
+
+/** The code reader could not be loaded (e.g. its decoder never reached the device). */
+export class ReaderUnavailableError extends Error {
+  constructor(cause?: unknown) {
+    super('barcode reader unavailable', { cause });
+    this.name = 'ReaderUnavailableError';
+  }
+}
+
+/** The camera and the code readers the scanner screen works with. */
+export interface ScannerDevices {
+  /** A live camera stream, the back camera when there is one. Rejects with `CameraUnavailableError`. */
+  openCamera(): Promise<MediaStream>;
+  /** Rejects with `ReaderUnavailableError`. */
+  reader(mode: ScanMode): Promise<BarcodeReader>;
+}

@@ -1,0 +1,126 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { Equatable, StateHolder } from './state_holder.ts';
+
+/** Anything a provider can own: a state holder, or any object with a `close`. */
+export interface Closable {
+  close(): Promise<void> | void;
+}
+
+// Classes are used as keys, so abstract and private-constructor classes work too.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type HolderType<H> = abstract new (...args: any[]) => H;
+
+/** Reads a holder from the providers around the one being created. */
+export type ReadHolder = <H extends Closable>(type: HolderType<H>) => H;
+
+class HolderSlot<H extends Closable> {
+  private _holder: H | null = null;
+  private _mounted = false;
+  private _closed = false;
+
+  constructor(
+    readonly type: HolderType<H>,
+    private readonly _create: (read: ReadHolder) => H,
+    private readonly _parent: HolderScope | null,
+  ) {}
+
+  get(): H {
+    if (this._holder === null) {
+      if (this._closed) throw new Error(`${this.type.name} was read after its provider went away.`);
+      this._holder = this._create((type) => readFrom(this._parent, type));
+    }
+    return this._holder;
+  }
+
+  mount(): void {
+    this._mounted = true;
+  }
+
+  unmount(): void {
+    this._mounted = false;
+    // StrictMode unmounts and mounts again within one commit; only a real unmount stays
+    // unmounted once the microtask runs.
+    queueMicrotask(() => {
+      if (this._mounted || this._closed) return;
+      this._closed = true;
+      const holder = this._holder;
+      this._holder = null;
+      if (holder !== null) void Promise.resolve(holder.close()).catch(() => undefined);
+    });
+  }
+}
+
+interface HolderScope {
+  readonly slot: HolderSlot<Closable>;
+  readonly parent: HolderScope | null;
+}
+
+const ScopeContext = createContext<HolderScope | null>(null);
+
+function readFrom<H extends Closable>(scope: HolderScope | null, type: HolderType<H>): H {
+  for (let s = scope; s !== null; s = s.parent) {
+    if (s.slot.type === type) return s.slot.get() as H;
+  }
+  throw new Error(`No provider of ${type.name} above this element.`);
+}
+
+interface HolderProviderProps<H extends Closable> {
+  readonly type: HolderType<H>;
+  /** Runs the first time something below reads the holder; `read` reaches the providers above. */
+  readonly create: (read: ReadHolder) => H;
+  readonly children?: ReactNode;
+}
+
+/** Makes a holder available below; creates it on first read and closes it on unmount. */
+export function HolderProvider<H extends Closable>({
+  type,
+  create,
+  children,
+}: HolderProviderProps<H>): ReactNode {
+  const parent = useContext(ScopeContext);
+  const [scope] = useState<HolderScope>(() => ({
+    slot: new HolderSlot<Closable>(type, create, parent),
+    parent,
+  }));
+  useEffect(() => {
+    scope.slot.mount();
+    return () => {
+      scope.slot.unmount();
+    };
+  }, [scope]);
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+/** The nearest provided holder of this class, created now if nothing read it before. */
+export function useHolder<H extends Closable>(type: HolderType<H>): H {
+  const scope = useContext(ScopeContext);
+  return readFrom(scope, type);
+}
+
+/** Gives a reader for holders from outside render (event handlers, workflows). */
+export function useHolderReader(): ReadHolder {
+  const scope = useContext(ScopeContext);
+  return useCallback<ReadHolder>((type) => readFrom(scope, type), [scope]);
+}
+
+/** The holder's current state; re-renders on each new one. */
+export function useHolderState<S extends Equatable>(holder: StateHolder<S>): S {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = holder.listen(onChange);
+      return () => {
+        subscription.cancel();
+      };
+    },
+    [holder],
+  );
+  return useSyncExternalStore(subscribe, () => holder.state);
+}

@@ -1,0 +1,41 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { CollectionCubit } from '../../logic/cubit/collection_cubit.ts';
+import { LentlistCubit } from '../../logic/cubit/lentlist_cubit.ts';
+import { HolderProvider } from '../../platform/state/holder_react.tsx';
+import { LibraryScreen } from '../screens/library_screen/library_screen.tsx';
+import { AppTheme } from '../themes/app_theme.ts';
+import { AppServicesProvider, type AppServices } from './app_services.tsx';
+import { TranslationScope } from './translation_scope.tsx';
+
+// Material on every platform, so a phone and a tablet look the same.
+setupIonicReact({ mode: 'md' });
+
+/** The application root: the two app-wide holders, the theme, the locale, the screen. */
+export function TessalyApp({ services }: { readonly services: AppServices }): ReactNode {
+  AppTheme.apply(document.documentElement);
+  return (
+    <AppServicesProvider services={services}>
+      <HolderProvider
+        type={CollectionCubit}
+        create={() => {
+          const collection = new CollectionCubit({ files: services.files, clock: services.clock });
+          // Not waited for: the first frames show the collection loading.
+          collection.init().catch(() => undefined);
+          return collection;
+        }}
+      >
+        <HolderProvider
+          type={LentlistCubit}
+          create={(read) => new LentlistCubit(read(CollectionCubit))}
+        >
+          <IonApp>
+            <TranslationScope locales={services.locales}>
+              <LibraryScreen />
+            </TranslationScope>
+          </IonApp>
+        </HolderProvider>
+      </HolderProvider>
+    </AppServicesProvider>
+  );
+}

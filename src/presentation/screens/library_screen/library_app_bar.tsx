@@ -1,0 +1,77 @@
+import {
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonMenuButton,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { bookOutline, exitOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { BookslistCubit } from '../../../logic/cubit/bookslist_cubit.ts';
+import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
+import { LentlistCubit } from '../../../logic/cubit/lentlist_cubit.ts';
+import { useHolder, useHolderState } from '../../../platform/state/holder_react.tsx';
+import { useTranslate } from '../../app/translation_scope.tsx';
+import { SearchButton } from './search_button.tsx';
+import { DownloadSlider } from './views/download_slider.tsx';
+import { booksTabTitle, lentTabTitle } from './views/tab_status.ts';
+
+export type LibraryTab = 'lent' | 'books';
+
+export const LENT_CONTENT_ID = 'library-tab-lent';
+export const BOOKS_CONTENT_ID = 'library-tab-books';
+
+function TabTitles(): ReactNode {
+  const t = useTranslate();
+  const lent = useHolderState(useHolder(LentlistCubit));
+  const collection = useHolderState(useHolder(CollectionCubit));
+  const books = useHolderState(useHolder(BookslistCubit));
+  return (
+    <IonSegment value="lent" className="tab-titles" data-testid="tab-titles">
+      <IonSegmentButton
+        value="lent"
+        contentId={LENT_CONTENT_ID}
+        layout="icon-start"
+        data-testid="tab-lent"
+      >
+        <IonIcon icon={exitOutline} />
+        <IonLabel>{lentTabTitle(lent, t)}</IonLabel>
+      </IonSegmentButton>
+      <IonSegmentButton
+        value="books"
+        contentId={BOOKS_CONTENT_ID}
+        layout="icon-start"
+        data-testid="tab-books"
+      >
+        <IonIcon icon={bookOutline} />
+        <IonLabel>{booksTabTitle(collection, books, t)}</IonLabel>
+      </IonSegmentButton>
+    </IonSegment>
+  );
+}
+
+/** Menu button, title, download ring, search button, and the two tab titles below. */
+export function LibraryAppBar(): ReactNode {
+  const t = useTranslate();
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonMenuButton data-testid="menu-button" />
+        </IonButtons>
+        <IonTitle>{t('Tessaly')}</IonTitle>
+        <IonButtons slot="end">
+          <DownloadSlider />
+          <SearchButton />
+        </IonButtons>
+      </IonToolbar>
+      <IonToolbar color="primary" className="tab-toolbar">
+        <TabTitles />
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,35 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
+import { ScansearchCubit } from '../../../logic/cubit/scansearch_cubit.ts';
+import { HolderProvider, useHolder } from '../../../platform/state/holder_react.tsx';
+import { translate } from '../../app/translation_scope.tsx';
+import { scan } from './functions/scan.ts';
+import { useScreenContext } from './screen_context_react.tsx';
+
+function Button(): ReactNode {
+  const context = useScreenContext();
+  const search = useHolder(ScansearchCubit);
+  return (
+    <IonButton
+      data-testid="search-button"
+      aria-label="search"
+      onClick={() => scan(context, search)}
+    >
+      <IonIcon slot="icon-only" icon={searchOutline} />
+    </IonButton>
+  );
+}
+
+/** Looks a book up by its barcode and opens its edit dialog; always enabled. */
+export function SearchButton(): ReactNode {
+  return (
+    <HolderProvider
+      type={ScansearchCubit}
+      create={(read) => new ScansearchCubit(read(CollectionCubit), translate)}
+    >
+      <Button />
+    </HolderProvider>
+  );
+}

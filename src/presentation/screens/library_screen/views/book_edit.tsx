@@ -1,0 +1,249 @@
+import { IonButton, IonCheckbox, IonIcon, IonInput } from '@ionic/react';
+import { cameraOutline } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+import type { Book } from '../../../../data/models/book.ts';
+import type { FileSystem } from '../../../../platform/files/file_system.ts';
+import { useTranslate } from '../../../app/translation_scope.tsx';
+import type { CoverCache } from './cover_cache.ts';
+import { DialogFrame, usePrompt } from './dialog_frame.tsx';
+import type { DialogOpener, Finish } from './dialog_host.tsx';
+import { SuggestionField } from './suggestion_field.tsx';
+
+/**
+ * Takes a cover photograph for `book` and sets its `cover` when one was made. `screens`
+ * opens the camera as a full page over the dialog.
+ */
+export type PhotographCover = (book: Book, screens: DialogOpener) => Promise<void>;
+
+export interface BookEditDeps {
+  readonly files: FileSystem;
+  readonly covers: CoverCache;
+  /** Announces the collection's list again after a stored record was saved in place. */
+  readonly emitList: () => void;
+  readonly showError: (message: string) => void;
+  /** The camera step; without it the dialog offers no photograph. */
+  readonly photograph?: PhotographCover | undefined;
+}
+
+type Fields = Pick<Book, 'isbn' | 'title' | 'student' | 'group' | 'cover'>;
+
+const fieldsOf = (book: Book): Fields => ({
+  isbn: book.isbn,
+  title: book.title,
+  student: book.student,
+  group: book.group,
+  cover: book.cover,
+});
+
+const orNull = (text: string): string | null => (text === '' ? null : text);
+
+/** Writes a stored record back and lets every list see it; memory follows the disk on failure. */
+async function store(book: Book, before: Fields, deps: BookEditDeps, t: (s: string) => string) {
+  if (!book.isInBox) return;
+  try {
+    await book.save();
+  } catch {
+    Object.assign(book, before);
+    deps.showError(t("Le livre n'a pas pu être enregistré."));
+  }
+  deps.emitList();
+}
+
+/** "OK": the dialog's fields into the book, in this order, then the record stored. */
+async function applyEdit(
+  book: Book,
+  texts: {
+    readonly isbn: string;
+    readonly title: string;
+    readonly student: string;
+    readonly group: string;
+  },
+  deleteCover: boolean,
+  deps: BookEditDeps,
+  t: (s: string) => string,
+): Promise<void> {
+  const before = fieldsOf(book);
+  if (deleteCover && book.cover !== null) {
+    const path = book.cover;
+    deps.covers.evict(path);
+    // Not waited for; a file already gone is no error.
+    deps.files.delete(path).catch(() => undefined);
+  }
+  if (deleteCover) book.cover = null;
+  if (texts.isbn !== '') book.isbn = texts.isbn;
+  book.title = orNull(texts.title);
+  book.student = orNull(texts.student);
+  book.group = orNull(texts.group);
+  await store(book, before, deps, t);
+}
+
+/** The book's code, title, pupil and group for editing, and its cover control. */
+export function BookEditDialog({
+  book,
+  title,
+  groups,
+  deps,
+  dialogs,
+  finish,
+}: {
+  readonly book: Book;
+  readonly title: string;
+  readonly groups: readonly string[];
+  readonly deps: BookEditDeps;
+  readonly dialogs: DialogOpener;
+  readonly finish: Finish<boolean>;
+}): ReactNode {
+  const t = useTranslate();
+  const prompt = usePrompt<boolean>(finish, false);
+  const [isbn, setIsbn] = useState(book.isbn);
+  const [bookTitle, setBookTitle] = useState(book.title ?? '');
+  const [student, setStudent] = useState(book.student ?? '');
+  const [group, setGroup] = useState(book.group ?? '');
+  const [deleteCover, setDeleteCover] = useState(false);
+  const [hasCover, setHasCover] = useState(() => book.hasCover(deps.files));
+  const [photographing, setPhotographing] = useState(false);
+  const busy = useRef(false);
+
+  const confirm = async (): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    await applyEdit(book, { isbn, title: bookTitle, student, group }, deleteCover, deps, t);
+    prompt.close(true);
+  };
+
+  const photograph = deps.photograph;
+  const takePhotograph = async (): Promise<void> => {
+    if (photograph === undefined || photographing) return;
+    setPhotographing(true);
+    try {
+      await photograph(book, dialogs);
+    } finally {
+      setPhotographing(false);
+      setHasCover(book.hasCover(deps.files));
+    }
+  };
+
+  let coverControl: ReactNode = null;
+  if (hasCover) {
+    coverControl = (
+      <IonCheckbox
+        className="book-edit-delete-cover"
+        data-testid="delete-cover"
+        labelPlacement="end"
+        justify="start"
+        checked={deleteCover}
+        onIonChange={(e) => {
+          setDeleteCover(e.detail.checked);
+        }}
+      >
+        {t("Supprimer l'image")}
+      </IonCheckbox>
+    );
+  } else if (photograph !== undefined) {
+    coverControl = (
+      <IonButton
+        fill="clear"
+        className="book-edit-photograph"
+        data-testid="photograph-cover"
+        disabled={photographing}
+        onClick={() => {
+          takePhotograph().catch((error: unknown) => {
+            deps.showError(
+              t("La photo n'a pas pu être prise.") +
+                (error instanceof Error ? ` ${error.message}` : ''),
+            );
+          });
+        }}
+      >
+        <IonIcon slot="start" icon={cameraOutline} />
+        {t('Photographier la couverture')}
+      </IonButton>
+    );
+  }
+
+  const plainField = (
+    testId: string,
+    label: string,
+    value: string,
+    onChange: (text: string) => void,
+  ): ReactNode => (
+    <IonInput
+      className="tessaly-field"
+      data-testid={testId}
+      label={label}
+      labelPlacement="floating"
+      value={value}
+      autocomplete="off"
+      onIonInput={(e) => {
+        onChange(e.detail.value ?? '');
+      }}
+    />
+  );
+
+  return (
+    <DialogFrame
+      testId="book-edit-dialog"
+      title={title}
+      open={prompt.open}
+      onDismissed={prompt.dismissed}
+      buttons={[
+        {
+          text: t('Annuler'),
+          onPress: () => {
+            prompt.close(false);
+          },
+        },
+        {
+          text: 'OK',
+          onPress: () => {
+            void confirm();
+          },
+        },
+      ]}
+    >
+      <div className="book-edit-column">
+        {plainField('edit-isbn', 'ISBN', isbn, setIsbn)}
+        {plainField('edit-title', t('Titre'), bookTitle, setBookTitle)}
+        {plainField('edit-student', t('Élève'), student, setStudent)}
+        <SuggestionField
+          testId="edit-group"
+          label={t('Groupe')}
+          value={group}
+          onChange={setGroup}
+          candidates={groups}
+          emptyShowsAll
+        />
+        <div className="book-edit-cover">{coverControl}</div>
+      </div>
+    </DialogFrame>
+  );
+}
+
+/**
+ * Edits `book` in place and completes when the dialog has closed. A stored record is saved
+ * under its key; a detached copy (the look-up run's) changes only in memory.
+ */
+export async function showBookEditDialog(
+  dialogs: DialogOpener,
+  deps: BookEditDeps,
+  groups: readonly string[],
+  book: Book,
+  title: string,
+): Promise<void> {
+  const opened = fieldsOf(book);
+  const confirmed = await dialogs.open<boolean>((finish) => (
+    <BookEditDialog
+      book={book}
+      title={title}
+      groups={groups}
+      deps={deps}
+      dialogs={dialogs}
+      finish={finish}
+    />
+  ));
+  // A photograph taken before "Annuler" stays; store its path too, or the next sweep of
+  // unreferenced covers would delete the new picture.
+  if (!confirmed && book.cover !== opened.cover) {
+    await store(book, { ...fieldsOf(book), cover: opened.cover }, deps, (s) => s);
+  }
+}

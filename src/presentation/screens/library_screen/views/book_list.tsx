@@ -1,0 +1,88 @@
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useState, type ReactNode } from 'react';
+import type { SortLent } from '../../../../core/constants/filter.ts';
+import type { Book } from '../../../../data/models/book.ts';
+import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
+import { useHolder } from '../../../../platform/state/holder_react.tsx';
+import { useAppServices } from '../../../app/app_services.tsx';
+import { refresh } from '../functions/refresh.ts';
+import { BookCard } from './book_card.tsx';
+import { useEditRedraw } from './edit_redraw.tsx';
+import { ScrollThumb } from './scroll_thumb.tsx';
+import { scrollThumbLabel } from './scroll_thumb_label.ts';
+import { useCoverCache } from './cover_cache_react.tsx';
+
+const ESTIMATED_CARD_HEIGHT = 72;
+
+/** The scrolling list of cards; only the cards in view are in the page. */
+export function BookList({
+  books,
+  sort,
+}: {
+  readonly books: readonly Book[];
+  /** The Lent tab's order; none in the Books tab. */
+  readonly sort: SortLent | null;
+}): ReactNode {
+  const collection = useHolder(CollectionCubit);
+  const { delay } = useAppServices();
+  const covers = useCoverCache();
+  const { version } = useEditRedraw();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const lentForm = sort !== null;
+
+  // The virtualiser hands out fresh functions as the list scrolls; nothing here is memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: books.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    overscan: 3,
+    getItemKey: (i) => {
+      const book = books[i];
+      return book?.key ?? `${i}`;
+    },
+  });
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>): void => {
+    void refresh({ collection, delay })
+      .catch(() => undefined)
+      .finally(() => {
+        e.detail.complete();
+      });
+  };
+
+  return (
+    <div className="book-list" data-testid="book-list" data-redraw={version}>
+      <IonContent scrollY={false} className="book-list-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div ref={setScroller} className="ion-content-scroll-host book-list-scroller">
+          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+            {virtualizer.getVirtualItems().map((row) => {
+              const book = books[row.index];
+              if (book === undefined) return null;
+              return (
+                <div
+                  key={row.key}
+                  data-index={row.index}
+                  ref={virtualizer.measureElement}
+                  className="book-list-row"
+                  style={{ transform: `translateY(${row.start}px)` }}
+                >
+                  <BookCard book={book} lentForm={lentForm} covers={covers} />
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      </IonContent>
+      <ScrollThumb
+        scroller={scroller}
+        label={(offset, extent) => scrollThumbLabel(books, offset, extent, sort)}
+      />
+    </div>
+  );
+}

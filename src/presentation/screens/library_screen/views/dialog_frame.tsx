@@ -1,0 +1,68 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+
+/**
+ * The open/closed state of one prompt. `close` starts the closing animation; the answer is
+ * handed on once the dialog has gone, so the next screen of a run never opens under it.
+ * Any other way out (a tap outside, Escape, the back action) answers `none`.
+ */
+export function usePrompt<T>(finish: (answer: T) => void, none: T) {
+  const [open, setOpen] = useState(true);
+  const answer = useRef<T>(none);
+  const close = useCallback((value: T): void => {
+    answer.current = value;
+    setOpen(false);
+  }, []);
+  const dismissed = useCallback((): void => {
+    finish(answer.current);
+  }, [finish]);
+  return { open, close, dismissed };
+}
+
+/** A Material dialog: title, a body, text buttons at the bottom right. */
+export function DialogFrame({
+  testId,
+  title,
+  open,
+  onDismissed,
+  onPresented,
+  buttons,
+  children,
+}: {
+  readonly testId: string;
+  readonly title: string | null;
+  readonly open: boolean;
+  readonly onDismissed: () => void;
+  readonly onPresented?: () => void;
+  readonly buttons: readonly { readonly text: string; readonly onPress: () => void }[];
+  readonly children?: ReactNode;
+}): ReactNode {
+  // Taps outside count only once the opening animation is over; tests wait for this.
+  const [presented, setPresented] = useState(false);
+  return (
+    <IonModal
+      isOpen={open}
+      className="tessaly-dialog"
+      data-testid={testId}
+      data-presented={presented ? 'true' : 'false'}
+      aria-label={title ?? undefined}
+      onDidDismiss={onDismissed}
+      onDidPresent={() => {
+        setPresented(true);
+        onPresented?.();
+      }}
+    >
+      <div className="tessaly-dialog-box">
+        {title === null ? null : <h2 className="tessaly-dialog-title">{title}</h2>}
+        <div className="tessaly-dialog-body">{children}</div>
+        <div className="tessaly-dialog-buttons">
+          {buttons.map((b, i) => (
+            <IonButton key={`${String(i)}:${b.text}`} fill="clear" onClick={b.onPress}>
+              {b.text}
+            </IonButton>
+          ))}
+        </div>
+      </div>
+    </IonModal>
+  );
+}

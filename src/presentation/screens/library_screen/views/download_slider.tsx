@@ -1,0 +1,67 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
+import { DownloadCubit } from '../../../../logic/cubit/download_cubit.ts';
+import { DownloadInProgress, DownloadStopped } from '../../../../logic/cubit/download_state.ts';
+import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { useScreenContext } from '../screen_context_react.tsx';
+
+const SIZE = 25;
+const STROKE = 4;
+const RADIUS = (SIZE - STROKE) / 2;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+/** Starts a download run without waiting for it. */
+export function useDownloadStart(): () => void {
+  const download = useHolder(DownloadCubit);
+  return () => {
+    void download.start().catch(() => undefined);
+  };
+}
+
+/** The app bar's progress ring while titles and covers are fetched; nothing otherwise. */
+export function DownloadSlider(): ReactNode {
+  const context = useScreenContext();
+  const state = useHolderState(useHolder(DownloadCubit));
+  const message = state instanceof DownloadStopped ? state.message : null;
+  useEffect(() => {
+    if (message !== null) context.showError(message);
+  }, [message, context]);
+  if (!(state instanceof DownloadInProgress)) return null;
+  const progress = Math.min(1, Math.max(0, state.progress));
+  return (
+    <div
+      className="download-slider"
+      data-testid="download-slider"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={progress}
+    >
+      <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`}>
+        <circle
+          cx={SIZE / 2}
+          cy={SIZE / 2}
+          r={RADIUS}
+          fill="none"
+          stroke="var(--tessaly-primary)"
+          strokeWidth={STROKE / 4}
+        />
+        <circle
+          className="download-slider-arc"
+          cx={SIZE / 2}
+          cy={SIZE / 2}
+          r={RADIUS}
+          fill="none"
+          stroke="var(--tessaly-secondary)"
+          strokeWidth={STROKE}
+          strokeDasharray={CIRCUMFERENCE}
+          strokeDashoffset={CIRCUMFERENCE * (1 - progress)}
+          transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
+        />
+      </svg>
+      <span className="download-slider-busy">
+        <IonSpinner name="circular" />
+      </span>
+    </div>
+  );
+}

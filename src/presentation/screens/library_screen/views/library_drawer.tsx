@@ -1,0 +1,139 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import {
+  cloudDownloadOutline,
+  cloudUploadOutline,
+  downloadOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { useRef, type ReactNode } from 'react';
+import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
+import { ExportCubit } from '../../../../logic/cubit/export_cubit.ts';
+import { ImportCubit } from '../../../../logic/cubit/import_cubit.ts';
+import { HolderProvider, useHolder } from '../../../../platform/state/holder_react.tsx';
+import { useAppServices } from '../../../app/app_services.tsx';
+import { translate, useTranslate } from '../../../app/translation_scope.tsx';
+import { exportCsv } from '../functions/csv_export.ts';
+import { importCsv } from '../functions/csv_import.ts';
+import { useScreenContext } from '../screen_context_react.tsx';
+import { useDownloadStart } from './download_slider.tsx';
+
+const SPLASH = `${import.meta.env.BASE_URL}images/Tessaly_splash.jpg`;
+
+function DrawerContent({
+  menu,
+  onManage,
+}: {
+  readonly menu: React.RefObject<HTMLIonMenuElement | null>;
+  readonly onManage: () => void;
+}): ReactNode {
+  const t = useTranslate();
+  const context = useScreenContext();
+  const exporter = useHolder(ExportCubit);
+  const importer = useHolder(ImportCubit);
+  const startDownload = useDownloadStart();
+  const exportItem = useRef<HTMLIonItemElement>(null);
+  const close = (): Promise<boolean> => menu.current?.close() ?? Promise.resolve(false);
+
+  const failed = (error: unknown): void => {
+    context.showError(
+      t("L'action a échoué : ") + (error instanceof Error ? error.message : String(error)),
+    );
+  };
+
+  return (
+    <>
+      <div className="drawer-header" data-testid="drawer-header">
+        <img src={SPLASH} alt="" />
+      </div>
+      <IonList lines="none">
+        <IonItem
+          button
+          detail={false}
+          data-testid="drawer-download"
+          onClick={() => {
+            startDownload();
+            void close();
+          }}
+        >
+          <IonIcon slot="start" icon={downloadOutline} />
+          <IonLabel>{t('Récupérer titres et couvertures')}</IonLabel>
+        </IonItem>
+        <div className="drawer-divider" role="separator" />
+        <IonItem
+          button
+          detail={false}
+          ref={exportItem}
+          data-testid="drawer-export"
+          onClick={() => {
+            exportCsv(context, {
+              cubit: exporter,
+              translate,
+              anchor: () => {
+                const r = exportItem.current?.getBoundingClientRect();
+                return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+              },
+            })
+              .catch(failed)
+              .finally(() => void close());
+          }}
+        >
+          <IonIcon slot="start" icon={cloudUploadOutline} />
+          <IonLabel>{t('Exporter (CSV)')}</IonLabel>
+        </IonItem>
+        <IonItem
+          button
+          detail={false}
+          data-testid="drawer-import"
+          onClick={() => {
+            importCsv(context, { cubit: importer, translate })
+              .catch(failed)
+              .finally(() => void close());
+          }}
+        >
+          <IonIcon slot="start" icon={cloudDownloadOutline} />
+          <IonLabel>{t('Importer (CSV)')}</IonLabel>
+        </IonItem>
+        <div className="drawer-divider" role="separator" />
+        <IonItem
+          button
+          detail={false}
+          data-testid="drawer-manage"
+          onClick={() => {
+            void close().then(onManage);
+          }}
+        >
+          <IonIcon slot="start" icon={settingsOutline} />
+          <IonLabel>{t('Gérer')}</IonLabel>
+        </IonItem>
+      </IonList>
+    </>
+  );
+}
+
+/** The side drawer: download, export, import and collection management. */
+export function LibraryDrawer({
+  contentId,
+  onManage,
+}: {
+  readonly contentId: string;
+  /** Opens the management dialog, once the drawer has closed. */
+  readonly onManage: () => void;
+}): ReactNode {
+  const { files, clock } = useAppServices();
+  const menu = useRef<HTMLIonMenuElement>(null);
+  return (
+    <IonMenu ref={menu} contentId={contentId} side="start" type="overlay" data-testid="drawer">
+      <IonContent>
+        {/* Outlives each export: the share sheet answers after the drawer has closed. */}
+        <HolderProvider
+          type={ExportCubit}
+          create={(read) =>
+            new ExportCubit({ collection: read(CollectionCubit), files, clock, translate })
+          }
+        >
+          <DrawerContent menu={menu} onManage={onManage} />
+        </HolderProvider>
+      </IonContent>
+    </IonMenu>
+  );
+}

@@ -1,0 +1,59 @@
+import { IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { SortLent } from '../../../../core/constants/filter.ts';
+import type { Book } from '../../../../data/models/book.ts';
+import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
+import { CollectionLoading } from '../../../../logic/cubit/collection_state.ts';
+import { FileSystemError } from '../../../../platform/files/file_system.ts';
+import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { useTranslate } from '../../../app/translation_scope.tsx';
+import type { Translate } from '../../../../core/translate.ts';
+import { BookList } from './book_list.tsx';
+
+/** What the teacher reads when the book box could not be opened, and what to do about it. */
+export function openFailureText(error: Error, t: Translate): string {
+  if (error instanceof FileSystemError && error.code === 'locked') {
+    return t(
+      'La collection est ouverte dans un autre onglet ou une autre fenêtre. Fermez-le, puis rechargez cette page.',
+    );
+  }
+  return `${t("La collection n'a pas pu être ouverte : ")}${error.message} ${t('Rechargez la page pour réessayer.')}`;
+}
+
+/** A tab's list: a spinner while loading, the empty text, the list, or why it cannot load. */
+export function ListArea({
+  books,
+  emptyText,
+  sort,
+}: {
+  /** Null while the tab's list is loading. */
+  readonly books: readonly Book[] | null;
+  /** French; translated here. */
+  readonly emptyText: string;
+  readonly sort: SortLent | null;
+}): ReactNode {
+  const t = useTranslate();
+  const collection = useHolderState(useHolder(CollectionCubit));
+  if (books === null) {
+    if (collection instanceof CollectionLoading && collection.error !== null) {
+      return (
+        <div className="list-area-message list-area-error" role="alert" data-testid="open-failure">
+          {openFailureText(collection.error, t)}
+        </div>
+      );
+    }
+    return (
+      <div className="list-area-message">
+        <IonSpinner name="circular" data-testid="list-spinner" />
+      </div>
+    );
+  }
+  if (books.length === 0) {
+    return (
+      <div className="list-area-message" data-testid="list-empty">
+        {t(emptyText)}
+      </div>
+    );
+  }
+  return <BookList books={books} sort={sort} />;
+}

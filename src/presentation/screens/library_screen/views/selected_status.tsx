@@ -1,0 +1,118 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  arrowBack,
+  bookmarksOutline,
+  checkmarkDoneOutline,
+  enterOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { BookslistCubit } from '../../../../logic/cubit/bookslist_cubit.ts';
+import { BookslistLoaded } from '../../../../logic/cubit/bookslist_state.ts';
+import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
+import { LentlistCubit } from '../../../../logic/cubit/lentlist_cubit.ts';
+import { LentlistLoaded } from '../../../../logic/cubit/lentlist_state.ts';
+import { SelectedlistCubit } from '../../../../logic/cubit/selectedlist_cubit.ts';
+import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { useTranslate } from '../../../app/translation_scope.tsx';
+import { useScreenContext } from '../screen_context_react.tsx';
+import { undoSnackbar } from './undo_snackbar.ts';
+
+/** The bar that replaces a tab's buttons while books are selected. */
+export function SelectedStatus({ lentForm }: { readonly lentForm: boolean }): ReactNode {
+  const t = useTranslate();
+  const context = useScreenContext();
+  const collection = useHolder(CollectionCubit);
+  const selection = useHolder(SelectedlistCubit);
+  const lentlist = useHolder(LentlistCubit);
+  const bookslist = useHolder(BookslistCubit);
+  const { books } = useHolderState(selection);
+
+  const failed = (error: unknown): void => {
+    context.showError(
+      t("L'action a échoué : ") + (error instanceof Error ? error.message : String(error)),
+    );
+  };
+  const selectAll = (): void => {
+    const list = lentForm ? lentlist.state : bookslist.state;
+    if (list instanceof LentlistLoaded || list instanceof BookslistLoaded)
+      selection.selected(list.books);
+  };
+  const setGroup = async (): Promise<void> => {
+    const answer = await context.showGroupDialog();
+    if (answer === null) return;
+    await selection.groupSelected(answer === '' ? null : answer);
+    undoSnackbar(context, t('Groupe changé'), collection, t);
+  };
+  const returnAll = async (): Promise<void> => {
+    await selection.returnSelected();
+    undoSnackbar(context, t('Livres rendus'), collection, t);
+  };
+  const removeAll = async (): Promise<void> => {
+    await selection.removeSelected();
+    undoSnackbar(context, t('Livres supprimés'), collection, t);
+  };
+
+  return (
+    <div className="selected-status" data-testid="selected-status">
+      <IonButton
+        fill="clear"
+        color="primary"
+        aria-label="back"
+        data-testid="clear-selection"
+        onClick={() => {
+          selection.unSelected([]);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+      <span className="selected-count" data-testid="selected-count">
+        {books.length}
+      </span>
+      <IonButton
+        fill="clear"
+        color="primary"
+        aria-label="select all"
+        data-testid="select-all"
+        onClick={selectAll}
+      >
+        <IonIcon slot="icon-only" icon={checkmarkDoneOutline} />
+      </IonButton>
+      <span className="selected-gap" />
+      <IonButton
+        fill="clear"
+        color="primary"
+        aria-label={t('Groupe')}
+        data-testid="group-selected"
+        onClick={() => {
+          setGroup().catch(failed);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={bookmarksOutline} />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        color="primary"
+        className="selected-return"
+        aria-label={t('Retours')}
+        data-testid="return-selected"
+        onClick={() => {
+          returnAll().catch(failed);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={enterOutline} />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        color="primary"
+        aria-label={t('Supprimer')}
+        data-testid="remove-selected"
+        onClick={() => {
+          removeAll().catch(failed);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={trashOutline} />
+      </IonButton>
+    </div>
+  );
+}

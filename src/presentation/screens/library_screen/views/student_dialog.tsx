@@ -1,0 +1,62 @@
+import { useState, type ReactNode } from 'react';
+import { useTranslate } from '../../../app/translation_scope.tsx';
+import { DialogFrame, usePrompt } from './dialog_frame.tsx';
+import type { DialogOpener, Finish } from './dialog_host.tsx';
+import { SuggestionField } from './suggestion_field.tsx';
+
+/** Asks for a pupil's name; an empty field cannot be confirmed, a name of spaces can. */
+export function StudentDialog({
+  students,
+  finish,
+}: {
+  readonly students: readonly string[];
+  readonly finish: Finish<string>;
+}): ReactNode {
+  const t = useTranslate();
+  const prompt = usePrompt<string>(finish, '');
+  const [name, setName] = useState('');
+  const [error, setError] = useState(false);
+  const confirm = (): void => {
+    if (name === '') setError(true);
+    else prompt.close(name);
+  };
+  return (
+    <DialogFrame
+      testId="student-dialog"
+      title={t('Quel élève ?')}
+      open={prompt.open}
+      onDismissed={prompt.dismissed}
+      buttons={[
+        {
+          text: t('Annuler'),
+          onPress: () => {
+            prompt.close('');
+          },
+        },
+        { text: 'OK', onPress: confirm },
+      ]}
+    >
+      <SuggestionField
+        testId="student-field"
+        label={t('Élève')}
+        value={name}
+        onChange={(text) => {
+          setName(text);
+          if (text !== '') setError(false);
+        }}
+        candidates={students}
+        errorText={error ? t("Entrer le nom d'un élève") : null}
+        autoFocus
+        onSubmit={confirm}
+      />
+    </DialogFrame>
+  );
+}
+
+/** The name as typed, or "" when the dialog was cancelled or closed. */
+export function showStudentDialog(
+  dialogs: DialogOpener,
+  students: readonly string[],
+): Promise<string> {
+  return dialogs.open<string>((finish) => <StudentDialog students={students} finish={finish} />);
+}

@@ -1,0 +1,161 @@
+import { IonInput } from '@ionic/react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { suggestionsFor } from './suggestion_filter.ts';
+
+const ROW_HEIGHT = 60;
+const PANEL_WIDTH = 180;
+
+interface Place {
+  readonly left: number;
+  readonly top: number;
+}
+
+/**
+ * A text field with a floating list of suggestions under it. The list is drawn at the page's
+ * top level so that a dialog's edges never cut it off; pressing on it keeps the focus in the
+ * field, so the dialog's focus trap and its backdrop never see the press.
+ */
+export function SuggestionField({
+  label,
+  value,
+  onChange,
+  candidates,
+  emptyShowsAll = false,
+  errorText = null,
+  autoFocus = false,
+  onSubmit,
+  testId,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly candidates: readonly string[];
+  readonly emptyShowsAll?: boolean;
+  readonly errorText?: string | null;
+  readonly autoFocus?: boolean;
+  /** Enter with no suggestion shown. */
+  readonly onSubmit?: () => void;
+  readonly testId: string;
+}): ReactNode {
+  const input = useRef<HTMLIonInputElement>(null);
+  const [focused, setFocused] = useState(false);
+  const [highlighted, setHighlighted] = useState(0);
+  const [place, setPlace] = useState<Place | null>(null);
+
+  const shown = focused ? suggestionsFor(candidates, value, emptyShowsAll) : [];
+  const open = shown.length > 0;
+
+  const measure = useCallback(() => {
+    const box = input.current?.getBoundingClientRect();
+    if (box === undefined) return;
+    setPlace((p) =>
+      p !== null && p.left === box.left && p.top === box.bottom
+        ? p
+        : { left: box.left, top: box.bottom },
+    );
+  }, []);
+
+  useLayoutEffect(() => {
+    if (open) measure();
+  }, [open, measure, value]);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    // The dialog may scroll, the keyboard may resize the page: follow the field.
+    window.addEventListener('resize', measure);
+    window.addEventListener('scroll', measure, true);
+    return () => {
+      window.removeEventListener('resize', measure);
+      window.removeEventListener('scroll', measure, true);
+    };
+  }, [open, measure]);
+
+  useEffect(() => {
+    if (!autoFocus) return;
+    void input.current?.setFocus();
+  }, [autoFocus]);
+
+  const take = (text: string): void => {
+    onChange(text);
+    setHighlighted(0);
+  };
+
+  const row = Math.min(highlighted, shown.length - 1);
+  const panel =
+    open && place !== null
+      ? createPortal(
+          <div
+            className="suggestion-panel"
+            role="listbox"
+            data-testid={`${testId}-suggestions`}
+            style={{
+              left: place.left,
+              top: place.top,
+              width: PANEL_WIDTH,
+              maxHeight: ROW_HEIGHT * 4,
+            }}
+            onMouseDown={(e) => {
+              e.preventDefault();
+            }}
+          >
+            {shown.map((text, i) => (
+              <div
+                key={text}
+                role="option"
+                aria-selected={i === row}
+                className={`suggestion-row${i === row ? ' suggestion-row-highlighted' : ''}`}
+                style={{ height: ROW_HEIGHT }}
+                onClick={() => {
+                  take(text);
+                }}
+              >
+                {text}
+              </div>
+            ))}
+          </div>,
+          document.body,
+        )
+      : null;
+
+  return (
+    <>
+      <IonInput
+        ref={input}
+        className={errorText === null ? 'tessaly-field' : 'tessaly-field ion-invalid ion-touched'}
+        data-testid={testId}
+        label={label}
+        labelPlacement="floating"
+        value={value}
+        errorText={errorText ?? undefined}
+        autocomplete="off"
+        spellcheck={false}
+        onIonInput={(e) => {
+          onChange(e.detail.value ?? '');
+          setHighlighted(0);
+        }}
+        onIonFocus={() => {
+          setFocused(true);
+        }}
+        onIonBlur={() => {
+          setFocused(false);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'ArrowDown' && open) {
+            e.preventDefault();
+            setHighlighted((row + 1) % shown.length);
+          } else if (e.key === 'ArrowUp' && open) {
+            e.preventDefault();
+            setHighlighted((row - 1 + shown.length) % shown.length);
+          } else if (e.key === 'Enter') {
+            e.preventDefault();
+            const pick = open ? shown[row] : undefined;
+            if (pick !== undefined) take(pick);
+            else onSubmit?.();
+          }
+        }}
+      />
+      {panel}
+    </>
+  );
+}

@@ -1,0 +1,28 @@
+import type { Translate } from '../../../../core/translate.ts';
+import { BookslistLoaded, type BookslistState } from '../../../../logic/cubit/bookslist_state.ts';
+import {
+  CollectionLoaded,
+  type CollectionState,
+} from '../../../../logic/cubit/collection_state.ts';
+import { LentlistLoaded, type LentlistState } from '../../../../logic/cubit/lentlist_state.ts';
+
+/** "Emprunts", with the number of lent books once there are some. */
+export function lentTabTitle(lent: LentlistState, t: Translate): string {
+  const word = t('Emprunts');
+  if (!(lent instanceof LentlistLoaded) || lent.books.length === 0) return word;
+  return `${word} (${lent.books.length})`;
+}
+
+/** "Livres", with the total, and the filtered count when the filter keeps some but not all. */
+export function booksTabTitle(
+  collection: CollectionState,
+  bookslist: BookslistState,
+  t: Translate,
+): string {
+  const word = t('Livres');
+  if (!(collection instanceof CollectionLoaded) || collection.books.length === 0) return word;
+  const m = collection.books.length;
+  const k = bookslist instanceof BookslistLoaded ? bookslist.books.length : 0;
+  if (k === 0 || k === m) return `${word} (${m})`;
+  return `${word} (${k}/${m})`;
+}

@@ -1,0 +1,157 @@
+import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  CameraUnavailableError,
+  SCAN_CANCELLED,
+  type CameraProblem,
+  type ScanRequest,
+  type ScannerDevices,
+} from '../../../platform/scanner/barcode_scanner.ts';
+import { useTranslate } from '../../app/translation_scope.tsx';
+import { usePrompt } from '../library_screen/views/dialog_frame.tsx';
+import type { Finish } from '../library_screen/views/dialog_host.tsx';
+import './scanner_screen.css';
+
+const PROBLEM_TEXTS: Readonly<Record<CameraProblem, string>> = {
+  denied:
+    "L'accès à la caméra a été refusé. Autorisez la caméra pour Tessaly dans les réglages du navigateur, puis réessayez.",
+  missing: "Aucune caméra n'a été trouvée sur cet appareil.",
+  busy: 'La caméra est déjà utilisée par une autre application.',
+  insecure:
+    "La caméra n'est disponible que si Tessaly est ouvert par une adresse sécurisée (https).",
+  failed: "La caméra n'a pas pu démarrer.",
+};
+const READER_FAILED =
+  "Le lecteur de codes n'a pas pu se charger. Vérifiez la connexion, puis réessayez.";
+
+function stop(stream: MediaStream | null): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+async function show(video: HTMLVideoElement, stream: MediaStream): Promise<void> {
+  video.srcObject = stream;
+  await video.play();
+}
+
+const nextFrame = (): Promise<void> =>
+  new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      resolve();
+    });
+  });
+
+/**
+ * The full-screen camera view that reads one code and closes. Its cancel button answers
+ * "-1"; when the camera cannot be used it says why and waits for that button, so a pupil
+ * step then goes on to the typed name.
+ */
+export function ScannerScreen({
+  request,
+  devices,
+  finish,
+}: {
+  readonly request: ScanRequest;
+  readonly devices: ScannerDevices;
+  readonly finish: Finish<string>;
+}): ReactNode {
+  const t = useTranslate();
+  const prompt = usePrompt<string>(finish, SCAN_CANCELLED);
+  const { close } = prompt;
+  // The modal draws its content only once it presents, so the effect waits for the element.
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
+  const [phase, setPhase] = useState<'starting' | 'scanning' | 'failed'>('starting');
+  const [problem, setProblem] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (video === null) return undefined;
+    const el = video;
+    // Shared with the cleanup, which ends the run while it waits.
+    const run = { live: true };
+    const ended = (): boolean => !run.live;
+    let stream: MediaStream | null = null;
+    const scan = async (): Promise<void> => {
+      const [camera, reader] = await Promise.allSettled([
+        devices.openCamera(),
+        devices.reader(request.mode),
+      ]);
+      if (camera.status === 'fulfilled') stream = camera.value;
+      // Closed while the camera was starting: let go of it, or it stays on.
+      if (ended()) {
+        stop(stream);
+        return;
+      }
+      if (camera.status === 'rejected') throw camera.reason;
+      if (reader.status === 'rejected') throw reader.reason;
+      await show(el, camera.value);
+      if (ended()) return;
+      setPhase('scanning');
+      while (!ended()) {
+        // A frame the decoder cannot take (the stream not ready yet) is simply skipped.
+        const code = el.readyState >= 2 ? await reader.value.read(el).catch(() => null) : null;
+        if (ended()) return;
+        if (code !== null && code !== '') {
+          run.live = false;
+          stop(stream);
+          close(code);
+          return;
+        }
+        await nextFrame();
+      }
+    };
+    scan().catch((error: unknown) => {
+      stop(stream);
+      if (ended()) return;
+      setPhase('failed');
+      setProblem(
+        error instanceof CameraUnavailableError ? PROBLEM_TEXTS[error.problem] : READER_FAILED,
+      );
+    });
+    return () => {
+      run.live = false;
+      stop(stream);
+    };
+  }, [video, devices, request.mode, close]);
+
+  return (
+    <IonModal
+      isOpen={prompt.open}
+      className="scanner-screen"
+      data-testid="scanner-screen"
+      data-mode={request.mode}
+      data-phase={phase}
+      onDidDismiss={prompt.dismissed}
+    >
+      <div className="scanner-body">
+        <video ref={setVideo} className="scanner-video" muted playsInline />
+        {phase === 'scanning' ? (
+          <div className="scanner-window" aria-hidden="true">
+            <div
+              className="scanner-line"
+              data-testid="scanner-line"
+              style={{ background: request.lineColor }}
+            />
+          </div>
+        ) : null}
+        {phase === 'starting' ? <IonSpinner className="scanner-spinner" color="light" /> : null}
+        {problem === null ? null : (
+          <p className="scanner-problem" role="alert" data-testid="scanner-problem">
+            {t(problem)}
+          </p>
+        )}
+        <div className="scanner-bottom">
+          <IonButton
+            className="scanner-cancel"
+            data-testid="scanner-cancel"
+            fill="solid"
+            color="light"
+            onClick={() => {
+              close(SCAN_CANCELLED);
+            }}
+          >
+            {request.cancelText}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
