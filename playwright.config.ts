@@ -7,7 +7,9 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 8,
+  // Swipes and Ionic's animations settle more slowly on a loaded machine.
+  workers: process.env.CI ? 4 : 8,
+  expect: { timeout: 10_000 },
   retries: 0,
   timeout: 60_000,
   reporter: process.env.CI ? 'line' : 'list',

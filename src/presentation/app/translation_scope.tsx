@@ -20,27 +20,9 @@ import {
   supportedLocales,
 } from '../i18n/tessaly.i18n.ts';
 
-// Texts added by the app's parts in their own `*_texts.ts` tables, until they join the main
-// table; the main table wins for every key it has.
-const pending = new Map<string, string>();
-for (const mod of Object.values(
-  import.meta.glob<Record<string, unknown>>('/src/**/*_texts.ts', { eager: true }),
-)) {
-  for (const value of Object.values(mod)) {
-    if (!Array.isArray(value)) continue;
-    for (const pair of value as unknown[]) {
-      if (Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string') {
-        pending.set(pair[0], pair[1]);
-      }
-    }
-  }
-}
-
-/** The lookup of the current locale, with the texts not yet in the main table. */
+/** The lookup of the current locale. */
 export function translate(text: string): string {
-  const shown = i18n(text);
-  if (shown !== text || currentLocale().equals(frenchFR)) return shown;
-  return pending.get(text) ?? shown;
+  return i18n(text);
 }
 
 export function resolveDeviceLocale(locales: DeviceLocales): Locale {

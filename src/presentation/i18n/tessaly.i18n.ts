@@ -182,6 +182,36 @@ const TEXTS: readonly (readonly [string, string])[] = [
     'Récupération interrompue : le dossier des couvertures ne peut pas être créé',
     'Download interrupted: the covers folder cannot be created',
   ],
+  [
+    'La collection est ouverte dans un autre onglet ou une autre fenêtre. Fermez-le, puis rechargez cette page.',
+    'The collection is open in another tab or window. Close it, then reload this page.',
+  ],
+  ["La collection n'a pas pu être ouverte : ", 'The collection could not be opened: '],
+  ['Rechargez la page pour réessayer.', 'Reload the page to try again.'],
+  ['Code-barre', 'Barcode'],
+  ["L'action a échoué : ", 'The action failed: '],
+  ["Le livre n'a pas pu être enregistré.", 'The book could not be saved.'],
+  ["La photo n'a pas pu être prise.", 'The photograph could not be taken.'],
+  [
+    "L'accès à la caméra a été refusé. Autorisez la caméra pour Tessaly dans les réglages du navigateur, puis réessayez.",
+    'Camera access was refused. Allow the camera for Tessaly in the browser settings, then try again.',
+  ],
+  ["Aucune caméra n'a été trouvée sur cet appareil.", 'No camera was found on this device.'],
+  [
+    'La caméra est déjà utilisée par une autre application.',
+    'The camera is already in use by another app.',
+  ],
+  [
+    "La caméra n'est disponible que si Tessaly est ouvert par une adresse sécurisée (https).",
+    'The camera is only available when Tessaly is opened from a secure (https) address.',
+  ],
+  ["La caméra n'a pas pu démarrer.", 'The camera could not be started.'],
+  [
+    "Le lecteur de codes n'a pas pu se charger. Vérifiez la connexion, puis réessayez.",
+    'The code reader could not be loaded. Check the connection, then try again.',
+  ],
+  ['Aucune caméra trouvée', 'No camera found'],
+  ['La caméra ne peut pas démarrer', 'The camera cannot start'],
 ];
 
 /** Locale string → text, in the order the texts were given. */
