@@ -25,6 +25,9 @@ class HolderSlot<H extends Closable> {
   private _holder: H | null = null;
   private _mounted = false;
   private _closed = false;
+  private _closing: Promise<void> | null = null;
+  // Slots of the nearest providers below: their holders may have been made from this one.
+  private readonly _children = new Set<HolderSlot<Closable>>();
 
   constructor(
     readonly type: HolderType<H>,
@@ -42,6 +45,7 @@ class HolderSlot<H extends Closable> {
 
   mount(): void {
     this._mounted = true;
+    this._parent?.slot._children.add(this);
   }
 
   unmount(): void {
@@ -49,12 +53,23 @@ class HolderSlot<H extends Closable> {
     // StrictMode unmounts and mounts again within one commit; only a real unmount stays
     // unmounted once the microtask runs.
     queueMicrotask(() => {
-      if (this._mounted || this._closed) return;
+      if (!this._mounted) void this._close();
+    });
+  }
+
+  private _close(): Promise<void> {
+    this._closing ??= (async () => {
       this._closed = true;
+      // React runs the outer cleanups first; holders made from this one must close before it
+      // does, while they can still use it.
+      await Promise.all([...this._children].map((child) => child._close()));
+      this._parent?.slot._children.delete(this);
       const holder = this._holder;
       this._holder = null;
-      if (holder !== null) void Promise.resolve(holder.close()).catch(() => undefined);
-    });
+      // Nobody is left to tell: the screen that owned the holder is gone.
+      if (holder !== null) await Promise.resolve(holder.close()).catch(() => undefined);
+    })();
+    return this._closing;
   }
 }
 
