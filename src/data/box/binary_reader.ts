@@ -3,7 +3,8 @@ import { BoxFormatError } from './box_format_error.ts';
 import type { TypeRegistry } from './type_registry.ts';
 import { ValueType } from './value_type.ts';
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// A leading U+FEFF is part of the text, not a byte-order mark to drop.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /**
  * Reads little-endian values from a window of a box file. Offsets are those of the
  * whole file, so every failure names the byte where it was met.

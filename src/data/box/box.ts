@@ -45,7 +45,7 @@ function supersededBy<T>(changes: readonly Change<T>[]): number {
 export class Box<T extends BoxObject> implements RecordOwner {
   private readonly _records: SortedKeyMap<T>;
   /** Where the file's deciding entry of each key begins, as of the last completed operation. */
-  private readonly _offsets: Map<BoxKey, number>;
+  private readonly _offsets: SortedKeyMap<number>;
   private readonly _pending: Pending<T>[] = [];
   private _keyCounter: number;
   /** Superseded entries of the operations that have completed. */
@@ -309,7 +309,7 @@ export class Box<T extends BoxObject> implements RecordOwner {
 
   /** Only from inside a queued operation. */
   private async _compactFile(): Promise<void> {
-    const live = [...this._offsets].sort(([, a], [, b]) => a - b);
+    const live = this._offsets.entries().sort(([, a], [, b]) => a - b);
     const offsets = await this._file.compact(live.map(([, offset]) => offset));
     live.forEach(([key], i) => {
       this._offsets.set(key, offsets[i] ?? 0);

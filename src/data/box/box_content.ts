@@ -5,21 +5,22 @@ import { SortedKeyMap } from './sorted_key_map.ts';
 export class BoxContent<T extends BoxObject> {
   readonly records = new SortedKeyMap<T>();
   /** Offset of the entry that decides each key; an entry's first 4 bytes give its length. */
-  readonly offsets = new Map<BoxKey, number>();
+  readonly offsets = new SortedKeyMap<number>();
   keyCounter = -1;
   superseded = 0;
 
-  /** Applies one entry of the file, in file order; `value` absent for a deletion. */
+  /**
+   * Applies one entry of the file, in file order; `value` absent for a deletion. The
+   * records are fresh from the file and belong to no box yet, so none needs detaching.
+   */
   replay(key: BoxKey, value: T | undefined, offset: number): void {
-    const previous = value === undefined ? this.records.get(key) : this.records.replace(key, value);
-    previous?.detach();
     if (value === undefined) {
       this.superseded++;
       this.records.delete(key);
       this.offsets.delete(key);
       return;
     }
-    if (previous !== undefined) this.superseded++;
+    if (this.records.replace(key, value) !== undefined) this.superseded++;
     if (typeof key === 'number' && key > this.keyCounter) this.keyCounter = key;
     this.offsets.set(key, offset);
   }

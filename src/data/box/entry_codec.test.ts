@@ -81,6 +81,13 @@ describe('entry encoding', () => {
     expect(entries[1]?.value).toBeUndefined();
   });
 
+  it('keeps a text that begins with U+FEFF whole', () => {
+    // A short text and one past the short-text limit take different ways through the decoder.
+    const book = new Book('\uFEFF9781234567897', { title: `\uFEFF${'x'.repeat(80)}` });
+    const { entries } = decode(encode([0, book]));
+    expect(entries[0]?.value).toEqual(book);
+  });
+
   it('round-trips every field, text keys, and stores texts as UTF-8 byte counts', () => {
     const long = 'é'.repeat(300);
     const book = new Book('978-x', {
@@ -157,6 +164,12 @@ describe('undecodable entries', () => {
     ['an unregistered record type', rawEntry(hex('00 00000000 22 00')), 'unknown value type 34', 9],
     ['a value that is not a record', rawEntry(hex('00 00000000 04 00000000')), 'not a record', 9],
     ['malformed UTF-8', bookEntry('00 04 02000000 c328', 1), 'malformed UTF-8', 17],
+    [
+      'malformed UTF-8 in a long text',
+      bookEntry(`00 04 46000000 ${'61'.repeat(69)} ff`, 1),
+      'malformed UTF-8',
+      17,
+    ],
     ['field 0 missing', bookEntry('03 00', 1), 'field 0 (isbn) is missing', 10],
     ['field 0 null', bookEntry('00 00', 1), 'field 0 (isbn) is missing', 10],
     [
