@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicSideEffectsFree } from './tools/ionic_side_effects.ts';
 
 const THEME = '#2196F3';
 
@@ -19,6 +20,8 @@ function iconLinks(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    // Only the Ionic components the app renders end up in the build.
+    ionicSideEffectsFree(),
     iconLinks(),
     VitePWA({
       // A new version is taken at the next start; nothing the teacher has to answer.
@@ -58,5 +61,14 @@ export default defineConfig({
       },
     }),
   ],
+  build: {
+    rolldownOptions: {
+      treeshake: {
+        // Ionic React builds its wrappers with these two helpers without marking every call
+        // pure, which would keep the navigation components the app never renders.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 });

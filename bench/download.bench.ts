@@ -1,12 +1,14 @@
 // 500 books fetched at once against local services that answer every request after 20 ms,
-// compared with one book's walk through the chain in the same run. The services run in a
-// process per host, as the network would, so mostly the app's own work counts here.
+// compared with one book's walk through the chain in the same run, against the same services
+// with the same delay. The services run in a process per host, as the network would, so mostly
+// the app's own work counts here.
 import { spawn, type ChildProcess } from 'node:child_process';
-import cluster, { type Worker } from 'node:cluster';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Book } from '../src/data/models/book.ts';
 import { BookDataProvider, type BookDataHosts } from '../src/data/provider/book_data_provider.ts';
 import {
@@ -21,7 +23,7 @@ import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { FetchHttpClient } from '../src/platform/http/fetch_http_client.ts';
 import type { HttpClientFactory } from '../src/platform/http/http_client.ts';
 import { NodeHttpClient } from '../src/platform/http/node_http_client.ts';
-import { LocalHttpServer } from '../src/platform/http/testing/local_http_server.ts';
+import { BareHttpServer } from './bare_http_server.ts';
 import { DownloadCubit } from '../src/logic/cubit/download_cubit.ts';
 import { openCollection, seedBox } from '../src/logic/cubit/testing/collection_fixture.ts';
 
@@ -30,66 +32,23 @@ const DELAY_MS = 20;
 const BASELINE_RUNS = 5;
 const SERVE = '--serve-book-services';
 
-const WORKERS_PER_HOST = 3;
-
-function ask(worker: Worker, question: string): Promise<string> {
-  return new Promise((resolve) => {
-    worker.once('message', (m) => {
-      resolve(m as string);
-    });
-    worker.send(question);
-  });
-}
-
 /**
  * Every book walks most of the chain: Open Library gives the title but no cover by ISBN or by
  * edition key, Google knows nothing, Les Libraires has the cover. Seven requests in a row.
- * A real service answers many clients at once; a few processes per host keep this one from
- * being the bottleneck when all 500 books reach it in the same instant.
+ * One process accepts its host's connections itself: behind `node:cluster` every connection
+ * went through the primary process and over a pipe to a worker, a choke point that cost more per
+ * connection than the app and made a run of 500 wait on the services rather than on itself.
  */
 async function serve(): Promise<void> {
-  if (cluster.isPrimary) {
-    const workers = Array.from({ length: WORKERS_PER_HOST }, () => cluster.fork());
-    const origins = await Promise.all(
-      workers.map(
-        (w) =>
-          new Promise<string>((resolve) =>
-            w.once('message', (m) => {
-              resolve(m as string);
-            }),
-          ),
-      ),
-    );
-    process.on('message', (m) => {
-      if (m !== 'count') return;
-      void Promise.all(workers.map((w) => ask(w, 'count'))).then((answers) => {
-        const totals = answers.map((a) => a.split(' ').map(Number));
-        const requests = totals.reduce((n, [r]) => n + (r ?? 0), 0);
-        const cpu = totals.reduce((n, [, c]) => n + (c ?? 0), 0);
-        process.send?.(`${requests} ${cpu}`);
-      });
-    });
-    // The workers must not outlive the benchmark, however it ends.
-    const stop = (): void => {
-      for (const w of workers) w.process.kill();
-      process.exit(0);
-    };
-    process.on('SIGTERM', stop);
-    process.on('disconnect', stop);
-    process.send?.(origins[0] ?? '');
-    return;
-  }
   process.on('disconnect', () => process.exit(0));
-  const server = await LocalHttpServer.start();
-  server.delayMs = DELAY_MS;
-  server.otherwise((path) => {
+  const server = await BareHttpServer.start(DELAY_MS, (path, origin) => {
     const code = /(97[89]\d{10})/.exec(path)?.[1] ?? '';
     if (path === paths.record(code)) {
       return json({ title: `Titre ${code}`, key: `/books/OL${code}M` });
     }
     if (path === paths.volumes(code)) return json({ kind: 'books#volumes', totalItems: 0 });
     if (path === paths.lesLibraires(code)) {
-      return html(lesLibrairesPage({ title: 'x', image: server.url(`/img/${code}.jpg`) }));
+      return html(lesLibrairesPage({ title: 'x', image: `${origin}/img/${code}.jpg` }));
     }
     if (path.startsWith('/img/')) return image(7);
     return { status: 404 };
@@ -97,7 +56,7 @@ async function serve(): Promise<void> {
   process.on('message', (m) => {
     if (m === 'count') {
       const cpu = process.cpuUsage();
-      process.send?.(`${server.requests.length} ${(cpu.user + cpu.system) / 1000}`);
+      process.send?.(`${server.answered} ${(cpu.user + cpu.system) / 1000}`);
     }
   });
   process.send?.(server.origin);
@@ -105,7 +64,7 @@ async function serve(): Promise<void> {
 
 if (process.argv.includes(SERVE)) await serve();
 
-/** One service in processes of its own, as a separate host would be. */
+/** One service in a process of its own, as a separate host would be. */
 class Service {
   private constructor(
     private readonly _child: ChildProcess,
@@ -174,11 +133,18 @@ class Services {
   }
 }
 
+/** Told right before and right after the download itself, outside seeding and clean-up. */
+interface Watch {
+  started(): void;
+  stopped(): void;
+}
+
 async function oneRun(
   hosts: BookDataHosts,
   newClient: HttpClientFactory,
   count: number,
   firstSerial: number,
+  watch?: Watch,
 ): Promise<number> {
   const root = await mkdtemp(join(tmpdir(), 'tessaly-bench-download-'));
   try {
@@ -194,9 +160,11 @@ async function oneRun(
       files,
       translate: (t) => t,
     });
+    watch?.started();
     const started = performance.now();
     await download.start();
     const elapsed = performance.now() - started;
+    watch?.stopped();
     await collection.close();
     return elapsed;
   } finally {
@@ -213,6 +181,52 @@ async function oneBook(hosts: BookDataHosts, newClient: HttpClientFactory): Prom
 
 const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
 
+/** The process's highest RSS so far, in bytes. */
+const maxRss = (): number => process.resourceUsage().maxRSS * 1024;
+
+/** A full collection, so the heap figure before the run holds only what is alive. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  gc();
+}
+
+/**
+ * Memory over the download alone, the collection already open. The heap is counted from what is
+ * alive, not from earlier garbage; the sampler stays cheap (reading the RSS every 2 ms cost the
+ * run itself several per cent); the peak RSS is the kernel's own high-water mark, which no
+ * sample can miss.
+ */
+class MemoryWatch implements Watch {
+  heapBefore = 0;
+  peakHeap = 0;
+  rssBefore = 0;
+  maxRssBefore = 0;
+  peakRss = 0;
+  private _sampler: ReturnType<typeof setInterval> | undefined;
+
+  started(): void {
+    collectGarbage();
+    this.heapBefore = getHeapStatistics().used_heap_size;
+    this.peakHeap = this.heapBefore;
+    this.rssBefore = process.memoryUsage.rss();
+    this.maxRssBefore = maxRss();
+    this._sampler = setInterval(() => {
+      this._sample();
+    }, 2);
+  }
+
+  stopped(): void {
+    clearInterval(this._sampler);
+    this._sample();
+    this.peakRss = maxRss();
+  }
+
+  private _sample(): void {
+    this.peakHeap = Math.max(this.peakHeap, getHeapStatistics().used_heap_size);
+  }
+}
+
 export async function run(): Promise<void> {
   const services = await Services.start();
   try {
@@ -220,19 +234,20 @@ export async function run(): Promise<void> {
     await oneRun(services.hosts, node, 20, 1); // warm-up: module loading, first connections
     const single = await oneBook(services.hosts, node);
 
-    const before = process.memoryUsage();
-    let peakHeap = before.heapUsed;
-    let peakRss = before.rss;
-    const sampler = setInterval(() => {
-      const now = process.memoryUsage();
-      peakHeap = Math.max(peakHeap, now.heapUsed);
-      peakRss = Math.max(peakRss, now.rss);
-    }, 2);
     const servedBefore = await services.counters();
-    const cpuBefore = process.cpuUsage();
-    const whole = await oneRun(services.hosts, node, BOOKS, 1000);
-    const appCpu = process.cpuUsage(cpuBefore);
-    clearInterval(sampler);
+    const memory = new MemoryWatch();
+    let appCpu = { user: 0, system: 0 };
+    let cpuBefore = appCpu;
+    const whole = await oneRun(services.hosts, node, BOOKS, 1000, {
+      started: () => {
+        memory.started();
+        cpuBefore = process.cpuUsage();
+      },
+      stopped: () => {
+        appCpu = process.cpuUsage(cpuBefore);
+        memory.stopped();
+      },
+    });
     const served = await services.counters();
     const requests = served.requests - servedBefore.requests;
     const serverCpu = served.cpuMs - servedBefore.cpuMs;
@@ -241,14 +256,16 @@ export async function run(): Promise<void> {
       `one book's chain: ${single.toFixed(0)} ms (median of ${BASELINE_RUNS}; ${DELAY_MS} ms per answer)`,
     );
     console.log(
-      `${BOOKS} books: ${whole.toFixed(0)} ms, ${requests} requests; the app used ${((appCpu.user + appCpu.system) / 1000).toFixed(0)} ms of CPU, the services ${serverCpu.toFixed(0)} ms in ${5 * WORKERS_PER_HOST} processes`,
+      `${BOOKS} books: ${whole.toFixed(0)} ms, ${requests} requests; the app used ${((appCpu.user + appCpu.system) / 1000).toFixed(0)} ms of CPU, the services ${serverCpu.toFixed(0)} ms in 5 processes`,
     );
     console.log(`whole run ÷ one book's chain: ${(whole / single).toFixed(2)} (goal ≤ 4)`);
     console.log(
-      `peak heap: ${mb(peakHeap)} MB = ${(peakHeap / before.heapUsed).toFixed(2)} × the ${mb(before.heapUsed)} MB before the run (+${mb(peakHeap - before.heapUsed)} MB)`,
+      `peak heap: ${mb(memory.peakHeap)} MB = ${(memory.peakHeap / memory.heapBefore).toFixed(2)} × the ${mb(memory.heapBefore)} MB alive before the run (+${mb(memory.peakHeap - memory.heapBefore)} MB)`,
     );
     console.log(
-      `peak RSS: ${mb(peakRss)} MB = ${(peakRss / before.rss).toFixed(2)} × the ${mb(before.rss)} MB before the run`,
+      memory.peakRss > memory.maxRssBefore
+        ? `peak RSS: ${mb(memory.peakRss)} MB = ${(memory.peakRss / memory.rssBefore).toFixed(2)} × the ${mb(memory.rssBefore)} MB before the run`
+        : `peak RSS: no higher than the ${mb(memory.maxRssBefore)} MB reached before the run (${mb(memory.rssBefore)} MB at its start)`,
     );
 
     // The browser's client, run on Node's fetch: the same work, with a heavier client per request.

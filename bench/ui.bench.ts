@@ -11,6 +11,8 @@ import { LibraryPage } from '../e2e/pages/library_page.ts';
 import { seedBooks, type BookSeed } from '../e2e/pages/seed_books.ts';
 import { ionicSideEffectsFree } from '../tools/ionic_side_effects.ts';
 
+const TRIM_PLUGIN = ionicSideEffectsFree().name;
+
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const BOOKS = 5000;
 const RUNS = 5;
@@ -27,30 +29,68 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 }
 
 interface BundleSize {
-  /** What a first start loads: the entry chunk and the file worker. */
+  /** What a first start loads: the entry chunk, the chunks it imports statically, the file worker. */
   readonly startKb: number;
-  /** Chunks loaded later on demand (the scanner's reader and the like), .wasm excluded. */
+  /** Chunks fetched later, on first use (scanner, dialogs, camera, book-data sources), .wasm excluded. */
   readonly lazyKb: number;
 }
 
-/** Gzip sizes of the JavaScript a production build writes, in KB. */
-async function bundleKb(withPlugin: boolean): Promise<BundleSize> {
+interface ManifestChunk {
+  readonly file: string;
+  readonly isEntry?: boolean;
+  readonly imports?: readonly string[];
+}
+
+/** The chunks a page loads before it runs: the entries and, transitively, their static imports. */
+function startChunks(manifest: Readonly<Record<string, ManifestChunk>>): Set<string> {
+  const files = new Set<string>();
+  const visit = (key: string): void => {
+    const chunk = manifest[key];
+    if (chunk === undefined || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry === true) visit(key);
+  return files;
+}
+
+/**
+ * Gzip sizes of the JavaScript a production build writes, in KB: as configured, or without the
+ * trims that keep unused Ionic components out (to show what they are worth).
+ */
+async function bundleKb(trimmed: boolean): Promise<BundleSize> {
   const { build } = await import('vite');
+  const config = (await import('../vite.config.ts')).default;
   const outDir = await mkdtemp(join(tmpdir(), 'tessaly-build-'));
   try {
+    const plugins = [config.plugins ?? []]
+      .flat(3)
+      .filter((p) => trimmed || !(p instanceof Object && 'name' in p && p.name === TRIM_PLUGIN));
     await build({
+      ...config,
+      configFile: false,
       root: repo,
-      configFile: join(repo, 'vite.config.ts'),
       logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-      plugins: withPlugin ? [ionicSideEffectsFree()] : [],
+      plugins,
+      build: {
+        ...config.build,
+        ...(trimmed ? {} : { rolldownOptions: {} }),
+        outDir,
+        emptyOutDir: true,
+        manifest: 'bench-manifest.json',
+      },
     });
+    const manifest = JSON.parse(
+      await readFile(join(outDir, 'bench-manifest.json'), 'utf8'),
+    ) as Record<string, ManifestChunk>;
+    const atStart = startChunks(manifest);
     let start = 0;
     let lazy = 0;
     for (const name of await readdir(join(outDir, 'assets'))) {
       if (!name.endsWith('.js')) continue;
       const size = gzipSync(await readFile(join(outDir, 'assets', name))).length;
-      if (/^(index|opfs_worker)-/.test(name)) start += size;
+      // The file worker starts with the app: storage is opened before the first list.
+      if (atStart.has(`assets/${name}`) || name.startsWith('opfs_worker-')) start += size;
       else lazy += size;
     }
     return { startKb: start / 1024, lazyKb: lazy / 1024 };
@@ -230,11 +270,11 @@ export async function run(): Promise<void> {
   }
 
   const plain = await bundleKb(false);
-  const trimmed = await bundleKb(true);
+  const shipped = await bundleKb(true);
   console.log(
-    `production JavaScript loaded at start, gzip: ${plain.startKb.toFixed(0)} KB = ${(plain.startKb / 250).toFixed(2)} × the 250 KB goal (later, on demand: ${plain.lazyKb.toFixed(0)} KB)`,
+    `production JavaScript loaded at start, gzip: ${shipped.startKb.toFixed(0)} KB = ${(shipped.startKb / 250).toFixed(2)} × the 250 KB goal (later, on first use: ${shipped.lazyKb.toFixed(0)} KB, .wasm excluded)`,
   );
   console.log(
-    `  with Ionic's component modules marked free of side effects: ${trimmed.startKb.toFixed(0)} KB = ${(trimmed.startKb / 250).toFixed(2)} × goal, ${(trimmed.startKb / plain.startKb).toFixed(2)} × the plain build`,
+    `  without the Ionic trims (unused components kept): ${plain.startKb.toFixed(0)} KB at start; the trims give ${(shipped.startKb / plain.startKb).toFixed(2)} × that`,
   );
 }

@@ -8,8 +8,10 @@ import { SystemClock } from './platform/clock/system_clock.ts';
 import { OpfsFileSystem } from './platform/files/opfs_file_system.ts';
 import { FetchHttpClient } from './platform/http/fetch_http_client.ts';
 import { BrowserDeviceLocales } from './platform/locale/browser_device_locales.ts';
+import { BrowserScannerDevices } from './platform/scanner/browser_scanner_devices.ts';
 import { TessalyApp } from './presentation/app/tessaly_app.tsx';
 import type { AppServices } from './presentation/app/app_services.tsx';
+import { browserDeviceServices } from './presentation/screens/take_picture_screen/device_services.ts';
 import './presentation/themes/app_theme.ts';
 
 async function start(root: HTMLElement): Promise<void> {
@@ -23,6 +25,8 @@ async function start(root: HTMLElement): Promise<void> {
       new Promise((resolve) => {
         setTimeout(resolve, ms);
       }),
+    device: browserDeviceServices(files),
+    scanner: new BrowserScannerDevices(),
   };
   createRoot(root).render(
     <StrictMode>

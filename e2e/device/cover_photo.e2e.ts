@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CoverCamera, documentFile, pictureOf } from '../pages/cover_camera.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
-import { seedBooks } from '../pages/seed_books.ts';
+import { seedBooks, type BookSeed } from '../pages/seed_books.ts';
 
 const ISBN = '9782070612758';
 const TITLE = 'Le Petit Prince';
@@ -10,22 +10,32 @@ const PHOTO = `photos/${ISBN}.jpg`;
 const RED = '#ff0000';
 const BLUE = '#0000ff';
 const YELLOW = '#ffff00';
+// What the fake camera films unless a test says otherwise: red over blue, portrait.
+const SCENE = { width: 600, height: 800, top: RED, bottom: BLUE };
+const SMALL = { ...SCENE, width: 480, height: 640 };
 
 const reddish = (c: number[]): boolean => (c[0] ?? 0) > 200 && (c[1] ?? 0) < 60 && (c[2] ?? 0) < 60;
 const bluish = (c: number[]): boolean => (c[2] ?? 0) > 200 && (c[0] ?? 0) < 60 && (c[1] ?? 0) < 60;
 const yellowish = (c: number[]): boolean =>
   (c[0] ?? 0) > 200 && (c[1] ?? 0) > 200 && (c[2] ?? 0) < 60;
 
-async function openApp(page: Page): Promise<{ library: LibraryPage; dialogs: PromptDialogs }> {
-  await seedBooks(page, [{ isbn: ISBN, title: TITLE }]);
+async function openApp(
+  page: Page,
+  seeds: readonly BookSeed[] = [{ isbn: ISBN, title: TITLE }],
+): Promise<{ library: LibraryPage; dialogs: PromptDialogs }> {
+  await seedBooks(page, seeds);
   const library = new LibraryPage(page);
   await library.open();
   await library.showBooks();
   return { library, dialogs: new PromptDialogs(page) };
 }
 
-async function openEdit(library: LibraryPage, dialogs: PromptDialogs): Promise<void> {
-  await library.tab('books').card(TITLE).click();
+async function openEdit(
+  library: LibraryPage,
+  dialogs: PromptDialogs,
+  title: string = TITLE,
+): Promise<void> {
+  await library.tab('books').card(title).click();
   await expect(dialogs.edit).toBeVisible();
 }
 
@@ -50,12 +60,7 @@ async function photograph(page: Page, dialogs: PromptDialogs): Promise<void> {
 test('a photograph taken from a card becomes its 480-high cover, then a new one replaces it everywhere', async ({
   page,
 }) => {
-  const camera = await CoverCamera.install(page, {
-    width: 600,
-    height: 800,
-    top: RED,
-    bottom: BLUE,
-  });
+  const camera = await CoverCamera.install(page, SCENE);
   const { library, dialogs } = await openApp(page);
   const card = library.tab('books').card(TITLE);
 
@@ -102,10 +107,39 @@ test('a photograph taken from a card becomes its 480-high cover, then a new one 
   await expect(dialogs.edit.getByTestId('delete-cover')).toBeVisible();
 });
 
+test("a photograph from one copy's dialog shows at once on every copy of the code", async ({
+  page,
+}) => {
+  const camera = await CoverCamera.install(page, SCENE);
+  const COPY = `${TITLE} (2)`;
+  const { library, dialogs } = await openApp(page, [
+    { isbn: ISBN, title: TITLE },
+    { isbn: ISBN, title: COPY },
+  ]);
+  const first = library.tab('books').card(TITLE);
+  const second = library.tab('books').card(COPY);
+
+  await openEdit(library, dialogs, TITLE);
+  await photograph(page, dialogs);
+  await dialogs.press(dialogs.edit, 'OK');
+  await expect(dialogs.edit).toHaveCount(0);
+  await expect.poll(() => cardCoverTop(first).then(reddish)).toBe(true);
+  await expect(second.getByTestId('book-cover')).toHaveCount(0);
+
+  // The other copy has no cover yet; its photograph replaces the file both now name.
+  await camera.film({ top: YELLOW });
+  await openEdit(library, dialogs, COPY);
+  await photograph(page, dialogs);
+  await dialogs.press(dialogs.edit, 'OK');
+  await expect(dialogs.edit).toHaveCount(0);
+  await expect.poll(() => cardCoverTop(second).then(yellowish)).toBe(true);
+  await expect.poll(() => cardCoverTop(first).then(yellowish)).toBe(true);
+});
+
 test('"Supprimer l\'image" with "Annuler" keeps the file, with "OK" deletes it', async ({
   page,
 }) => {
-  await CoverCamera.install(page, { width: 480, height: 640, top: RED, bottom: BLUE });
+  await CoverCamera.install(page, SMALL);
   const { library, dialogs } = await openApp(page);
   await openEdit(library, dialogs);
   await photograph(page, dialogs);
@@ -133,7 +167,7 @@ for (const [mode, message] of [
   test(`without a usable camera (${mode}) the screen says why and its button closes it without a cover`, async ({
     page,
   }) => {
-    await CoverCamera.install(page, { width: 480, height: 640, top: RED, bottom: BLUE }, mode);
+    await CoverCamera.install(page, SMALL, mode);
     const { library, dialogs } = await openApp(page);
     await openEdit(library, dialogs);
     await dialogs.edit.getByTestId('photograph-cover').click();
@@ -147,12 +181,7 @@ for (const [mode, message] of [
 }
 
 test('leaving the camera screen by its back arrow makes no cover', async ({ page }) => {
-  const camera = await CoverCamera.install(page, {
-    width: 480,
-    height: 640,
-    top: RED,
-    bottom: BLUE,
-  });
+  const camera = await CoverCamera.install(page, SMALL);
   const { library, dialogs } = await openApp(page);
   await openEdit(library, dialogs);
   await dialogs.edit.getByTestId('photograph-cover').click();

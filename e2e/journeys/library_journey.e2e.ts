@@ -3,6 +3,7 @@ import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { ScannerCamera } from '../pages/scanner_camera.ts';
+import { docsShot } from '../pages/docs_shot.ts';
 
 const PRINCE = '9782070612758';
 const MATILDA = '9782211215350';
@@ -51,7 +52,7 @@ test('a class year in one run: scan books in, lend, return, edit, remove, reload
     await expect(dialogs.alertMessage).toHaveText(code);
     if (code === PRINCE) {
       await expect(dialogs.toast).toHaveCount(0);
-      await page.screenshot({ path: 'docs/scan_dialog.png' });
+      await page.screenshot({ path: docsShot(test.info(), 'scan_dialog.png') });
     }
     await dialogs.answer('Ajouter');
   }

@@ -13,10 +13,8 @@ const seeds = [
 test('group dialog: folded suggestions, a tap outside changes nothing, "OK" gives the group', async ({
   page,
 }) => {
-  await seedBooks(page, seeds);
-  const app = new LibraryPage(page);
+  const app = await LibraryPage.openWith(page, seeds);
   const dialogs = new PromptDialogs(page);
-  await app.open();
   const books = await app.showBooks();
   await expect(books.cards).toHaveCount(4);
   await books.longPress('Le Petit Prince');
@@ -53,10 +51,8 @@ test('group dialog: folded suggestions, a tap outside changes nothing, "OK" give
 test('edit dialog: "OK" stores the fields, the back action and "Annuler" store nothing', async ({
   page,
 }) => {
-  await seedBooks(page, seeds);
-  const app = new LibraryPage(page);
+  const app = await LibraryPage.openWith(page, seeds);
   const dialogs = new PromptDialogs(page);
-  await app.open();
   const books = await app.showBooks();
 
   // The back action closes the dialog without an answer.
@@ -85,9 +81,16 @@ test('edit dialog: "OK" stores the fields, the back action and "Annuler" store n
   await dialogs.fill(dialogs.edit, 'edit-student', 'Noé');
   await dialogs.press(dialogs.edit, 'OK');
   await expect(dialogs.edit).toHaveCount(0);
+  // The list, the counters and the group chooser show the edit at once, without a reload.
   const edited = books.card('9782070584628');
   await expect(edited).toBeVisible();
+  await expect(books.card('Harry Potter')).toHaveCount(0);
   await expect(app.lentTitle).toHaveText('Emprunts (1)');
+  expect(await books.entries('books-group')).toEqual(['Aucun', '<vide>', 'cm2', 'École']);
+  await books.choose('books-group', 'cm2');
+  expect((await books.titles()).sort()).toEqual(['9782070584628', 'Le Petit Prince']);
+  await expect(app.booksTitle).toHaveText('Livres (2/4)');
+  await books.choose('books-group', 'Aucun');
 
   await page.reload();
   await app.showBooks();

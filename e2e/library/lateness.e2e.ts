@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
-import { seedBooks } from '../pages/seed_books.ts';
 
 const NORMAL = 'rgb(255, 255, 255)';
 const ORANGE = 'rgb(255, 224, 178)'; // #FFE0B2
@@ -20,13 +19,11 @@ test('lent cards turn orange after 8 days and red after 16, as the clock moves o
   page,
 }) => {
   await page.clock.install({ time: new Date('2024-03-01T09:00:00') });
-  await seedBooks(page, [
+  const app = await LibraryPage.openWith(page, [
     { isbn: '9782070612758', title: 'A', student: 'Ana', lentDaysAgo: 0 },
     { isbn: '9782211215350', title: 'B', student: 'Bob', lentDaysAgo: 8 },
     { isbn: '9782070584628', title: 'C', student: 'Cid', lentDaysAgo: 16 },
   ]);
-  const app = new LibraryPage(page);
-  await app.open();
   await expect(app.tab('lent').cards).toHaveCount(3);
   const colours = async (tab: 'lent' | 'books'): Promise<string[]> =>
     Promise.all(['A', 'B', 'C'].map((t) => cardColour(app, tab, t)));

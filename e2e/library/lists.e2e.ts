@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
-import { seedBooks, type BookSeed } from '../pages/seed_books.ts';
+import type { BookSeed } from '../pages/seed_books.ts';
 
 // 30 books: 12 in CM1, 18 without a group; three lent.
 const books: BookSeed[] = Array.from({ length: 30 }, (_, i) => ({
@@ -18,9 +18,7 @@ for (const [locale, t] of [
     test.use({ locale });
 
     test('count the lent books and the books kept by the group filter', async ({ page }) => {
-      await seedBooks(page, books);
-      const app = new LibraryPage(page);
-      await app.open();
+      const app = await LibraryPage.openWith(page, books);
       await expect(app.lentTitle).toHaveText(`${t.lent} (3)`);
       await expect(app.booksTitle).toHaveText(`${t.books} (30)`);
       await expect(app.tab('lent').cards).toHaveCount(3);
@@ -38,9 +36,7 @@ for (const [locale, t] of [
 }
 
 test('the order choosers re-sort the lists', async ({ page }) => {
-  await seedBooks(page, books);
-  const app = new LibraryPage(page);
-  await app.open();
+  const app = await LibraryPage.openWith(page, books);
   const lent = app.tab('lent');
   await expect(lent.cards).toHaveCount(3);
   expect(await lent.titles()).toEqual(['Titre 00', 'Titre 10', 'Titre 20']);

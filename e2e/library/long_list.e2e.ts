@@ -1,14 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
-import { manyBooks, seedBooks } from '../pages/seed_books.ts';
+import { manyBooks } from '../pages/seed_books.ts';
 
 test('1,000 books: only the cards in view are in the page, and the thumb shows the first letter', async ({
   page,
 }) => {
   const seeds = manyBooks(1000);
-  await seedBooks(page, seeds);
-  const app = new LibraryPage(page);
-  await app.open();
+  const app = await LibraryPage.openWith(page, seeds);
   await expect(app.booksTitle).toHaveText('Livres (1000)');
   const books = await app.showBooks();
   await expect(books.cards.first()).toBeVisible();
@@ -53,9 +51,7 @@ test('a second tab of the app says the collection is open elsewhere and what to 
   page,
   context,
 }) => {
-  await seedBooks(page, manyBooks(3));
-  const app = new LibraryPage(page);
-  await app.open();
+  const app = await LibraryPage.openWith(page, manyBooks(3));
   await expect(app.booksTitle).toHaveText('Livres (3)');
 
   const second = new LibraryPage(await context.newPage());

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
-import { seedBooks, type BookSeed } from '../pages/seed_books.ts';
+import type { BookSeed } from '../pages/seed_books.ts';
+import { docsShot } from '../pages/docs_shot.ts';
 
 // The pictures in the README: a class library on a March morning.
 const books: BookSeed[] = [
@@ -43,21 +44,19 @@ const books: BookSeed[] = [
   { isbn: '9782092543467' },
 ];
 
-test('screenshots of the Lent tab, the Books tab and the drawer', async ({ page }) => {
+test('screenshots of the Lent tab, the Books tab and the drawer', async ({ page }, testInfo) => {
   await page.clock.install({ time: new Date('2025-03-14T10:30:00') });
-  await seedBooks(page, books);
-  const app = new LibraryPage(page);
-  await app.open();
+  const app = await LibraryPage.openWith(page, books);
   await expect(app.tab('lent').cards).toHaveCount(4);
-  await page.screenshot({ path: 'docs/lent_tab.png' });
+  await page.screenshot({ path: docsShot(testInfo, 'lent_tab.png') });
 
   const tab = await app.showBooks();
   await expect(tab.cards).toHaveCount(9);
-  await page.screenshot({ path: 'docs/books_tab.png' });
+  await page.screenshot({ path: docsShot(testInfo, 'books_tab.png') });
 
   const drawer = new DrawerPage(page);
   await drawer.open();
   await expect(drawer.header.locator('img')).toHaveJSProperty('complete', true);
   await drawer.settled(drawer.root);
-  await page.screenshot({ path: 'docs/drawer.png' });
+  await page.screenshot({ path: docsShot(testInfo, 'drawer.png') });
 });

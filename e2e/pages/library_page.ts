@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { seedBooks, type BookSeed } from './seed_books.ts';
 
 /** The main screen: app bar, tab titles, the two tabs and the snack bar. */
 export class LibraryPage {
@@ -22,6 +23,14 @@ export class LibraryPage {
     this.openFailure = page.getByTestId('open-failure');
   }
 
+  /** Writes `books` into the box, then opens the app on them. */
+  static async openWith(page: Page, books: readonly BookSeed[]): Promise<LibraryPage> {
+    await seedBooks(page, books);
+    const app = new LibraryPage(page);
+    await app.open();
+    return app;
+  }
+
   async open(): Promise<void> {
     await this.page.goto('/');
     await expect(this.lentTitle).toBeVisible();
@@ -31,18 +40,25 @@ export class LibraryPage {
     return new TabPart(this.page, name === 'lent' ? this.lentTab : this.booksTab);
   }
 
-  async showBooks(): Promise<TabPart> {
-    await this.booksTitle.click();
-    await expect(this.booksTab).toBeInViewport({ ratio: 1 });
-    await expect.poll(async () => (await this.booksTab.boundingBox())?.x).toBe(0);
-    return this.tab('books');
+  showBooks(): Promise<TabPart> {
+    return this._show('books');
   }
 
-  async showLent(): Promise<TabPart> {
-    await this.lentTitle.click();
-    await expect(this.lentTab).toBeInViewport({ ratio: 1 });
-    await expect.poll(async () => (await this.lentTab.boundingBox())?.x).toBe(0);
-    return this.tab('lent');
+  showLent(): Promise<TabPart> {
+    return this._show('lent');
+  }
+
+  /** Taps a tab title until its tab has slid fully into view. */
+  private async _show(name: 'lent' | 'books'): Promise<TabPart> {
+    const [title, tab] =
+      name === 'lent' ? [this.lentTitle, this.lentTab] : [this.booksTitle, this.booksTab];
+    // A tap while the page is still starting up can be lost; tap again then.
+    await expect(async () => {
+      await title.click();
+      await expect(tab).toBeInViewport({ ratio: 1, timeout: 3000 });
+    }).toPass();
+    await expect.poll(async () => (await tab.boundingBox())?.x).toBe(0);
+    return this.tab(name);
   }
 
   /** The snack bar's action button ("Annuler" / "Cancel"). */
@@ -53,6 +69,13 @@ export class LibraryPage {
   async snackBarText(): Promise<string> {
     return (await this.snackBar.locator('.toast-message').textContent({ timeout: 5000 })) ?? '';
   }
+}
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** One tab: header choosers, list, bottom row. */
@@ -94,10 +117,27 @@ export class TabPart {
     return this.root.getByTestId('book-title').allTextContents();
   }
 
+  /**
+   * Where a card is once it stays put: the list places its rows by an estimate first and
+   * moves them when it has measured them, so a press taken too early lands on another card.
+   */
+  private async steadyBox(title: string): Promise<Box> {
+    const seen: { box: Box | null } = { box: null };
+    await expect
+      .poll(async () => {
+        const box = await this.card(title).boundingBox();
+        const last = seen.box;
+        seen.box = box;
+        return box !== null && last !== null && box.x === last.x && box.y === last.y;
+      })
+      .toBe(true);
+    if (seen.box === null) throw new Error(`No card "${title}" on screen.`);
+    return seen.box;
+  }
+
   /** Drags a card sideways past the swipe threshold with the mouse. */
   async swipe(title: string, direction: 'left' | 'right' = 'left'): Promise<void> {
-    const box = await this.card(title).boundingBox();
-    if (box === null) throw new Error(`No card "${title}" on screen.`);
+    const box = await this.steadyBox(title);
     const y = box.y + box.height / 2;
     const from = direction === 'left' ? box.x + box.width - 10 : box.x + 10;
     const to = direction === 'left' ? box.x - box.width : box.x + box.width * 2;
@@ -109,12 +149,22 @@ export class TabPart {
   }
 
   async longPress(title: string): Promise<void> {
-    const box = await this.card(title).boundingBox();
-    if (box === null) throw new Error(`No card "${title}" on screen.`);
+    const box = await this.steadyBox(title);
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
     await expect(this.card(title)).toHaveAttribute('data-selected', 'true');
     await this.page.mouse.up();
+  }
+
+  /** The entries one of the header's choosers offers, read from its open popover. */
+  async entries(chooser: 'books-sort' | 'books-group' | 'lent-sort'): Promise<string[]> {
+    await this.root.getByTestId(chooser).click();
+    const popover = this.page.locator('ion-popover');
+    await expect(popover.getByRole('radio').first()).toBeVisible();
+    const names = await popover.getByRole('radio').allTextContents();
+    await this.page.keyboard.press('Escape');
+    await expect(popover).toBeHidden();
+    return names.map((n) => n.trim());
   }
 
   /** Picks an entry of one of the header's choosers. */

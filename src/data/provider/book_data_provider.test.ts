@@ -162,6 +162,23 @@ describe('BookDataProvider', () => {
     );
   });
 
+  it('makes the covers directory once for books fetched together, and again after a failure', async () => {
+    world.server.on(paths.record(ISBN), json({ title: 'T' }));
+    const files = new FaultyFileSystem(world.docs.files).failOn('createDirectory');
+    const provider = chain(files);
+    const outcomes = await Promise.allSettled(
+      [1, 2].map(() => provider.fetch(new Book(ISBN), world.docs.coversPath)),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(files.calls('createDirectory')).toBe(1);
+
+    const books = [new Book(ISBN), new Book(ISBN), new Book(ISBN)];
+    await Promise.all(books.map((b) => provider.fetch(b, world.docs.coversPath)));
+    expect(books.map((b) => b.title)).toEqual(['T', 'T', 'T']);
+    expect(files.calls('createDirectory')).toBe(2);
+    provider.close();
+  });
+
   it('fails with CoversDirectoryError, before any request, when the directory cannot be made', async () => {
     const files = new FaultyFileSystem(world.docs.files).failOn('createDirectory');
     await expect(chain(files).fetch(new Book(ISBN), world.docs.coversPath)).rejects.toBeInstanceOf(

@@ -7,6 +7,10 @@ import { GOOGLE_HOST, Google } from './google_provider.ts';
 import { LESLIBRAIRIES_HOST, LesLibrairies } from './leslibrairies_provider.ts';
 import { OPENLIBRARY_HOSTS, Openlibrary } from './openlibrary_provider.ts';
 import type { Provider } from './provider.ts';
+import { CoversDirectoryError } from './covers_directory_error.ts';
+
+// Kept here too, where callers of the chain have always found it.
+export { CoversDirectoryError };
 
 /** Scheme and host of each service; tests point them at a local server. */
 export interface BookDataHosts {
@@ -31,16 +35,6 @@ export interface BookDataProviderDeps {
   readonly hosts?: Partial<BookDataHosts>;
 }
 
-/** The covers directory could not be had; no provider can store a cover then. */
-export class CoversDirectoryError extends Error {
-  constructor(override readonly cause: unknown) {
-    super(
-      `The covers directory is not available: ${cause instanceof Error ? cause.message : String(cause)}`,
-    );
-    this.name = 'CoversDirectoryError';
-  }
-}
-
 /**
  * The four sources in a fixed order. Each one only fills what the ones before it left empty,
  * so the title and the cover come from the first source that has them.
@@ -48,6 +42,8 @@ export class CoversDirectoryError extends Error {
 export class BookDataProvider implements Provider {
   private readonly _providers: readonly Provider[];
   private readonly _files: FileSystem;
+  /** The covers directory as made for this chain's run; null until asked or after a failure. */
+  private _coversReady: Promise<void> | null = null;
 
   constructor(deps: BookDataProviderDeps) {
     const hosts = { ...BOOK_DATA_HOSTS, ...deps.hosts };
@@ -67,12 +63,7 @@ export class BookDataProvider implements Provider {
 
   /** Rejects only with `CoversDirectoryError`; the sources themselves never fail. */
   async fetch(book: Book, coversPath: string): Promise<void> {
-    try {
-      const documents = await this._files.documentsDirectory();
-      await this._files.createDirectory(joinPath(documents, 'covers'));
-    } catch (err) {
-      throw new CoversDirectoryError(err);
-    }
+    await this._coversDirectory();
     for (const provider of this._providers) {
       try {
         await provider.fetch(book, coversPath);
@@ -84,5 +75,30 @@ export class BookDataProvider implements Provider {
 
   close(): void {
     for (const provider of this._providers) provider.close();
+  }
+
+  /**
+   * A run starts every book at the same instant, so making the directory once for all of them
+   * is the same as making it for each, without hundreds of identical file-system calls. A
+   * failure is not kept: the next book tries again.
+   */
+  private _coversDirectory(): Promise<void> {
+    if (this._coversReady === null) {
+      const made = this._makeCoversDirectory();
+      this._coversReady = made;
+      made.catch(() => {
+        if (this._coversReady === made) this._coversReady = null;
+      });
+    }
+    return this._coversReady;
+  }
+
+  private async _makeCoversDirectory(): Promise<void> {
+    try {
+      const documents = await this._files.documentsDirectory();
+      await this._files.createDirectory(joinPath(documents, 'covers'));
+    } catch (err) {
+      throw new CoversDirectoryError(err);
+    }
   }
 }

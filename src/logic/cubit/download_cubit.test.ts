@@ -22,6 +22,7 @@ import type { CollectionCubit } from './collection_cubit.ts';
 import { CollectionLoaded, CollectionLoading, type CollectionState } from './collection_state.ts';
 import { DownloadCubit, type DownloadDeps } from './download_cubit.ts';
 import { DownloadInProgress, DownloadStopped, type DownloadState } from './download_state.ts';
+import { SOURCES_NOT_LOADED } from './download_texts.ts';
 import { textPairs } from '../../presentation/i18n/tessaly.i18n.ts';
 import { loadedBooks, openCollection, seedBox } from './testing/collection_fixture.ts';
 
@@ -296,6 +297,22 @@ describe('DownloadCubit', () => {
       'stopped:Download interrupted: the covers folder cannot be created',
     ]);
     expect(built).toBe(0);
+  });
+
+  it('tells the teacher when the sources cannot be fetched, and touches no book', async () => {
+    const collection = new FakeCollection([new Book(isbn(1))]);
+    const download = new DownloadCubit({
+      collection,
+      newChain: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      files,
+      translate,
+    });
+    const states = record(download);
+    await download.start();
+    await settle();
+    expect(show(states)).toEqual(['p0.00', `stopped:${translate(SOURCES_NOT_LOADED)}`]);
+    expect(collection.modifiedCalls).toEqual([]);
+    expect(download.isRunning).toBe(false);
   });
 
   it.each([

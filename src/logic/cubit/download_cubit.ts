@@ -1,6 +1,6 @@
 import type { Translate } from '../../core/translate.ts';
 import { Book } from '../../data/models/book.ts';
-import { CoversDirectoryError } from '../../data/provider/book_data_provider.ts';
+import { CoversDirectoryError } from '../../data/provider/covers_directory_error.ts';
 import type { Provider } from '../../data/provider/provider.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
@@ -8,12 +8,15 @@ import { StateHolder } from '../../platform/state/state_holder.ts';
 import type { CollectionCubit } from './collection_cubit.ts';
 import { CollectionLoaded } from './collection_state.ts';
 import { DownloadInProgress, DownloadStopped, type DownloadState } from './download_state.ts';
-import { COVERS_FOLDER_FAILED } from './download_texts.ts';
+import { COVERS_FOLDER_FAILED, SOURCES_NOT_LOADED } from './download_texts.ts';
 
 export interface DownloadDeps {
   readonly collection: Pick<CollectionCubit, 'state' | 'modified'>;
-  /** One chain per run: in the app a `BookDataProvider`, whose clients live as long as the run. */
-  readonly newChain: () => Provider;
+  /**
+   * One chain per run: in the app a `BookDataProvider`, whose clients live as long as the run.
+   * The app fetches the sources' code on the first run, so this may have to wait, or fail.
+   */
+  readonly newChain: () => Provider | Promise<Provider>;
   readonly files: FileSystem;
   readonly translate: Translate;
 }
@@ -47,7 +50,7 @@ function sharedByIsbn(chain: Provider): Provider {
 /** Fetches missing titles and covers for the whole collection in the background. */
 export class DownloadCubit extends StateHolder<DownloadState> {
   private readonly _collection: DownloadDeps['collection'];
-  private readonly _newChain: () => Provider;
+  private readonly _newChain: DownloadDeps['newChain'];
   private readonly _files: FileSystem;
   private readonly _translate: Translate;
   private _running = false;
@@ -88,7 +91,13 @@ export class DownloadCubit extends StateHolder<DownloadState> {
         message = COVERS_FOLDER_FAILED;
         return;
       }
-      const chain = sharedByIsbn(this._newChain());
+      let chain: Provider;
+      try {
+        chain = sharedByIsbn(await this._newChain());
+      } catch {
+        message = SOURCES_NOT_LOADED;
+        return;
+      }
       try {
         const outcomes = await Promise.allSettled(
           selected.map((book) => this._downloadBook(chain, book, coversPath, step)),

@@ -9,9 +9,12 @@ export interface NodeAgents {
 }
 
 /** Idle connections are kept for the next request to the same host, as a browser does. */
+// Hundreds of books ask one host at once: keep every idle connection for the next request
+// instead of Node's default of 256, which closes and reopens the rest.
+const POOL = { keepAlive: true, maxFreeSockets: 2048, scheduling: 'lifo' } as const;
 const sharedAgents: NodeAgents = {
-  http: new http.Agent({ keepAlive: true }),
-  https: new https.Agent({ keepAlive: true }),
+  http: new http.Agent(POOL),
+  https: new https.Agent(POOL),
 };
 
 /**

@@ -212,6 +212,14 @@ const TEXTS: readonly (readonly [string, string])[] = [
   ],
   ['Aucune caméra trouvée', 'No camera found'],
   ['La caméra ne peut pas démarrer', 'The camera cannot start'],
+  [
+    "Cette partie de l'application n'a pas pu être chargée : vérifiez la connexion, puis réessayez.",
+    'This part of the app could not be loaded: check the connection, then try again.',
+  ],
+  [
+    'Récupération impossible : connectez-vous une première fois pour la préparer, puis réessayez',
+    'Download unavailable: go online once to prepare it, then try again',
+  ],
 ];
 
 /** Locale string → text, in the order the texts were given. */

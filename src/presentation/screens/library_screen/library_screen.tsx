@@ -1,6 +1,5 @@
 import { IonContent, IonPage, IonSegmentContent, IonSegmentView } from '@ionic/react';
-import { useMemo, useState, type ReactNode } from 'react';
-import { BookDataProvider } from '../../../data/provider/book_data_provider.ts';
+import { useState, type ReactNode } from 'react';
 import { BookslistCubit } from '../../../logic/cubit/bookslist_cubit.ts';
 import { BookslistgroupCubit } from '../../../logic/cubit/bookslistgroup_cubit.ts';
 import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
@@ -9,63 +8,54 @@ import { ImportCubit } from '../../../logic/cubit/import_cubit.ts';
 import { SelectedlistCubit } from '../../../logic/cubit/selectedlist_cubit.ts';
 import { HolderProvider } from '../../../platform/state/holder_react.tsx';
 import { useAppServices } from '../../app/app_services.tsx';
+import { lazyModule } from '../../app/lazy_module.ts';
 import { translate } from '../../app/translation_scope.tsx';
 import { RealScreenContext } from './functions/real_screen_context.tsx';
 import { BOOKS_CONTENT_ID, LENT_CONTENT_ID, LibraryAppBar } from './library_app_bar.tsx';
 import { BooksTab } from './views/books_tab.tsx';
 import { CoverCache } from './views/cover_cache.ts';
 import { CoverCacheContext } from './views/cover_cache_react.tsx';
-import { EditRedrawContext } from './views/edit_redraw.tsx';
 import { LentTab } from './views/lent_tab.tsx';
 import { LibraryDrawer } from './views/library_drawer.tsx';
 import { ManageCollectionDialog } from './views/manage_collection_dialog.tsx';
 
 const MAIN_ID = 'library-main';
 
+// The book-data sources (and their HTML entity tables) are fetched when a first download starts.
+const bookDataSources = lazyModule(() => import('../../../data/provider/book_data_provider.ts'));
+
 function LibraryView(): ReactNode {
   const { files } = useAppServices();
   const [covers] = useState(() => new CoverCache(files));
-  const [version, setVersion] = useState(0);
   const [managing, setManaging] = useState(false);
-  const redraw = useMemo(
-    () => ({
-      version,
-      bump: () => {
-        setVersion((v) => v + 1);
-      },
-    }),
-    [version],
-  );
   return (
     <RealScreenContext files={files} covers={covers}>
       <CoverCacheContext.Provider value={covers}>
-        <EditRedrawContext.Provider value={redraw}>
-          <LibraryDrawer
-            contentId={MAIN_ID}
-            onManage={() => {
-              setManaging(true);
-            }}
-          />
-          <ManageCollectionDialog
-            isOpen={managing}
-            onClose={() => {
-              setManaging(false);
-            }}
-          />
-          <IonPage id={MAIN_ID}>
-            <LibraryAppBar />
-            <IonContent scrollY={false} className="library-body">
-              <IonSegmentView className="library-tabs">
-                <IonSegmentContent id={LENT_CONTENT_ID}>
-                  <LentTab />
-                </IonSegmentContent>
-                <IonSegmentContent id={BOOKS_CONTENT_ID}>
-                  <BooksTab />
-                </IonSegmentContent>
-              </IonSegmentView>
-            </IonContent>
-          </IonPage>
-        </EditRedrawContext.Provider>
+        <LibraryDrawer
+          contentId={MAIN_ID}
+          onManage={() => {
+            setManaging(true);
+          }}
+        />
+        <ManageCollectionDialog
+          isOpen={managing}
+          onClose={() => {
+            setManaging(false);
+          }}
+        />
+        <IonPage id={MAIN_ID}>
+          <LibraryAppBar />
+          <IonContent scrollY={false} className="library-body">
+            <IonSegmentView className="library-tabs">
+              <IonSegmentContent id={LENT_CONTENT_ID}>
+                <LentTab />
+              </IonSegmentContent>
+              <IonSegmentContent id={BOOKS_CONTENT_ID}>
+                <BooksTab />
+              </IonSegmentContent>
+            </IonSegmentView>
+          </IonContent>
+        </IonPage>
       </CoverCacheContext.Provider>
     </RealScreenContext>
   );
@@ -84,7 +74,10 @@ export function LibraryScreen(): ReactNode {
         create={(read) =>
           new DownloadCubit({
             collection: read(CollectionCubit),
-            newChain: () => new BookDataProvider({ files, newClient: newHttpClient }),
+            newChain: async () => {
+              const { BookDataProvider } = await bookDataSources();
+              return new BookDataProvider({ files, newClient: newHttpClient });
+            },
             files,
             translate,
           })

@@ -1,37 +1,34 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { BookslistgroupCubit } from '../../../../logic/cubit/bookslistgroup_cubit.ts';
 import { BookslistgroupLoaded } from '../../../../logic/cubit/bookslistgroup_state.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
 import type { FileSystem } from '../../../../platform/files/file_system.ts';
-import type {
-  BarcodeScanner,
-  ScannerDevices,
-} from '../../../../platform/scanner/barcode_scanner.ts';
-import { BrowserScannerDevices } from '../../../../platform/scanner/browser_scanner_devices.ts';
+import { SCAN_CANCELLED } from '../../../../platform/scanner/barcode_scanner.ts';
 import { useHolder } from '../../../../platform/state/holder_react.tsx';
-import { ScannerScreen } from '../../scanner_screen/scanner_screen.tsx';
-import {
-  browserDeviceServices,
-  type DeviceServices,
-} from '../../take_picture_screen/device_services.ts';
-import { photographCoverStep } from '../../take_picture_screen/photograph_cover_step.ts';
+import { useAppServices } from '../../../app/app_services.tsx';
+import { lazyModule } from '../../../app/lazy_module.ts';
+import { PART_NOT_LOADED } from '../../../app/lazy_module_texts.ts';
+import { translate } from '../../../app/translation_scope.tsx';
 import { ScreenContextProvider } from '../screen_context_react.tsx';
-import { showAlertDialog } from '../views/alert_dialog.tsx';
-import {
-  showBookEditDialog,
-  type BookEditDeps,
-  type PhotographCover,
-} from '../views/book_edit.tsx';
+import type { BookEditDeps, PhotographCover } from '../views/book_edit.tsx';
 import type { CoverCache } from '../views/cover_cache.ts';
 import { useDialogHost } from '../views/dialog_host.tsx';
-import { showGroupDialog } from '../views/group_dialog.tsx';
 import { showProgressDialog } from '../views/progress_dialog.tsx';
-import { showStudentDialog } from '../views/student_dialog.tsx';
 import { studentNames } from '../views/suggestion_filter.ts';
 import { useTopToast } from '../views/top_toast.tsx';
 import { useBasicScreenContext } from './basic_screen_context.tsx';
 import type { ScreenContext } from './screen_context.ts';
+
+// Screens and dialogs the first frames do not need are fetched when first opened.
+const scannerScreen = lazyModule(() => import('../../scanner_screen/scanner_screen.tsx'));
+const alertDialog = lazyModule(() => import('../views/alert_dialog.tsx'));
+const studentDialog = lazyModule(() => import('../views/student_dialog.tsx'));
+const groupDialog = lazyModule(() => import('../views/group_dialog.tsx'));
+const bookEditDialog = lazyModule(() => import('../views/book_edit.tsx'));
+const photographStep = lazyModule(
+  () => import('../../take_picture_screen/photograph_cover_step.ts'),
+);
 
 /**
  * The screen context of the main screen: the camera scanner, the prompts, the top toast.
@@ -40,30 +37,44 @@ import type { ScreenContext } from './screen_context.ts';
 export function RealScreenContext({
   files,
   covers,
-  devices,
   photograph,
-  device,
   children,
 }: {
   readonly files: FileSystem;
   readonly covers: CoverCache;
-  /** The camera and code readers; the browser's by default. */
-  readonly devices?: ScannerDevices;
-  /** The edit dialog's camera step; without it no photograph is offered. */
+  /** The edit dialog's camera step; the device camera's by default. */
   readonly photograph?: PhotographCover;
-  /** Camera, picture decoder, share sheet and file chooser; the browser's by default. */
-  readonly device?: DeviceServices;
   readonly children?: ReactNode;
 }): ReactNode {
+  const { device, scanner } = useAppServices();
   const basic = useBasicScreenContext(files);
   const collection = useHolder(CollectionCubit);
   const bookslistgroup = useHolder(BookslistgroupCubit);
   const [dialogs, dialogHost] = useDialogHost();
   const [showToast, toast] = useTopToast();
-  const [scannerDevices] = useState<ScannerDevices>(() => devices ?? new BrowserScannerDevices());
-  const [deviceServices] = useState<DeviceServices>(() => device ?? browserDeviceServices(files));
 
   const context = useMemo<ScreenContext>(() => {
+    const showError = (message: string): void => {
+      basic.showError(message);
+    };
+    /**
+     * Runs `open` on a module fetched on first use. When it cannot be fetched the teacher reads
+     * why and the caller gets the answer of a dialog closed without a choice.
+     */
+    const withModule = async <M, R>(
+      load: () => Promise<M>,
+      open: (module: M) => Promise<R>,
+      none: R,
+    ): Promise<R> => {
+      let module: M;
+      try {
+        module = await load();
+      } catch {
+        showError(translate(PART_NOT_LOADED));
+        return none;
+      }
+      return open(module);
+    };
     // Both suggestion lists are read once, when their dialog opens.
     const groups = (): readonly string[] => {
       const state = bookslistgroup.state;
@@ -73,48 +84,63 @@ export function RealScreenContext({
       const state = collection.state;
       return state instanceof CollectionLoaded ? studentNames(state.books) : [];
     };
-    const scanner: BarcodeScanner = {
-      scan: (request) =>
-        dialogs.open<string>((finish) => (
-          <ScannerScreen request={request} devices={scannerDevices} finish={finish} />
-        )),
-    };
+    const photographCover: PhotographCover =
+      photograph ??
+      ((book, screens) =>
+        withModule(
+          photographStep,
+          ({ photographCoverStep }) =>
+            photographCoverStep({
+              files,
+              covers,
+              camera: device.camera,
+              decoder: device.decoder,
+            })(book, screens),
+          undefined,
+        ));
     const editDeps: BookEditDeps = {
       files,
       covers,
       emitList: () => {
         collection.emitList();
       },
-      showError: (message) => {
-        basic.showError(message);
-      },
-      photograph:
-        photograph ??
-        photographCoverStep({
-          files,
-          covers,
-          camera: deviceServices.camera,
-          decoder: deviceServices.decoder,
-        }),
+      showError,
+      photograph: photographCover,
     };
     return {
-      scanBarcode: (request) => scanner.scan(request),
+      scanBarcode: (request) =>
+        withModule(
+          scannerScreen,
+          ({ ScannerScreen }) =>
+            dialogs.open<string>((finish) => (
+              <ScannerScreen request={request} devices={scanner} finish={finish} />
+            )),
+          SCAN_CANCELLED,
+        ),
       showToast,
-      showError: (message) => {
-        basic.showError(message);
-      },
+      showError,
       showAlertDialog: (message, buttons, title, book) =>
-        showAlertDialog(dialogs, { files, covers }, message, buttons, title, book),
-      showStudentDialog: () => showStudentDialog(dialogs, students()),
-      showGroupDialog: () => showGroupDialog(dialogs, groups()),
+        withModule(
+          alertDialog,
+          (m) => m.showAlertDialog(dialogs, { files, covers }, message, buttons, title, book),
+          null,
+        ),
+      showStudentDialog: () =>
+        withModule(studentDialog, (m) => m.showStudentDialog(dialogs, students()), ''),
+      showGroupDialog: () =>
+        withModule(groupDialog, (m) => m.showGroupDialog(dialogs, groups()), null),
       showBookEditDialog: (book, title) =>
-        showBookEditDialog(dialogs, editDeps, groups(), book, title),
+        withModule(
+          bookEditDialog,
+          (m) => m.showBookEditDialog(dialogs, editDeps, groups(), book, title),
+          undefined,
+        ),
       showSnackBar: (text, actionText, onAction) => {
         basic.showSnackBar(text, actionText, onAction);
       },
       showProgressDialog: (message) => showProgressDialog(dialogs, message),
-      shareFile: (path, anchor) => deviceServices.share.shareFile(path, anchor),
-      pickFile: () => deviceServices.chooser.pick(),
+      shareFile: (path, anchor) => device.share.shareFile(path, anchor),
+      pickFile: () => device.chooser.pick(),
     };
   }, [
     basic,
@@ -122,11 +148,11 @@ export function RealScreenContext({
     bookslistgroup,
     dialogs,
     showToast,
-    scannerDevices,
+    scanner,
     files,
     covers,
     photograph,
-    deviceServices,
+    device,
   ]);
 
   return (

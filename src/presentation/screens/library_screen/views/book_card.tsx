@@ -9,7 +9,6 @@ import { useAppServices } from '../../../app/app_services.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
 import { BookCover } from './book_cover.tsx';
-import { useEditRedraw } from './edit_redraw.tsx';
 import { TimeText } from './time_text.tsx';
 import { TimeType } from './time_text_format.ts';
 import type { CoverCache } from './cover_cache.ts';
@@ -40,7 +39,6 @@ export function BookCard({
   const collection = useHolder(CollectionCubit);
   const selection = useHolder(SelectedlistCubit);
   const selected = useHolderState(selection).books;
-  const redraw = useEditRedraw();
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   const longPressed = useRef(false);
 
@@ -59,12 +57,8 @@ export function BookCard({
       toggle();
       return;
     }
-    void context
-      .showBookEditDialog(book, t('Modifier le livre'))
-      .catch(() => undefined)
-      .then(() => {
-        redraw.bump();
-      });
+    // The collection announces the stored edit; the lists redraw from that.
+    void context.showBookEditDialog(book, t('Modifier le livre')).catch(() => undefined);
   };
 
   const cancelPress = (): void => {

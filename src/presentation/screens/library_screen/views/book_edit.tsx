@@ -66,8 +66,14 @@ async function applyEdit(
   if (deleteCover && book.cover !== null) {
     const path = book.cover;
     deps.covers.evict(path);
-    // Not waited for; a file already gone is no error.
-    deps.files.delete(path).catch(() => undefined);
+    // Not waited for; a file already gone is no error. Other copies showing the same path
+    // read it again once it is gone.
+    deps.files
+      .delete(path)
+      .catch(() => undefined)
+      .finally(() => {
+        deps.covers.evict(path);
+      });
   }
   if (deleteCover) book.cover = null;
   if (texts.isbn !== '') book.isbn = texts.isbn;

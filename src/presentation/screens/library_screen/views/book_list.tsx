@@ -9,7 +9,6 @@ import { useHolder } from '../../../../platform/state/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { refresh } from '../functions/refresh.ts';
 import { BookCard } from './book_card.tsx';
-import { useEditRedraw } from './edit_redraw.tsx';
 import { ScrollThumb } from './scroll_thumb.tsx';
 import { scrollThumbLabel } from './scroll_thumb_label.ts';
 import { useCoverCache } from './cover_cache_react.tsx';
@@ -28,7 +27,6 @@ export function BookList({
   const collection = useHolder(CollectionCubit);
   const { delay } = useAppServices();
   const covers = useCoverCache();
-  const { version } = useEditRedraw();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const lentForm = sort !== null;
 
@@ -54,7 +52,7 @@ export function BookList({
   };
 
   return (
-    <div className="book-list" data-testid="book-list" data-redraw={version}>
+    <div className="book-list" data-testid="book-list">
       <IonContent scrollY={false} className="book-list-content">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />

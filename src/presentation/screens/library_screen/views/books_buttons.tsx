@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline, trashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { BookslistCubit } from '../../../../logic/cubit/bookslist_cubit.ts';
@@ -11,33 +10,27 @@ import {
   useHolder,
   useHolderState,
 } from '../../../../platform/state/holder_react.tsx';
-import { translate, useTranslate } from '../../../app/translation_scope.tsx';
-import { scan } from '../functions/scan.ts';
-import { useScreenContext } from '../screen_context_react.tsx';
+import { translate } from '../../../app/translation_scope.tsx';
+import { ScanButtons } from './scan_buttons.tsx';
 
 function Buttons(): ReactNode {
-  const t = useTranslate();
-  const context = useScreenContext();
   const add = useHolder(ScanaddCubit);
   const remove = useHolder(ScanremoveCubit);
   const list = useHolderState(useHolder(BookslistCubit));
   const any = list instanceof BookslistLoaded && list.books.length > 0;
   return (
-    <div className="tab-buttons">
-      <IonButton fill="clear" data-testid="add-button" onClick={() => scan(context, add)}>
-        <IonIcon slot="start" icon={addCircleOutline} />
-        {t('Ajouts')}
-      </IonButton>
-      <IonButton
-        fill="clear"
-        data-testid="remove-button"
-        disabled={!any}
-        onClick={() => scan(context, remove)}
-      >
-        <IonIcon slot="start" icon={trashOutline} />
-        {t('Suppressions')}
-      </IonButton>
-    </div>
+    <ScanButtons
+      buttons={[
+        { testId: 'add-button', icon: addCircleOutline, label: 'Ajouts', workflow: add },
+        {
+          testId: 'remove-button',
+          icon: trashOutline,
+          label: 'Suppressions',
+          workflow: remove,
+          disabled: !any,
+        },
+      ]}
+    />
   );
 }
 

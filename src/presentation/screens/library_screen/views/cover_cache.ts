@@ -52,6 +52,14 @@ export class CoverCache {
     return loading;
   }
 
+  /**
+   * Forgets, quietly, the covers of paths that `named` lacks: a later file at such a path
+   * (a download after the covers were deleted) is a new picture.
+   */
+  retainOnly(named: ReadonlySet<string>): void {
+    for (const path of [...this._images.keys()]) if (!named.has(path)) this._drop(path);
+  }
+
   /** Forgets one cover, e.g. after its file was deleted. */
   evict(path: string): void {
     this._drop(path);

@@ -1,5 +1,19 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import type { Translate } from '../../../../core/translate.ts';
+
+export interface DialogButton {
+  readonly text: string;
+  readonly onPress: () => void;
+}
+
+/** The prompts' two buttons, "Annuler" then "OK". */
+export function cancelAndOk(t: Translate, onCancel: () => void, onOk: () => void): DialogButton[] {
+  return [
+    { text: t('Annuler'), onPress: onCancel },
+    { text: 'OK', onPress: onOk },
+  ];
+}
 
 /**
  * The open/closed state of one prompt. `close` starts the closing animation; the answer is
@@ -34,7 +48,7 @@ export function DialogFrame({
   readonly open: boolean;
   readonly onDismissed: () => void;
   readonly onPresented?: () => void;
-  readonly buttons: readonly { readonly text: string; readonly onPress: () => void }[];
+  readonly buttons: readonly DialogButton[];
   readonly children?: ReactNode;
 }): ReactNode {
   // Taps outside count only once the opening animation is over; tests wait for this.

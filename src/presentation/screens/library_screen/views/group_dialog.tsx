@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useTranslate } from '../../../app/translation_scope.tsx';
-import { DialogFrame, usePrompt } from './dialog_frame.tsx';
+import { cancelAndOk, DialogFrame, usePrompt } from './dialog_frame.tsx';
 import type { DialogOpener, Finish } from './dialog_host.tsx';
 import { SuggestionField } from './suggestion_field.tsx';
 
@@ -21,20 +21,15 @@ export function GroupDialog({
       title={t('Définir un groupe pour les livres')}
       open={prompt.open}
       onDismissed={prompt.dismissed}
-      buttons={[
-        {
-          text: t('Annuler'),
-          onPress: () => {
-            prompt.close(null);
-          },
+      buttons={cancelAndOk(
+        t,
+        () => {
+          prompt.close(null);
         },
-        {
-          text: 'OK',
-          onPress: () => {
-            prompt.close(group);
-          },
+        () => {
+          prompt.close(group);
         },
-      ]}
+      )}
     >
       <SuggestionField
         testId="group-field"

@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { enterOutline, exitOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
@@ -12,33 +11,27 @@ import {
   useHolderState,
 } from '../../../../platform/state/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
-import { translate, useTranslate } from '../../../app/translation_scope.tsx';
-import { scan } from '../functions/scan.ts';
-import { useScreenContext } from '../screen_context_react.tsx';
+import { translate } from '../../../app/translation_scope.tsx';
+import { ScanButtons } from './scan_buttons.tsx';
 
 function Buttons(): ReactNode {
-  const t = useTranslate();
-  const context = useScreenContext();
   const lend = useHolder(ScanlentCubit);
   const takeBack = useHolder(ScanreturnCubit);
   const lent = useHolderState(useHolder(LentlistCubit));
   const anyLent = lent instanceof LentlistLoaded && lent.books.length > 0;
   return (
-    <div className="tab-buttons">
-      <IonButton fill="clear" data-testid="lend-button" onClick={() => scan(context, lend)}>
-        <IonIcon slot="start" icon={exitOutline} />
-        {t('Sorties')}
-      </IonButton>
-      <IonButton
-        fill="clear"
-        data-testid="return-button"
-        disabled={!anyLent}
-        onClick={() => scan(context, takeBack)}
-      >
-        <IonIcon slot="start" icon={enterOutline} />
-        {t('Retours')}
-      </IonButton>
-    </div>
+    <ScanButtons
+      buttons={[
+        { testId: 'lend-button', icon: exitOutline, label: 'Sorties', workflow: lend },
+        {
+          testId: 'return-button',
+          icon: enterOutline,
+          label: 'Retours',
+          workflow: takeBack,
+          disabled: !anyLent,
+        },
+      ]}
+    />
   );
 }
 

@@ -1,14 +1,15 @@
 import { IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { SortLent } from '../../../../core/constants/filter.ts';
 import type { Book } from '../../../../data/models/book.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
-import { CollectionLoading } from '../../../../logic/cubit/collection_state.ts';
+import { CollectionLoaded, CollectionLoading } from '../../../../logic/cubit/collection_state.ts';
 import { FileSystemError } from '../../../../platform/files/file_system.ts';
 import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import type { Translate } from '../../../../core/translate.ts';
 import { BookList } from './book_list.tsx';
+import { useCoverCache } from './cover_cache_react.tsx';
 
 /** What the teacher reads when the book box could not be opened, and what to do about it. */
 export function openFailureText(error: Error, t: Translate): string {
@@ -34,6 +35,13 @@ export function ListArea({
 }): ReactNode {
   const t = useTranslate();
   const collection = useHolderState(useHolder(CollectionCubit));
+  const covers = useCoverCache();
+  useEffect(() => {
+    if (!(collection instanceof CollectionLoaded)) return;
+    const named = new Set<string>();
+    for (const book of collection.books) if (book.cover !== null) named.add(book.cover);
+    covers.retainOnly(named);
+  }, [collection, covers]);
   if (books === null) {
     if (collection instanceof CollectionLoading && collection.error !== null) {
       return (

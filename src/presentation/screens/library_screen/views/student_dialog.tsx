@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useTranslate } from '../../../app/translation_scope.tsx';
-import { DialogFrame, usePrompt } from './dialog_frame.tsx';
+import { cancelAndOk, DialogFrame, usePrompt } from './dialog_frame.tsx';
 import type { DialogOpener, Finish } from './dialog_host.tsx';
 import { SuggestionField } from './suggestion_field.tsx';
 
@@ -26,15 +26,13 @@ export function StudentDialog({
       title={t('Quel élève ?')}
       open={prompt.open}
       onDismissed={prompt.dismissed}
-      buttons={[
-        {
-          text: t('Annuler'),
-          onPress: () => {
-            prompt.close('');
-          },
+      buttons={cancelAndOk(
+        t,
+        () => {
+          prompt.close('');
         },
-        { text: 'OK', onPress: confirm },
-      ]}
+        confirm,
+      )}
     >
       <SuggestionField
         testId="student-field"

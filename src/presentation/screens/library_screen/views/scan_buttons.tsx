@@ -1,0 +1,38 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { ScanCubit } from '../../../../logic/cubit/scan_cubit.ts';
+import { useTranslate } from '../../../app/translation_scope.tsx';
+import { scan } from '../functions/scan.ts';
+import { useScreenContext } from '../screen_context_react.tsx';
+
+/** One button of a tab's bottom row and the workflow it starts. */
+export interface ScanButton {
+  readonly testId: string;
+  readonly icon: string;
+  /** French; translated here. */
+  readonly label: string;
+  readonly workflow: ScanCubit;
+  readonly disabled?: boolean;
+}
+
+/** A tab's bottom row: each button starts its scan workflow. */
+export function ScanButtons({ buttons }: { readonly buttons: readonly ScanButton[] }): ReactNode {
+  const t = useTranslate();
+  const context = useScreenContext();
+  return (
+    <div className="tab-buttons">
+      {buttons.map((b) => (
+        <IonButton
+          key={b.testId}
+          fill="clear"
+          data-testid={b.testId}
+          disabled={b.disabled ?? false}
+          onClick={() => scan(context, b.workflow)}
+        >
+          <IonIcon slot="start" icon={b.icon} />
+          {t(b.label)}
+        </IonButton>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import type { SortLent } from '../../../../core/constants/filter.ts';
+import type { Book } from '../../../../data/models/book.ts';
+import { SelectedlistCubit } from '../../../../logic/cubit/selectedlist_cubit.ts';
+import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { ListArea } from './list_area.tsx';
+import { SelectedStatus } from './selected_status.tsx';
+
+/** A tab's layout: header, list area, and a bottom row that is the selection bar while books are selected. */
+export function TabFrame({
+  testId,
+  header,
+  books,
+  emptyText,
+  sort,
+  buttons,
+}: {
+  readonly testId: string;
+  readonly header: ReactNode;
+  /** Null while the tab's list is loading. */
+  readonly books: readonly Book[] | null;
+  /** French; translated when shown. */
+  readonly emptyText: string;
+  /** The Lent tab's order; none in the Books tab. */
+  readonly sort: SortLent | null;
+  readonly buttons: ReactNode;
+}): ReactNode {
+  const selected = useHolderState(useHolder(SelectedlistCubit)).books.length > 0;
+  return (
+    <div className="tab" data-testid={testId}>
+      {header}
+      <div className="tab-list">
+        <ListArea books={books} emptyText={emptyText} sort={sort} />
+      </div>
+      <div className="tab-bottom">
+        {selected ? <SelectedStatus lentForm={sort !== null} /> : buttons}
+      </div>
+    </div>
+  );
+}
