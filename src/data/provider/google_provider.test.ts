@@ -3,7 +3,7 @@ import { Book } from '../models/book.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
 import type { LocalAnswer } from '../../platform/http/testing/local_http_server.ts';
-import { Google } from './google_provider.ts';
+import { Google, imageAddress } from './google_provider.ts';
 import { googleVolume, image, imageBytes, isbn, json, paths } from './testing/service_fixtures.ts';
 import { serviceWorldForSuite } from './testing/service_world.ts';
 
@@ -136,5 +136,19 @@ describe('Google', () => {
       world.docs.coversPath,
     );
     expect(world.server.requests).toEqual([]);
+  });
+});
+
+describe('imageAddress', () => {
+  it.each([
+    [
+      'https://www.googleapis.com',
+      'http://books.google.com/c?id=1',
+      'https://books.google.com/c?id=1',
+    ],
+    ['https://www.googleapis.com', 'https://books.google.com/c', 'https://books.google.com/c'],
+    ['http://127.0.0.1:4000', 'http://127.0.0.1:4000/c', 'http://127.0.0.1:4000/c'],
+  ])('from %s asks for %s as %s', (host, address, expected) => {
+    expect(imageAddress(host, address)).toBe(expected);
   });
 });

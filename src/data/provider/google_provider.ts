@@ -16,6 +16,16 @@ function field(parent: unknown, name: string): unknown {
   return parent[name];
 }
 
+/**
+ * Google writes its image addresses with "http:". A page served over HTTPS may not fetch those,
+ * and a reading list should not travel in clear: ask for them as securely as the service itself.
+ */
+export function imageAddress(serviceHost: string, address: string): string {
+  return serviceHost.startsWith('https:') && address.startsWith('http:')
+    ? `https:${address.slice('http:'.length)}`
+    : address;
+}
+
 /** Google Books: the first volume that the ISBN query finds. */
 export class Google implements Provider {
   constructor(
@@ -44,7 +54,7 @@ export class Google implements Provider {
       if (book.cover !== null) return;
       const thumbnail = field(field(volumeInfo, 'imageLinks'), 'thumbnail');
       if (typeof thumbnail !== 'string') return;
-      const image = await this._webClient.get(thumbnail);
+      const image = await this._webClient.get(imageAddress(this._host, thumbnail));
       if (image.status !== 200) return;
       fillCover(book, await writeCover(this._files, coversPath, book, image));
     } catch {
