@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SystemClock } from './platform/clock/system_clock.ts';
 import { OpfsFileSystem } from './platform/files/opfs_file_system.ts';
+import { requestPersistentStorage } from './platform/files/persistent_storage.ts';
 import { FetchHttpClient } from './platform/http/fetch_http_client.ts';
 import { BrowserDeviceLocales } from './platform/locale/browser_device_locales.ts';
 import { BrowserScannerDevices } from './platform/scanner/browser_scanner_devices.ts';
@@ -16,6 +17,7 @@ import './presentation/themes/app_theme.ts';
 
 async function start(root: HTMLElement): Promise<void> {
   const files = await OpfsFileSystem.create();
+  void requestPersistentStorage(navigator.storage);
   const services: AppServices = {
     files,
     clock: new SystemClock(),
