@@ -1,7 +1,7 @@
-import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { bookmarksOutline, textOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { SortBooks, mapSortBooks } from '../../../../core/constants/filter.ts';
+import { mapSortBooks } from '../../../../core/constants/filter.ts';
 import { BookslistCubit } from '../../../../logic/cubit/bookslist_cubit.ts';
 import { BookslistfilterCubit } from '../../../../logic/cubit/bookslistfilter_cubit.ts';
 import { BookslistgroupCubit } from '../../../../logic/cubit/bookslistgroup_cubit.ts';
@@ -13,8 +13,9 @@ import {
   useHolderState,
 } from '../../../../platform/state/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
+import { HeaderChooser } from './header_chooser.tsx';
 
-// The select needs a text for "books without a group"; no stored group can hold a NUL.
+// The chooser needs a text for "books without a group"; no stored group can hold a NUL.
 const NO_GROUP = '\u0000';
 
 function SortChooser(): ReactNode {
@@ -22,22 +23,15 @@ function SortChooser(): ReactNode {
   const holder = useHolder(BookslistsortCubit);
   const { sort } = useHolderState(holder);
   return (
-    <IonSelect
-      className="header-select"
-      data-testid="books-sort"
-      interface="popover"
+    <HeaderChooser
+      testId="books-sort"
+      label={t('Titres A-Z')}
       value={sort}
-      aria-label={t('Titres A-Z')}
-      onIonChange={(e) => {
-        holder.sort(e.detail.value as SortBooks);
+      entries={[...mapSortBooks].map(([value, label]) => ({ value, label: t(label) }))}
+      onChoose={(value) => {
+        holder.sort(value);
       }}
-    >
-      {[...mapSortBooks].map(([value, label]) => (
-        <IonSelectOption key={value} value={value}>
-          {t(label)}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    />
   );
 }
 
@@ -46,25 +40,19 @@ function GroupSelect({ groups }: { readonly groups: readonly string[] }): ReactN
   const holder = useHolder(BookslistfilterCubit);
   const { filter } = useHolderState(holder);
   return (
-    <IonSelect
-      className="header-select"
-      data-testid="books-group"
-      interface="popover"
-      aria-label={t('Groupe')}
+    <HeaderChooser
+      testId="books-group"
+      label={t('Groupe')}
       value={filter ?? NO_GROUP}
-      onIonChange={(e) => {
-        const value = e.detail.value as string;
+      entries={[
+        { value: '', label: t('Aucun') },
+        { value: NO_GROUP, label: t('<vide>') },
+        ...groups.map((group) => ({ value: group, label: group })),
+      ]}
+      onChoose={(value) => {
         holder.filter(value === NO_GROUP ? null : value);
       }}
-    >
-      <IonSelectOption value="">{t('Aucun')}</IonSelectOption>
-      <IonSelectOption value={NO_GROUP}>{t('<vide>')}</IonSelectOption>
-      {groups.map((group) => (
-        <IonSelectOption key={group} value={group}>
-          {group}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    />
   );
 }
 

@@ -1,10 +1,11 @@
-import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { textOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { SortLent, mapSortLent } from '../../../../core/constants/filter.ts';
 import { LentlistsortCubit } from '../../../../logic/cubit/lentlistsort_cubit.ts';
 import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
+import { HeaderChooser } from './header_chooser.tsx';
 
 // The chooser's entries, in the order the teacher reads them.
 const ORDER = [SortLent.alpha, SortLent.alphaReverse, SortLent.student, SortLent.studentReverse];
@@ -18,22 +19,15 @@ export function LentHeader(): ReactNode {
     <div className="tab-header">
       <span className="header-sort">
         <IonIcon icon={textOutline} aria-hidden="true" />
-        <IonSelect
-          className="header-select"
-          data-testid="lent-sort"
-          interface="popover"
-          aria-label={t(mapSortLent.get(SortLent.student) ?? '')}
+        <HeaderChooser
+          testId="lent-sort"
+          label={t(mapSortLent.get(SortLent.student) ?? '')}
           value={sort}
-          onIonChange={(e) => {
-            holder.sort(e.detail.value as SortLent);
+          entries={ORDER.map((value) => ({ value, label: t(mapSortLent.get(value) ?? '') }))}
+          onChoose={(value) => {
+            holder.sort(value);
           }}
-        >
-          {ORDER.map((value) => (
-            <IonSelectOption key={value} value={value}>
-              {t(mapSortLent.get(value) ?? '')}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        />
       </span>
     </div>
   );
