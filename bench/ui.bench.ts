@@ -200,6 +200,73 @@ function untilFrame(
   );
 }
 
+/** What the page records of one start, in ms after navigation began. */
+interface Phases {
+  /** The app's modules loaded and run as far as starting the file worker. */
+  readonly modules: number;
+  /** The worker's first answer: its own start plus the index of the tree. */
+  readonly index: number;
+  /** The box's bytes in the page: every request up to the read of the whole file. */
+  readonly boxRead: number;
+  /** Requests the page sent to the worker before the box's bytes came back. */
+  readonly roundTrips: number;
+  /** The first frame with a book card in it. */
+  readonly card: number;
+  /** Cards built until then, and those still in the page at that frame. */
+  readonly cardsBuilt: number;
+  readonly cardsKept: number;
+}
+
+/**
+ * Watches the file worker's messages from the page, so the phases of a start can be told
+ * apart without any probe in the app's code.
+ */
+function recordPhases(): void {
+  const record = {
+    modules: NaN,
+    index: NaN,
+    boxRead: NaN,
+    roundTrips: 0,
+    card: NaN,
+    cardsBuilt: 0,
+    cardsKept: 0,
+  };
+  (globalThis as unknown as { __phases: typeof record }).__phases = record;
+  const Native = globalThis.Worker;
+  const ops = new Map<number, string>();
+  globalThis.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (Number.isNaN(record.modules)) record.modules = performance.now();
+      this.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
+        const op = ops.get(event.data.id);
+        if (op === 'index' && Number.isNaN(record.index)) record.index = performance.now();
+        if (op === 'read' && Number.isNaN(record.boxRead)) record.boxRead = performance.now();
+      });
+    }
+    override postMessage(message: unknown, transfer?: unknown): void {
+      const { id, op } = message as { id: number; op: string };
+      ops.set(id, op);
+      if (Number.isNaN(record.boxRead)) record.roundTrips++;
+      super.postMessage(message, transfer as Transferable[]);
+    }
+  };
+  // Cards that are built and dropped again before the first frame are work nobody sees.
+  const create = document.createElement.bind(document);
+  document.createElement = (tag: string, options?: ElementCreationOptions): HTMLElement => {
+    // One sliding item per card.
+    if (Number.isNaN(record.card) && tag.toLowerCase() === 'ion-item-sliding') record.cardsBuilt++;
+    return create(tag, options);
+  };
+  const look = (): void => {
+    if (document.querySelector('[data-testid="book-card"]') !== null) {
+      record.card = performance.now();
+      record.cardsKept = document.querySelectorAll('[data-testid="book-card"]').length;
+    } else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
 export async function run(): Promise<void> {
   const seeds: BookSeed[] = Array.from({ length: BOOKS }, (_, i) => ({
     isbn: `978${String(i).padStart(10, '0')}`,
@@ -225,6 +292,22 @@ export async function run(): Promise<void> {
         }),
       );
     }
+
+    await served.browser.context.addInitScript(recordPhases);
+    const phases: Phases[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.goto('/');
+      await app.tab('lent').cards.first().waitFor();
+      await page.waitForFunction(() => {
+        const p = (globalThis as unknown as { __phases?: Phases }).__phases;
+        return p !== undefined && !Number.isNaN(p.card);
+      });
+      phases.push(
+        await page.evaluate(() => (globalThis as unknown as { __phases: Phases }).__phases),
+      );
+    }
+    const phase = (pick: (p: Phases) => number): string => median(phases.map(pick)).toFixed(0);
+
     const lentCards = await app.tab('lent').cards.count();
     const visible = await app.tab('lent').cards.evaluateAll(
       (cards) =>
@@ -255,6 +338,9 @@ export async function run(): Promise<void> {
     console.log(`books in the box: ${BOOKS}`);
     console.log(
       `navigation → first rendered list (production build): ${median(first).toFixed(0)} ms = ${(median(first) / median(blank)).toFixed(1)} × an empty page of the same origin (${median(blank).toFixed(0)} ms)`,
+    );
+    console.log(
+      `  phases (ms, medians): modules run ${phase((p) => p.modules)}, file index +${phase((p) => p.index - p.modules)}, box read +${phase((p) => p.boxRead - p.index)} (${phase((p) => p.roundTrips)} worker requests), records → first card +${phase((p) => p.card - p.boxRead)} (cards built ${phase((p) => p.cardsBuilt)}, ${phase((p) => p.cardsKept)} of them in the page at that frame, against ${String(BOOKS)} books)`,
     );
     console.log(
       `cards in the page ÷ cards visible: ${lentCards} / ${visible} = ${(lentCards / visible).toFixed(2)} (goal ≤ 3)`,

@@ -27,10 +27,15 @@ const EXTRA: Readonly<Record<string, string>> = {
   ſ: 's',
 };
 
+// eslint-disable-next-line no-control-regex -- the whole ASCII range, controls included
+const PLAIN_ASCII = /^[\x00-\x7f]*$/;
+
 const EXTRA_PATTERN = new RegExp(`[${Object.keys(EXTRA).join('')}]`, 'g');
 
 /** Removes the accents of Latin letters ("Élan" → "Elan", "Łódź" → "Lodz"), keeping case. */
 export function foldAccents(text: string): string {
+  // Most titles are plain ASCII, and sorting folds each title many times.
+  if (PLAIN_ASCII.test(text)) return text;
   return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')

@@ -17,6 +17,9 @@ export class BookslistCubit extends SortedListCubit<BookslistState> {
   }
 
   filter(value: string | null): void {
+    // The group chooser passes its value on whenever the groups load; the same filter again
+    // would only sort and copy the whole list for an equal state.
+    if (value === this._filter) return;
     this._filter = value;
     this._emitList();
   }

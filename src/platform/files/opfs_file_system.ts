@@ -157,6 +157,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   existsSync(path: string): boolean {
+    // The index holds normalised paths only, so a hit needs no normalising: the usual case
+    // when every book's cover is looked up at start.
+    if (this._index.has(path)) return true;
     try {
       const at = normalizePath(path);
       return at === '/' || this._index.has(at);

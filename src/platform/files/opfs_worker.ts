@@ -189,12 +189,15 @@ async function listing(dir: DirectoryHandle): Promise<[string, EntryKind][]> {
   return out.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** Sibling folders are read side by side: each listing waits on the browser's storage. */
 async function walk(dir: DirectoryHandle, path: string, out: [string, EntryKind][]): Promise<void> {
+  const folders: Promise<void>[] = [];
   for await (const [name, handle] of dir.entries()) {
     const child = path === '/' ? `/${name}` : `${path}/${name}`;
     out.push([child, handle.kind]);
-    if (handle.kind === 'directory') await walk(handle, child, out);
+    if (handle.kind === 'directory') folders.push(walk(handle, child, out));
   }
+  await Promise.all(folders);
 }
 
 type Handler<K extends OpfsRequest['op']> = (

@@ -13,7 +13,8 @@ import { ScrollThumb } from './scroll_thumb.tsx';
 import { scrollThumbLabel } from './scroll_thumb_label.ts';
 import { useCoverCache } from './cover_cache_react.tsx';
 
-const ESTIMATED_CARD_HEIGHT = 72;
+// The height of a card without a cover (the rows' min-height in the theme).
+const ESTIMATED_CARD_HEIGHT = 62;
 
 /** The scrolling list of cards; only the cards in view are in the page. */
 export function BookList({
