@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 
 const chromium = process.env.CHROMIUM_PATH ?? 'chromium';
-const port = 5174;
+// E2E_PORT lets several checkouts run their browser tests side by side.
+const port = Number(process.env.E2E_PORT ?? 5174);
 
 export default defineConfig({
   testDir: './e2e',
@@ -11,6 +12,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 8,
   expect: { timeout: 10_000 },
   retries: 0,
+  forbidOnly: !!process.env.CI,
   timeout: 60_000,
   reporter: process.env.CI ? 'line' : 'list',
   use: {

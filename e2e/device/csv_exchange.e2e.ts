@@ -56,7 +56,10 @@ test('the export downloads the collection in the exchange format, and a fresh de
   ]);
 
   // Another device: a profile of its own, with nothing in it.
-  const other = await browser.newContext({ ...info.project.use, baseURL: 'http://127.0.0.1:5174' });
+  const other = await browser.newContext({
+    ...info.project.use,
+    baseURL: info.project.use.baseURL,
+  });
   try {
     const fresh = await other.newPage();
     const freshLibrary = new LibraryPage(fresh);
