@@ -4,17 +4,21 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MediaDevicesCamera } from './platform/camera/media_devices_camera.ts';
+import { InputFileChooser } from './platform/chooser/input_file_chooser.ts';
 import { SystemClock } from './platform/clock/system_clock.ts';
 import { OpfsFileSystem } from './platform/files/opfs_file_system.ts';
 import { requestPersistentStorage } from './platform/files/persistent_storage.ts';
 import { FetchHttpClient } from './platform/http/fetch_http_client.ts';
+import { BitmapImageDecoder } from './platform/image/bitmap_image_decoder.ts';
 import { BrowserDeviceLocales } from './platform/locale/browser_device_locales.ts';
 import { BrowserScannerDevices } from './platform/scanner/browser_scanner_devices.ts';
+import { WebShareSheet } from './platform/share/web_share_sheet.ts';
 import { TessalyApp } from './presentation/app/tessaly_app.tsx';
 import type { AppServices } from './presentation/app/app_services.tsx';
-import { browserDeviceServices } from './presentation/screens/take_picture_screen/device_services.ts';
 import './presentation/themes/app_theme.ts';
 
+// The one place adapters are built; everything below receives them through `AppServices`.
 async function start(root: HTMLElement): Promise<void> {
   const files = await OpfsFileSystem.create();
   void requestPersistentStorage(navigator.storage);
@@ -27,7 +31,12 @@ async function start(root: HTMLElement): Promise<void> {
       new Promise((resolve) => {
         setTimeout(resolve, ms);
       }),
-    device: browserDeviceServices(files),
+    device: {
+      camera: new MediaDevicesCamera(files),
+      decoder: new BitmapImageDecoder(),
+      share: new WebShareSheet(files),
+      chooser: new InputFileChooser(files),
+    },
     scanner: new BrowserScannerDevices(),
   };
   createRoot(root).render(

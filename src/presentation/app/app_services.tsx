@@ -1,10 +1,21 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { Camera } from '../../platform/camera/camera.ts';
+import type { FileChooser } from '../../platform/chooser/file_chooser.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { HttpClientFactory } from '../../platform/http/http_client.ts';
+import type { ImageDecoder } from '../../platform/image/image_codec.ts';
 import type { DeviceLocales } from '../../platform/locale/locale.ts';
 import type { ScannerDevices } from '../../platform/scanner/barcode_scanner.ts';
-import type { DeviceServices } from '../screens/take_picture_screen/device_services.ts';
+import type { ShareSheet } from '../../platform/share/share_sheet.ts';
+
+/** The device's camera, picture decoder, share sheet and file chooser. */
+export interface DeviceServices {
+  readonly camera: Camera;
+  readonly decoder: ImageDecoder;
+  readonly share: ShareSheet;
+  readonly chooser: FileChooser;
+}
 
 /** The platform adapters, built once by the entry point and handed down. */
 export interface AppServices {
