@@ -1,11 +1,11 @@
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { BookslistgroupCubit } from '../../../../logic/cubit/bookslistgroup_cubit.ts';
 import { BookslistgroupLoaded } from '../../../../logic/cubit/bookslistgroup_state.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
 import type { FileSystem } from '../../../../platform/files/file_system.ts';
 import { SCAN_CANCELLED } from '../../../../platform/scanner/barcode_scanner.ts';
-import { useHolder } from '../../../../platform/state/holder_react.tsx';
+import { useHolder } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { lazyModule } from '../../../app/lazy_module.ts';
 import { PART_NOT_LOADED } from '../../../app/lazy_module_texts.ts';
@@ -16,8 +16,8 @@ import type { CoverCache } from '../views/cover_cache.ts';
 import { useDialogHost } from '../views/dialog_host.tsx';
 import { showProgressDialog } from '../views/progress_dialog.tsx';
 import { studentNames } from '../views/suggestion_filter.ts';
+import { createToastMessages } from '../views/toast_messages.ts';
 import { useTopToast } from '../views/top_toast.tsx';
-import { useBasicScreenContext } from './basic_screen_context.tsx';
 import type { ScreenContext } from './screen_context.ts';
 
 // Screens and dialogs the first frames do not need are fetched when first opened.
@@ -31,8 +31,9 @@ const photographStep = lazyModule(
 );
 
 /**
- * The screen context of the main screen: the camera scanner, the prompts, the top toast.
- * Snack bar, errors, progress, sharing and the file chooser are the basic context's.
+ * The screen context of the main screen: the camera scanner, the dialogs, the progress dialog and
+ * the top toast drawn by React; snack bar and error toasts through Ionic's controller; sharing and
+ * the file chooser from the device's adapters.
  */
 export function RealScreenContext({
   files,
@@ -47,7 +48,7 @@ export function RealScreenContext({
   readonly children?: ReactNode;
 }): ReactNode {
   const { device, scanner } = useAppServices();
-  const basic = useBasicScreenContext(files);
+  const [toasts] = useState(createToastMessages);
   const collection = useHolder(CollectionCubit);
   const bookslistgroup = useHolder(BookslistgroupCubit);
   const [dialogs, dialogHost] = useDialogHost();
@@ -55,7 +56,7 @@ export function RealScreenContext({
 
   const context = useMemo<ScreenContext>(() => {
     const showError = (message: string): void => {
-      basic.showError(message);
+      toasts.showError(message);
     };
     /**
      * Runs `open` on a module fetched on first use. When it cannot be fetched the teacher reads
@@ -136,14 +137,14 @@ export function RealScreenContext({
           undefined,
         ),
       showSnackBar: (text, actionText, onAction) => {
-        basic.showSnackBar(text, actionText, onAction);
+        toasts.showSnackBar(text, actionText, onAction);
       },
       showProgressDialog: (message) => showProgressDialog(dialogs, message),
       shareFile: (path, anchor) => device.share.shareFile(path, anchor),
       pickFile: () => device.chooser.pick(),
     };
   }, [
-    basic,
+    toasts,
     collection,
     bookslistgroup,
     dialogs,
