@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { encodeBase64 } from '../src/data/csv/base64.ts';
 import { Book } from '../src/data/models/book.ts';
 import { DateTime } from '../src/core/date_time.ts';
-import { FixedClock } from '../src/platform/clock/system_clock.ts';
+import { FixedClock } from '../src/platform/clock/testing/fixed_clock.ts';
 import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { CollectionCubit } from '../src/logic/cubit/collection_cubit.ts';
 import { ExportCubit } from '../src/logic/cubit/export_cubit.ts';

@@ -2,12 +2,12 @@
 // that record when they are made, listened to and closed.
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { HolderProvider, useHolder, useHolderState } from '../src/platform/state/holder_react.tsx';
 import {
-  StateHolder,
-  type Subscription,
-  type Equatable,
-} from '../src/platform/state/state_holder.ts';
+  HolderProvider,
+  useHolder,
+  useHolderState,
+} from '../src/presentation/app/holder_react.tsx';
+import { StateHolder, type Subscription, type Equatable } from '../src/core/state_holder.ts';
 
 class Count implements Equatable {
   constructor(readonly value: number) {}

@@ -1,3 +1,4 @@
+import { COVERS_DIR } from '../storage_layout.ts';
 import type { Book } from '../models/book.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { HttpClientFactory } from '../../platform/http/http_client.ts';
@@ -96,7 +97,7 @@ export class BookDataProvider implements Provider {
   private async _makeCoversDirectory(): Promise<void> {
     try {
       const documents = await this._files.documentsDirectory();
-      await this._files.createDirectory(joinPath(documents, 'covers'));
+      await this._files.createDirectory(joinPath(documents, COVERS_DIR));
     } catch (err) {
       throw new CoversDirectoryError(err);
     }

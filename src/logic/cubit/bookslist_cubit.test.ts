@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Book, Sort } from '../../data/models/book.ts';
 import { SortBooks } from '../../core/constants/filter.ts';
-import { StateHolder } from '../../platform/state/state_holder.ts';
+import { StateHolder } from '../../core/state_holder.ts';
 import { CollectionLoaded, CollectionLoading, type CollectionState } from './collection_state.ts';
 import { BookslistCubit } from './bookslist_cubit.ts';
 import { BookslistLoaded, BookslistLoading, type BookslistState } from './bookslist_state.ts';

@@ -1,5 +1,5 @@
 import { Sort, type Book } from '../../data/models/book.ts';
-import type { StateHolder } from '../../platform/state/state_holder.ts';
+import type { StateHolder } from '../../core/state_holder.ts';
 import type { CollectionState } from './collection_state.ts';
 import { BookslistLoaded, BookslistLoading, type BookslistState } from './bookslist_state.ts';
 import { SortedListCubit } from './sorted_list_cubit.ts';

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { Book, Sort } from '../../data/models/book.ts';
 import { SortBooks, SortLent } from '../../core/constants/filter.ts';
 import { BoxStore } from '../../data/box/box_store.ts';
-import { FixedClock } from '../../platform/clock/system_clock.ts';
+import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
 import { CollectionCubit } from './collection_cubit.ts';
 import { CollectionLoaded } from './collection_state.ts';
 import { BookslistCubit } from './bookslist_cubit.ts';

@@ -1,4 +1,4 @@
-import { StateHolder, type Subscription } from '../../platform/state/state_holder.ts';
+import { StateHolder, type Subscription } from '../../core/state_holder.ts';
 import type { BookslistCubit } from './bookslist_cubit.ts';
 import { BookslistgroupLoaded, type BookslistgroupState } from './bookslistgroup_state.ts';
 import { Bookslistfilter, type BookslistfilterState } from './bookslistfilter_state.ts';

@@ -1,5 +1,5 @@
 import type { Book } from '../../data/models/book.ts';
-import { StateHolder, type Subscription } from '../../platform/state/state_holder.ts';
+import { StateHolder, type Subscription } from '../../core/state_holder.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import {
   BookslistgroupLoaded,

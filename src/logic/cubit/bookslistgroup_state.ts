@@ -1,4 +1,4 @@
-import { listEquals } from '../../platform/state/state_holder.ts';
+import { listEquals } from '../../core/state_holder.ts';
 
 export type BookslistgroupState = BookslistgroupLoading | BookslistgroupLoaded;
 

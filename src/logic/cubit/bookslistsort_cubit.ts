@@ -1,5 +1,5 @@
 import { SortBooks, sortBooksOf, sortOfBooks } from '../../core/constants/filter.ts';
-import { StateHolder } from '../../platform/state/state_holder.ts';
+import { StateHolder } from '../../core/state_holder.ts';
 import type { BookslistCubit } from './bookslist_cubit.ts';
 import { Bookslistsort, type BookslistsortState } from './bookslistsort_state.ts';
 

@@ -9,7 +9,7 @@ import { BoxStore } from '../../data/box/box_store.ts';
 import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
 import { FileSystemError, type FileSystem } from '../../platform/files/file_system.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
-import { FixedClock } from '../../platform/clock/system_clock.ts';
+import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
 import { BOOKS_BOX, CollectionCubit, CollectionNotLoadedError } from './collection_cubit.ts';
 import { CollectionLoaded, CollectionLoading } from './collection_state.ts';
 import {

@@ -1,3 +1,4 @@
+import { COVERS_DIR, PHOTOS_DIR } from '../../data/storage_layout.ts';
 import type { Box } from '../../data/box/box.ts';
 import type { BoxKey } from '../../data/box/box_object.ts';
 import { BoxStore } from '../../data/box/box_store.ts';
@@ -6,12 +7,10 @@ import { BookAdapter } from '../../data/models/book.g.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
 import type { DirectoryEntry, FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
-import { StateHolder } from '../../platform/state/state_holder.ts';
+import { StateHolder } from '../../core/state_holder.ts';
 import { CollectionLoaded, CollectionLoading, type CollectionState } from './collection_state.ts';
 
 export const BOOKS_BOX = 'booksBox';
-export const COVERS_DIR = 'covers';
-export const PHOTOS_DIR = 'photos';
 const BOOK_TYPE_ID = 1;
 
 export interface CollectionDeps {

@@ -17,7 +17,7 @@ import type { FileSystem } from '../../platform/files/file_system.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
 import { localServerForSuite } from '../../platform/http/testing/local_server_for_suite.ts';
-import { StateHolder } from '../../platform/state/state_holder.ts';
+import { StateHolder } from '../../core/state_holder.ts';
 import type { CollectionCubit } from './collection_cubit.ts';
 import { CollectionLoaded, CollectionLoading, type CollectionState } from './collection_state.ts';
 import { DownloadCubit, type DownloadDeps } from './download_cubit.ts';

@@ -1,10 +1,11 @@
+import { COVERS_DIR } from '../../data/storage_layout.ts';
 import type { Translate } from '../../core/translate.ts';
 import { Book } from '../../data/models/book.ts';
 import { CoversDirectoryError } from '../../data/provider/covers_directory_error.ts';
 import type { Provider } from '../../data/provider/provider.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
-import { StateHolder } from '../../platform/state/state_holder.ts';
+import { StateHolder } from '../../core/state_holder.ts';
 import type { CollectionCubit } from './collection_cubit.ts';
 import { CollectionLoaded } from './collection_state.ts';
 import { DownloadInProgress, DownloadStopped, type DownloadState } from './download_state.ts';
@@ -86,7 +87,7 @@ export class DownloadCubit extends StateHolder<DownloadState> {
       const step = 1.0 / selected.length;
       let coversPath: string;
       try {
-        coversPath = joinPath(await this._files.documentsDirectory(), 'covers');
+        coversPath = joinPath(await this._files.documentsDirectory(), COVERS_DIR);
       } catch {
         message = COVERS_FOLDER_FAILED;
         return;

@@ -1,3 +1,4 @@
+import { PHOTOS_DIR } from '../../data/storage_layout.ts';
 import { encodeBase64 } from '../../data/csv/base64.ts';
 import { exportFileName, formatCsvDate } from '../../data/csv/csv_date.ts';
 import { writeCsv } from '../../data/csv/csv_writer.ts';
@@ -6,7 +7,7 @@ import type { Translate } from '../../core/translate.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
 import { FileSystemError, type FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
-import { StateHolder } from '../../platform/state/state_holder.ts';
+import { StateHolder } from '../../core/state_holder.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import { failureMessage } from './csv_texts.ts';
 import {
@@ -115,7 +116,8 @@ export class ExportCubit extends StateHolder<ExportState> {
   /** Only photographed covers travel; a file gone meanwhile just travels as no cover. */
   private async _coverBase64(book: Book): Promise<string> {
     const cover = book.cover;
-    if (cover === null || !cover.includes('photos') || !this._files.existsSync(cover)) return '';
+    if (cover === null || !cover.includes(`/${PHOTOS_DIR}/`) || !this._files.existsSync(cover))
+      return '';
     try {
       return encodeBase64(await this._files.readBytes(cover));
     } catch (err) {

@@ -1,3 +1,4 @@
+import { PHOTOS_DIR } from '../../data/storage_layout.ts';
 import { decodeBase64, isBase64 } from '../../data/csv/base64.ts';
 import { parseCsvDate } from '../../data/csv/csv_date.ts';
 import { CsvReader, type CsvRecord } from '../../data/csv/csv_reader.ts';
@@ -8,7 +9,7 @@ import type { DateTime } from '../../core/date_time.ts';
 import type { Translate } from '../../core/translate.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
-import { StateHolder } from '../../platform/state/state_holder.ts';
+import { StateHolder } from '../../core/state_holder.ts';
 import type { CollectionState } from './collection_state.ts';
 import { failureMessage, lineDetail } from './csv_texts.ts';
 import {
@@ -33,7 +34,6 @@ export interface ImportDeps {
 }
 
 const HEADER = Book.listHeader();
-const PHOTOS_DIR = 'photos';
 const LEAD = 'Import interrompu :';
 
 /**

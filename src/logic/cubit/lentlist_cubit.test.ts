@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Book, Sort } from '../../data/models/book.ts';
 import { DateTime } from '../../core/date_time.ts';
 import { SortLent } from '../../core/constants/filter.ts';
-import { StateHolder } from '../../platform/state/state_holder.ts';
+import { StateHolder } from '../../core/state_holder.ts';
 import { CollectionLoaded, CollectionLoading, type CollectionState } from './collection_state.ts';
 import { LentlistCubit } from './lentlist_cubit.ts';
 import { LentlistLoaded, LentlistLoading, type LentlistState } from './lentlist_state.ts';

@@ -1,5 +1,5 @@
 import { SortLent, sortLentOf, sortOfLent } from '../../core/constants/filter.ts';
-import { StateHolder } from '../../platform/state/state_holder.ts';
+import { StateHolder } from '../../core/state_holder.ts';
 import type { LentlistCubit } from './lentlist_cubit.ts';
 import { Lentlistsort, type LentlistsortState } from './lentlistsort_state.ts';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Book } from '../../data/models/book.ts';
+import type { ScanMode } from '../../platform/scanner/barcode_scanner.ts';
 import { ScanCubit } from './scan_cubit.ts';
 import {
   ScanDialog,
@@ -9,10 +10,17 @@ import {
   ScanScanning,
   ScanStopped,
   ScanStudent,
-  ScanType,
   type ScanState,
 } from './scan_state.ts';
-import { MISREAD, SHOP, TINTIN, collectionOf, english, locales, settle } from './scan_fixture.ts';
+import {
+  MISREAD,
+  SHOP,
+  TINTIN,
+  collectionOf,
+  english,
+  locales,
+  settle,
+} from './testing/scan_fixture.ts';
 
 class Probe extends ScanCubit {
   scanned(): void {
@@ -30,20 +38,20 @@ describe('scan states', () => {
     ['retry', new ScanRetry(), new ScanRetry(), true],
     [
       'same scanning',
-      new ScanScanning(ScanType.qrcode, 'Manuel'),
-      new ScanScanning(ScanType.qrcode, 'Manuel'),
+      new ScanScanning('qrcode', 'Manuel'),
+      new ScanScanning('qrcode', 'Manuel'),
       true,
     ],
     [
       'other cancel text',
-      new ScanScanning(ScanType.qrcode, 'Manuel'),
-      new ScanScanning(ScanType.qrcode, 'Annuler'),
+      new ScanScanning('qrcode', 'Manuel'),
+      new ScanScanning('qrcode', 'Annuler'),
       false,
     ],
     [
       'other mode',
-      new ScanScanning(ScanType.qrcode, 'Annuler'),
-      new ScanScanning(ScanType.barcode, 'Annuler'),
+      new ScanScanning('qrcode', 'Annuler'),
+      new ScanScanning('barcode', 'Annuler'),
       false,
     ],
     [
@@ -75,7 +83,7 @@ describe('scan states', () => {
 });
 
 describe.each(locales)('checkScan (%s)', (_locale, t) => {
-  const retry = (mode: ScanType): ScanState[] => [
+  const retry = (mode: ScanMode): ScanState[] => [
     new ScanRetry(),
     new ScanScanning(mode, t('Annuler')),
   ];
@@ -83,14 +91,15 @@ describe.each(locales)('checkScan (%s)', (_locale, t) => {
   interface Case {
     readonly name: string;
     readonly code: string;
-    readonly mode: ScanType;
+    readonly mode: ScanMode;
     readonly loading?: boolean;
     readonly before?: string;
     readonly handled: boolean;
     readonly states: ScanState[];
     readonly after: string | null;
   }
-  const { barcode, qrcode } = ScanType;
+  const barcode: ScanMode = 'barcode';
+  const qrcode: ScanMode = 'qrcode';
   const stopped = [new ScanStopped()];
 
   // prettier-ignore

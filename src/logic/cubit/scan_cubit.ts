@@ -1,8 +1,9 @@
 import { Book } from '../../data/models/book.ts';
 import type { Translate } from '../../core/translate.ts';
-import { StateHolder } from '../../platform/state/state_holder.ts';
+import { StateHolder } from '../../core/state_holder.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
-import { ScanRetry, ScanScanning, ScanStopped, ScanStudent, ScanType } from './scan_state.ts';
+import { SCAN_CANCELLED, type ScanMode } from '../../platform/scanner/barcode_scanner.ts';
+import { ScanRetry, ScanScanning, ScanStopped, ScanStudent } from './scan_state.ts';
 import type { ScanState } from './scan_state.ts';
 
 /** What a workflow needs of the collection; `CollectionCubit` is one. */
@@ -39,15 +40,15 @@ export abstract class ScanCubit extends StateHolder<ScanState> {
 
   start(): void {
     this.lastScan = null;
-    this.emit(new ScanScanning(ScanType.barcode, this.tr('Annuler')));
+    this.emit(new ScanScanning('barcode', this.tr('Annuler')));
   }
 
   /** True when the code has been dealt with here and the caller must stop. */
-  checkScan(code: string, scanMode: ScanType = ScanType.barcode): boolean {
+  checkScan(code: string, scanMode: ScanMode = 'barcode'): boolean {
     // An empty answer means the scanner closed without a result: taking it as a code would
     // offer to add or lend a book without a barcode, so it counts as leaving the scanner.
-    if (code === '-1' || code === '') {
-      if (scanMode === ScanType.qrcode) this.emit(new ScanStudent());
+    if (code === SCAN_CANCELLED || code === '') {
+      if (scanMode === 'qrcode') this.emit(new ScanStudent());
       else this.emitStopped();
       return true;
     }
@@ -117,7 +118,7 @@ export abstract class ScanCubit extends StateHolder<ScanState> {
     this.onFailure?.(this.tr(failureText));
   }
 
-  private _retry(scanMode: ScanType): void {
+  private _retry(scanMode: ScanMode): void {
     this.emit(new ScanRetry());
     this.emit(new ScanScanning(scanMode, this.tr('Annuler')));
   }

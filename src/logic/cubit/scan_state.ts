@@ -1,13 +1,6 @@
-import { listEquals } from '../../platform/state/state_holder.ts';
+import { listEquals } from '../../core/state_holder.ts';
 import type { Book } from '../../data/models/book.ts';
-
-/** The scanner's two reading modes. */
-export enum ScanType {
-  /** Book barcodes (one-dimensional codes). */
-  barcode = 'barcode',
-  /** Pupil cards. */
-  qrcode = 'qrcode',
-}
+import type { ScanMode } from '../../platform/scanner/barcode_scanner.ts';
 
 export type ScanState =
   ScanStopped | ScanScanning | ScanRetry | ScanDialog | ScanStudent | ScanGroup | ScanEdit;
@@ -24,7 +17,7 @@ export class ScanStopped {
 export class ScanScanning {
   readonly kind = 'scanning';
   constructor(
-    readonly scanMode: ScanType,
+    readonly scanMode: ScanMode,
     readonly cancelText: string,
   ) {}
   equals(other: unknown): boolean {

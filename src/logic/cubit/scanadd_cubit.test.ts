@@ -21,7 +21,7 @@ import {
   show,
   type Answer,
   type Seen,
-} from './scan_fixture.ts';
+} from './testing/scan_fixture.ts';
 
 const shelf = (): Book[] => [
   copy(TINTIN, { title: 'Tintin', group: 'CM1' }),

@@ -1,6 +1,6 @@
 import { Book } from '../../data/models/book.ts';
 import { ScanCubit, quoted } from './scan_cubit.ts';
-import { ScanDialog, ScanGroup, ScanScanning, ScanType } from './scan_state.ts';
+import { ScanDialog, ScanGroup, ScanScanning } from './scan_state.ts';
 
 /** Adds copies by scanning them, every copy of a run in the group chosen first. */
 export class ScanaddCubit extends ScanCubit {
@@ -21,7 +21,7 @@ export class ScanaddCubit extends ScanCubit {
   }
 
   scanned(code: string): void {
-    if (this.checkScan(code, ScanType.barcode)) return;
+    if (this.checkScan(code, 'barcode')) return;
     const existing = this._books.find((book) => book.isbn === code);
     if (existing !== undefined) {
       this.emit(
@@ -49,6 +49,6 @@ export class ScanaddCubit extends ScanCubit {
   }
 
   private _scanBook(): void {
-    this.emit(new ScanScanning(ScanType.barcode, this.tr('Annuler')));
+    this.emit(new ScanScanning('barcode', this.tr('Annuler')));
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Translate } from '../../core/translate.ts';
 import type { Book } from '../../data/models/book.ts';
-import { FixedClock } from '../../platform/clock/system_clock.ts';
+import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
 import { ScanlentCubit } from './scanlent_cubit.ts';
 import {
   ASTERIX,
@@ -23,7 +23,7 @@ import {
   type Answer,
   type ScanRun,
   type Seen,
-} from './scan_fixture.ts';
+} from './testing/scan_fixture.ts';
 
 interface Run extends ScanRun {
   readonly books: readonly Book[];

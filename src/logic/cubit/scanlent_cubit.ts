@@ -2,14 +2,15 @@ import { Book } from '../../data/models/book.ts';
 import type { Translate } from '../../core/translate.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
 import { ScanCubit, quoted, type ScanCollection } from './scan_cubit.ts';
-import { ScanDialog, ScanRetry, ScanScanning, ScanType } from './scan_state.ts';
+import type { ScanMode } from '../../platform/scanner/barcode_scanner.ts';
+import { ScanDialog, ScanRetry, ScanScanning } from './scan_state.ts';
 
 /**
  * Lends books: each turn reads a pupil's card (or takes a typed name), then one book, then
  * goes back to the card for the next pupil.
  */
 export class ScanlentCubit extends ScanCubit {
-  scanMode: ScanType = ScanType.qrcode;
+  scanMode: ScanMode = 'qrcode';
   cancelText = '';
   student = '';
   pendingBook: Book | null = null;
@@ -24,7 +25,7 @@ export class ScanlentCubit extends ScanCubit {
 
   override start(): void {
     this.lastScan = null;
-    this.scanMode = ScanType.qrcode;
+    this.scanMode = 'qrcode';
     this.cancelText = this.tr('Manuel');
     this.emit(new ScanScanning(this.scanMode, this.cancelText));
   }
@@ -36,7 +37,7 @@ export class ScanlentCubit extends ScanCubit {
 
   scanned(code: string): void {
     if (this.checkScan(code, this.scanMode)) return;
-    if (this.scanMode === ScanType.qrcode) {
+    if (this.scanMode === 'qrcode') {
       if (Book.isValidEAN13(code)) {
         // A book where a card was expected: read a card again.
         this.emit(new ScanRetry());
@@ -81,7 +82,7 @@ export class ScanlentCubit extends ScanCubit {
   }
 
   async dialogResult(answer: string | null): Promise<void> {
-    if (this.scanMode === ScanType.qrcode) {
+    if (this.scanMode === 'qrcode') {
       if (this.lastScan !== null && answer === 'OK') this.studentResult(this.lastScan);
       else this.start();
       return;
@@ -103,7 +104,7 @@ export class ScanlentCubit extends ScanCubit {
 
   private _recordStudent(name: string): void {
     this.student = name;
-    this.scanMode = ScanType.barcode;
+    this.scanMode = 'barcode';
     this.cancelText = this.tr('Annuler');
     this.emit(new ScanScanning(this.scanMode, this.cancelText));
   }

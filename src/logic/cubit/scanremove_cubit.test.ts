@@ -18,7 +18,7 @@ import {
   show,
   type ScanRun,
   type Seen,
-} from './scan_fixture.ts';
+} from './testing/scan_fixture.ts';
 
 const shelf = (): Book[] => [
   copy(ASTERIX, { title: 'Astérix' }),

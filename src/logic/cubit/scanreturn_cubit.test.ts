@@ -18,7 +18,7 @@ import {
   show,
   type Answer,
   type Seen,
-} from './scan_fixture.ts';
+} from './testing/scan_fixture.ts';
 
 /** Three copies of Tintin out, Max also holding Astérix, and one Tintin on the shelf. */
 const shelf = (): Book[] => [

@@ -1,5 +1,5 @@
 import type { Book } from '../../data/models/book.ts';
-import { StateHolder } from '../../platform/state/state_holder.ts';
+import { StateHolder } from '../../core/state_holder.ts';
 import { SelectedlistLoaded, type SelectedlistState } from './selectedlist_state.ts';
 
 /** What the selection's actions need from the collection. */

@@ -4,17 +4,13 @@ export type ScanMode = 'barcode' | 'qrcode';
 /** The scanner's answer when the teacher presses its cancel button. */
 export const SCAN_CANCELLED = '-1';
 
+/** What the scanner screen is opened with; it answers the code read, `SCAN_CANCELLED` or "". */
 export interface ScanRequest {
   readonly mode: ScanMode;
   readonly cancelText: string;
   /** Colour of the scanning line, e.g. "#64B5F6". */
   readonly lineColor: string;
   readonly showFlash: boolean;
-}
-
-/** A full-screen scanner that reads one code: its text, "-1" on cancel, "" when nothing came back. */
-export interface BarcodeScanner {
-  scan(request: ScanRequest): Promise<string>;
 }
 
 /** What a frame can be read from. */

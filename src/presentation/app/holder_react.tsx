@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { Equatable, StateHolder } from './state_holder.ts';
+import type { Equatable, StateHolder } from '../../core/state_holder.ts';
 
 /** Anything a provider can own: a state holder, or any object with a `close`. */
 export interface Closable {

@@ -2,7 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { CollectionCubit } from '../../logic/cubit/collection_cubit.ts';
 import { LentlistCubit } from '../../logic/cubit/lentlist_cubit.ts';
-import { HolderProvider } from '../../platform/state/holder_react.tsx';
+import { HolderProvider } from './holder_react.tsx';
 import { LibraryScreen } from '../screens/library_screen/library_screen.tsx';
 import { AppTheme } from '../themes/app_theme.ts';
 import { AppServicesProvider, type AppServices } from './app_services.tsx';

@@ -2,7 +2,7 @@ import { BoxStore } from '../../../data/box/box_store.ts';
 import { Book, type BookFields } from '../../../data/models/book.ts';
 import { BookAdapter } from '../../../data/models/book.g.ts';
 import { DateTime } from '../../../core/date_time.ts';
-import { FixedClock } from '../../../platform/clock/system_clock.ts';
+import { FixedClock } from '../../../platform/clock/testing/fixed_clock.ts';
 import type { FileSystem } from '../../../platform/files/file_system.ts';
 import type { BoxKey } from '../../../data/box/box_object.ts';
 import { CollectionCubit, BOOKS_BOX } from '../collection_cubit.ts';

@@ -4,10 +4,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DateTime } from '../../../core/date_time.ts';
-import { FixedClock } from '../../../platform/clock/system_clock.ts';
+import { FixedClock } from '../../../platform/clock/testing/fixed_clock.ts';
 import { CollectionCubit } from '../collection_cubit.ts';
 import { FileSystemError } from '../../../platform/files/file_system.ts';
-import type { StateHolder, Equatable } from '../../../platform/state/state_holder.ts';
+import type { StateHolder, Equatable } from '../../../core/state_holder.ts';
 
 type Faulty = 'readBytes' | 'writeBytes' | 'rename';
 

@@ -1,10 +1,10 @@
-import { DateTime } from '../../core/date_time.ts';
-import { Book, type BookFields } from '../../data/models/book.ts';
-import type { Translate } from '../../core/translate.ts';
-import { FixedClock } from '../../platform/clock/system_clock.ts';
-import type { ScanCubit } from './scan_cubit.ts';
-import type { ScanState } from './scan_state.ts';
-import { ScanFakeCollection } from './scan_fake_collection.ts';
+import { DateTime } from '../../../core/date_time.ts';
+import { Book, type BookFields } from '../../../data/models/book.ts';
+import type { Translate } from '../../../core/translate.ts';
+import { FixedClock } from '../../../platform/clock/testing/fixed_clock.ts';
+import type { ScanCubit } from '../scan_cubit.ts';
+import type { ScanState } from '../scan_state.ts';
+import { ScanFakeCollection } from '../scan_fake_collection.ts';
 
 /** Valid EAN-13 codes for workflow tests. */
 export const TINTIN = '9782010000010';

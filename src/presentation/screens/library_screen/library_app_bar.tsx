@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { BookslistCubit } from '../../../logic/cubit/bookslist_cubit.ts';
 import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
 import { LentlistCubit } from '../../../logic/cubit/lentlist_cubit.ts';
-import { useHolder, useHolderState } from '../../../platform/state/holder_react.tsx';
+import { useHolder, useHolderState } from '../../app/holder_react.tsx';
 import { useTranslate } from '../../app/translation_scope.tsx';
 import { SearchButton } from './search_button.tsx';
 import { DownloadSlider } from './views/download_slider.tsx';

@@ -6,7 +6,7 @@ import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
 import { DownloadCubit } from '../../../logic/cubit/download_cubit.ts';
 import { ImportCubit } from '../../../logic/cubit/import_cubit.ts';
 import { SelectedlistCubit } from '../../../logic/cubit/selectedlist_cubit.ts';
-import { HolderProvider } from '../../../platform/state/holder_react.tsx';
+import { HolderProvider } from '../../app/holder_react.tsx';
 import { useAppServices } from '../../app/app_services.tsx';
 import { lazyModule } from '../../app/lazy_module.ts';
 import { translate } from '../../app/translation_scope.tsx';

@@ -3,7 +3,7 @@ import { searchOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
 import { ScansearchCubit } from '../../../logic/cubit/scansearch_cubit.ts';
-import { HolderProvider, useHolder } from '../../../platform/state/holder_react.tsx';
+import { HolderProvider, useHolder } from '../../app/holder_react.tsx';
 import { translate } from '../../app/translation_scope.tsx';
 import { scan } from './functions/scan.ts';
 import { useScreenContext } from './screen_context_react.tsx';

@@ -1,3 +1,4 @@
+import { PHOTOS_DIR } from '../../../data/storage_layout.ts';
 import type { Book } from '../../../data/models/book.ts';
 import { coverFileName } from '../../../data/models/cover_file_name.ts';
 import type { FileSystem } from '../../../platform/files/file_system.ts';
@@ -28,7 +29,7 @@ export async function photographCover(
   deps: PhotographCoverDeps,
 ): Promise<PhotographOutcome> {
   const { files } = deps;
-  const path = joinPath(await files.documentsDirectory(), 'photos', coverFileName(book.isbn));
+  const path = joinPath(await files.documentsDirectory(), PHOTOS_DIR, coverFileName(book.isbn));
   if (await files.exists(path)) await files.delete(path);
   await deps.takePicture(path);
   if (!(await files.exists(path))) return 'no-picture';

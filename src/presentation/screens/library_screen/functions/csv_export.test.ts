@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Book } from '../../../../data/models/book.ts';
 import { DateTime } from '../../../../core/date_time.ts';
-import { FixedClock } from '../../../../platform/clock/system_clock.ts';
+import { FixedClock } from '../../../../platform/clock/testing/fixed_clock.ts';
 import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
 import { textPairs } from '../../../i18n/tessaly.i18n.ts';
 import { ExportCubit } from '../../../../logic/cubit/export_cubit.ts';

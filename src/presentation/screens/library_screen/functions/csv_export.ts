@@ -8,13 +8,14 @@ import {
   ExportStopped,
 } from '../../../../logic/cubit/export_state.ts';
 import { failureMessage } from '../../../../logic/cubit/csv_texts.ts';
-import type { ProgressDialog, ScreenContext, ScreenRect } from './screen_context.ts';
+import type { ShareAnchor } from '../../../../platform/share/share_sheet.ts';
+import type { ProgressDialog, ScreenContext } from './screen_context.ts';
 
 export interface ExportCsvDeps {
   readonly cubit: ExportCubit;
   readonly translate: Translate;
   /** The export item's rectangle on the screen, taken when the share sheet opens. */
-  readonly anchor: () => ScreenRect | null;
+  readonly anchor: () => ShareAnchor | null;
 }
 
 /**

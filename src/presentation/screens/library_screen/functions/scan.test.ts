@@ -22,9 +22,9 @@ import {
   out,
   settle,
   show,
-} from '../../../../logic/cubit/scan_fixture.ts';
+} from '../../../../logic/cubit/testing/scan_fixture.ts';
 import { ScanStopped } from '../../../../logic/cubit/scan_state.ts';
-import { FixedClock } from '../../../../platform/clock/system_clock.ts';
+import { FixedClock } from '../../../../platform/clock/testing/fixed_clock.ts';
 import {
   englishUS,
   frenchFR,

@@ -1,6 +1,6 @@
 import type { ScanCubit } from '../../../../logic/cubit/scan_cubit.ts';
-import { ScanType, type ScanState } from '../../../../logic/cubit/scan_state.ts';
-import type { Subscription } from '../../../../platform/state/state_holder.ts';
+import type { ScanState } from '../../../../logic/cubit/scan_state.ts';
+import type { Subscription } from '../../../../core/state_holder.ts';
 import { i18n } from '../../../i18n/tessaly.i18n.ts';
 import type { ScreenContext } from './screen_context.ts';
 
@@ -47,12 +47,14 @@ export function scan(context: ScreenContext, holder: ScanCubit): Subscription {
         return;
       }
       case 'scanning': {
-        const qr = state.scanMode === ScanType.qrcode;
-        context.showToast(i18n(qr ? "Scanner une carte d'élève." : 'Scanner un livre.'));
+        const mode = state.scanMode;
+        context.showToast(
+          i18n(mode === 'qrcode' ? "Scanner une carte d'élève." : 'Scanner un livre.'),
+        );
         const code = await screen(
           () =>
             context.scanBarcode({
-              mode: qr ? 'qrcode' : 'barcode',
+              mode,
               cancelText: state.cancelText,
               lineColor: SCAN_LINE_COLOR,
               showFlash: false,

@@ -1,21 +1,6 @@
 import type { Book } from '../../../../data/models/book.ts';
-
-/** Where a share sheet points from (screen coordinates of the item that started it). */
-export interface ScreenRect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface ScannerRequest {
-  /** "qrcode" reads pupil cards, "barcode" reads book barcodes. */
-  readonly mode: 'barcode' | 'qrcode';
-  readonly cancelText: string;
-  /** Colour of the scanning line, e.g. "#64B5F6". */
-  readonly lineColor: string;
-  readonly showFlash: boolean;
-}
+import type { ScanRequest } from '../../../../platform/scanner/barcode_scanner.ts';
+import type { ShareAnchor } from '../../../../platform/share/share_sheet.ts';
 
 /** A modal progress dialog the teacher cannot dismiss; it closes itself at exactly 100. */
 export interface ProgressDialog {
@@ -31,7 +16,7 @@ export interface ProgressDialog {
  */
 export interface ScreenContext {
   /** Opens the barcode scanner for one code: the text read, "-1" on cancel, "" when nothing came back. */
-  scanBarcode(request: ScannerRequest): Promise<string>;
+  scanBarcode(request: ScanRequest): Promise<string>;
   /** A short message at the top of the screen. */
   showToast(message: string): void;
   /** A short message that tells the teacher something went wrong. */
@@ -53,7 +38,7 @@ export interface ScreenContext {
   showSnackBar(text: string, actionText: string, onAction: () => void): void;
   showProgressDialog(message: string): ProgressDialog;
   /** Hands one file to the share sheet (or downloads it); completes when that is over. */
-  shareFile(path: string, anchor: ScreenRect | null): Promise<void>;
+  shareFile(path: string, anchor: ShareAnchor | null): Promise<void>;
   /** A copy of the chosen file in the cache directory, or null when cancelled. */
   pickFile(): Promise<string | null>;
 }

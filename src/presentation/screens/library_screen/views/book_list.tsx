@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import type { SortLent } from '../../../../core/constants/filter.ts';
 import type { Book } from '../../../../data/models/book.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
-import { useHolder } from '../../../../platform/state/holder_react.tsx';
+import { useHolder } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { refresh } from '../functions/refresh.ts';
 import { BookCard } from './book_card.tsx';

@@ -5,11 +5,7 @@ import { BookslistLoaded } from '../../../../logic/cubit/bookslist_state.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { ScanaddCubit } from '../../../../logic/cubit/scanadd_cubit.ts';
 import { ScanremoveCubit } from '../../../../logic/cubit/scanremove_cubit.ts';
-import {
-  HolderProvider,
-  useHolder,
-  useHolderState,
-} from '../../../../platform/state/holder_react.tsx';
+import { HolderProvider, useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { translate } from '../../../app/translation_scope.tsx';
 import { ScanButtons } from './scan_buttons.tsx';
 

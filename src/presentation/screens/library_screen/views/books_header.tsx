@@ -7,11 +7,7 @@ import { BookslistfilterCubit } from '../../../../logic/cubit/bookslistfilter_cu
 import { BookslistgroupCubit } from '../../../../logic/cubit/bookslistgroup_cubit.ts';
 import { BookslistgroupLoaded } from '../../../../logic/cubit/bookslistgroup_state.ts';
 import { BookslistsortCubit } from '../../../../logic/cubit/bookslistsort_cubit.ts';
-import {
-  HolderProvider,
-  useHolder,
-  useHolderState,
-} from '../../../../platform/state/holder_react.tsx';
+import { HolderProvider, useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { HeaderChooser } from './header_chooser.tsx';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { BookslistCubit } from '../../../../logic/cubit/bookslist_cubit.ts';
 import { BookslistLoaded } from '../../../../logic/cubit/bookslist_state.ts';
-import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { BooksButtons } from './books_buttons.tsx';
 import { BooksHeader } from './books_header.tsx';
 import { TabFrame } from './tab_frame.tsx';

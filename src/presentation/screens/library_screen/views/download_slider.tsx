@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import { DownloadCubit } from '../../../../logic/cubit/download_cubit.ts';
 import { DownloadInProgress, DownloadStopped } from '../../../../logic/cubit/download_state.ts';
-import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
 
 const SIZE = 25;

@@ -5,11 +5,7 @@ import { LentlistCubit } from '../../../../logic/cubit/lentlist_cubit.ts';
 import { LentlistLoaded } from '../../../../logic/cubit/lentlist_state.ts';
 import { ScanlentCubit } from '../../../../logic/cubit/scanlent_cubit.ts';
 import { ScanreturnCubit } from '../../../../logic/cubit/scanreturn_cubit.ts';
-import {
-  HolderProvider,
-  useHolder,
-  useHolderState,
-} from '../../../../platform/state/holder_react.tsx';
+import { HolderProvider, useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { translate } from '../../../app/translation_scope.tsx';
 import { ScanButtons } from './scan_buttons.tsx';

@@ -3,7 +3,7 @@ import { textOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { SortLent, mapSortLent } from '../../../../core/constants/filter.ts';
 import { LentlistsortCubit } from '../../../../logic/cubit/lentlistsort_cubit.ts';
-import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { HeaderChooser } from './header_chooser.tsx';
 

@@ -2,11 +2,7 @@ import type { ReactNode } from 'react';
 import { LentlistCubit } from '../../../../logic/cubit/lentlist_cubit.ts';
 import { LentlistLoaded } from '../../../../logic/cubit/lentlist_state.ts';
 import { LentlistsortCubit } from '../../../../logic/cubit/lentlistsort_cubit.ts';
-import {
-  HolderProvider,
-  useHolder,
-  useHolderState,
-} from '../../../../platform/state/holder_react.tsx';
+import { HolderProvider, useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { LentButtons } from './lent_buttons.tsx';
 import { LentHeader } from './lent_header.tsx';
 import { TabFrame } from './tab_frame.tsx';

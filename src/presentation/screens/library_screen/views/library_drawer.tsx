@@ -9,7 +9,7 @@ import { useRef, type ReactNode } from 'react';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { ExportCubit } from '../../../../logic/cubit/export_cubit.ts';
 import { ImportCubit } from '../../../../logic/cubit/import_cubit.ts';
-import { HolderProvider, useHolder } from '../../../../platform/state/holder_react.tsx';
+import { HolderProvider, useHolder } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { translate, useTranslate } from '../../../app/translation_scope.tsx';
 import { exportCsv } from '../functions/csv_export.ts';

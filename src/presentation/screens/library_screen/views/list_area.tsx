@@ -5,7 +5,7 @@ import type { Book } from '../../../../data/models/book.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { CollectionLoaded, CollectionLoading } from '../../../../logic/cubit/collection_state.ts';
 import { FileSystemError } from '../../../../platform/files/file_system.ts';
-import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import type { Translate } from '../../../../core/translate.ts';
 import { BookList } from './book_list.tsx';

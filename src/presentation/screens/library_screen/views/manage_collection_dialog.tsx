@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { LentlistCubit } from '../../../../logic/cubit/lentlist_cubit.ts';
-import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { manageActions } from '../functions/collection_manage.ts';
 import { ConfirmationButton } from './confirmation_button.tsx';

@@ -13,7 +13,7 @@ import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { LentlistCubit } from '../../../../logic/cubit/lentlist_cubit.ts';
 import { LentlistLoaded } from '../../../../logic/cubit/lentlist_state.ts';
 import { SelectedlistCubit } from '../../../../logic/cubit/selectedlist_cubit.ts';
-import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
 import { undoSnackbar } from './undo_snackbar.ts';

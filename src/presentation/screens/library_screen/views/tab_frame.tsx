@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { SortLent } from '../../../../core/constants/filter.ts';
 import type { Book } from '../../../../data/models/book.ts';
 import { SelectedlistCubit } from '../../../../logic/cubit/selectedlist_cubit.ts';
-import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { ListArea } from './list_area.tsx';
 import { SelectedStatus } from './selected_status.tsx';
 

@@ -1,5 +1,6 @@
 import type { Book } from '../../../../../data/models/book.ts';
-import type { ProgressDialog, ScreenContext, ScreenRect } from '../screen_context.ts';
+import type { ShareAnchor } from '../../../../../platform/share/share_sheet.ts';
+import type { ProgressDialog, ScreenContext } from '../screen_context.ts';
 
 /** A progress dialog that, like the real one, closes itself at exactly 100. */
 export class FakeProgressDialog implements ProgressDialog {
@@ -22,7 +23,7 @@ export class FakeProgressDialog implements ProgressDialog {
 export class CsvFakeScreenContext implements ScreenContext {
   readonly dialogs: FakeProgressDialog[] = [];
   readonly errors: string[] = [];
-  readonly shared: { path: string; anchor: ScreenRect | null }[] = [];
+  readonly shared: { path: string; anchor: ShareAnchor | null }[] = [];
   pickAnswer: Promise<string | null> = Promise.resolve(null);
   pickCount = 0;
   shareFailure: Error | null = null;
@@ -46,7 +47,7 @@ export class CsvFakeScreenContext implements ScreenContext {
     this.errors.push(message);
   }
 
-  shareFile(path: string, anchor: ScreenRect | null): Promise<void> {
+  shareFile(path: string, anchor: ShareAnchor | null): Promise<void> {
     this.shared.push({ path, anchor });
     const failure = this.shareFailure;
     if (failure !== null) return Promise.reject(failure);

@@ -1,14 +1,11 @@
 import type { Book } from '../../../../../data/models/book.ts';
-import type {
-  ProgressDialog,
-  ScannerRequest,
-  ScreenContext,
-  ScreenRect,
-} from '../screen_context.ts';
+import type { ScanRequest } from '../../../../../platform/scanner/barcode_scanner.ts';
+import type { ShareAnchor } from '../../../../../platform/share/share_sheet.ts';
+import type { ProgressDialog, ScreenContext } from '../screen_context.ts';
 
 /** What the screen was asked to show, in order. */
 export type ScreenCall =
-  | { readonly kind: 'scanner'; readonly request: ScannerRequest }
+  | { readonly kind: 'scanner'; readonly request: ScanRequest }
   | { readonly kind: 'toast'; readonly message: string }
   | { readonly kind: 'error'; readonly message: string }
   | {
@@ -23,7 +20,7 @@ export type ScreenCall =
   | { readonly kind: 'edit'; readonly book: Book; readonly title: string }
   | { readonly kind: 'snackBar'; readonly text: string; readonly actionText: string }
   | { readonly kind: 'progress'; readonly message: string }
-  | { readonly kind: 'share'; readonly path: string; readonly anchor: ScreenRect | null }
+  | { readonly kind: 'share'; readonly path: string; readonly anchor: ShareAnchor | null }
   | { readonly kind: 'pick' };
 
 /** The screens that wait for the teacher, and so take a scripted answer. */
@@ -90,7 +87,7 @@ export class FakeScreenContext implements ScreenContext {
     action();
   }
 
-  scanBarcode(request: ScannerRequest): Promise<string> {
+  scanBarcode(request: ScanRequest): Promise<string> {
     this.calls.push({ kind: 'scanner', request });
     return this._take('scanner', (a) => (a.to === 'scanner' && 'code' in a ? a.code : undefined));
   }
@@ -155,7 +152,7 @@ export class FakeScreenContext implements ScreenContext {
     };
   }
 
-  shareFile(path: string, anchor: ScreenRect | null): Promise<void> {
+  shareFile(path: string, anchor: ShareAnchor | null): Promise<void> {
     this.calls.push({ kind: 'share', path, anchor });
     return this._take('share', (a) =>
       a.to === 'share' && !('fails' in a) ? null : undefined,
