@@ -7,6 +7,7 @@ import {
   type FileSystem,
   type RandomAccessFile,
 } from './file_system.ts';
+import { StorageFullError } from './storage_full_error.ts';
 import { joinPath } from './path.ts';
 
 // Locks are per process: Node has no portable advisory file lock, and only one
@@ -39,6 +40,9 @@ function wrap(err: unknown, path: string): FileSystemError {
       return new FileSystemError('exists', message, path);
     case 'ENOTDIR':
       return new FileSystemError('not-a-directory', message, path);
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new StorageFullError(path);
     default:
       return new FileSystemError('io', message, path);
   }

@@ -5,6 +5,7 @@ import {
   type FileSystem,
   type RandomAccessFile,
 } from './file_system.ts';
+import { StorageFullError } from './storage_full_error.ts';
 import {
   normalizePath,
   type EntryKind,
@@ -77,8 +78,10 @@ export class OpfsFileSystem implements FileSystem {
       this._pending.delete(response.id);
       if (response.ok) pending.resolve(response.value);
       else {
-        const { code, message, path } = response.error;
-        pending.reject(new FileSystemError(code, message, path));
+        const { code, message, path, full } = response.error;
+        pending.reject(
+          full === true ? new StorageFullError(path) : new FileSystemError(code, message, path),
+        );
       }
     };
     _worker.onerror = (event: ErrorEvent) => {

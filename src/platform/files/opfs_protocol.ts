@@ -47,6 +47,8 @@ export interface OpfsFailure {
   readonly code: FileErrorCode;
   readonly message: string;
   readonly path?: string;
+  /** The browser refused for want of room (its quota is used up). */
+  readonly full?: boolean;
 }
 
 export type OpfsEnvelope = OpfsRequest & { readonly id: number };

@@ -48,6 +48,7 @@ class Failure extends Error {
     readonly code: FileErrorCode,
     message: string,
     readonly path: string,
+    readonly full = false,
   ) {
     super(message);
   }
@@ -73,10 +74,15 @@ function failure(err: unknown, path: string, typeMismatch: FileErrorCode = 'io')
     case 'NoModificationAllowedError':
       return new Failure('locked', `File is in use elsewhere: ${path}`, path);
     case 'QuotaExceededError':
-      return new Failure('io', `Storage is full: ${path}`, path);
+      return new Failure('io', `Storage is full: ${path}`, path, true);
     default:
       return new Failure('io', `${detail} (${path})`, path);
   }
+}
+
+// A write cut short with no error is the browser running out of room.
+function shortWrite(path: string): Failure {
+  return new Failure('io', `Storage is full: ${path}`, path, true);
 }
 
 let rootPromise: Promise<DirectoryHandle> | null = null;
@@ -248,7 +254,7 @@ const handlers: { [K in OpfsRequest['op']]: Handler<K> } = {
         sync.truncate(0);
         const bytes = new Uint8Array(data);
         const written = sync.write(bytes, { at: 0 });
-        if (written !== bytes.length) throw new Failure('io', `Short write: ${at.path}`, at.path);
+        if (written !== bytes.length) throw shortWrite(at.path);
         if (flush) sync.flush();
       });
     } finally {
@@ -352,7 +358,7 @@ const handlers: { [K in OpfsRequest['op']]: Handler<K> } = {
     const bytes = new Uint8Array(data);
     try {
       const written = f.handle.write(bytes, { at });
-      if (written !== bytes.length) throw new Failure('io', `Short write: ${f.path}`, f.path);
+      if (written !== bytes.length) throw shortWrite(f.path);
       // Flushed here, so the caller's flush needs no second round trip to this worker.
       f.handle.flush();
     } catch (err) {
@@ -399,7 +405,7 @@ async function handle(request: OpfsEnvelope): Promise<void> {
     response = { id: request.id, ok: true, value };
   } catch (err) {
     const f = err instanceof Failure ? err : failure(err, '');
-    const error: OpfsFailure = { code: f.code, message: f.message, path: f.path };
+    const error: OpfsFailure = { code: f.code, message: f.message, path: f.path, full: f.full };
     response = { id: request.id, ok: false, error };
     transfer.length = 0;
   }
