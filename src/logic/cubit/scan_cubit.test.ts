@@ -117,8 +117,8 @@ describe.each(locales)('checkScan (%s)', (_locale, t) => {
     { name: 'any EAN-13 prefix is taken', code: SHOP, mode: barcode, handled: false, states: [], after: SHOP },
     { name: 'a name is taken', code: 'Lou Martin', mode: qrcode, handled: false, states: [], after: 'Lou Martin' },
   ])('$name', async (c) => {
-    const collection = collectionOf([], c.loading !== true);
-    const holder = new Probe(collection, t);
+    const collection = await collectionOf([], c.loading !== true);
+    const holder = new Probe(collection.cubit, t);
     holder.lastScan = c.before ?? null;
     holder.emit(new ScanScanning(c.mode, t('Manuel')));
     const seen: ScanState[] = [];
@@ -132,7 +132,7 @@ describe.each(locales)('checkScan (%s)', (_locale, t) => {
   });
 
   it('reads barcode mode when no mode is given', async () => {
-    const holder = new Probe(collectionOf([]), english);
+    const holder = new Probe((await collectionOf([])).cubit, english);
     const seen: ScanState[] = [];
     holder.listen((s) => seen.push(s));
 
@@ -142,8 +142,8 @@ describe.each(locales)('checkScan (%s)', (_locale, t) => {
     expect(seen).toEqual([new ScanStopped()]);
   });
 
-  it('starts every run with an empty last scan', () => {
-    const holder = new Probe(collectionOf([]), t);
+  it('starts every run with an empty last scan', async () => {
+    const holder = new Probe((await collectionOf([])).cubit, t);
     holder.start();
     holder.checkScan(TINTIN);
 

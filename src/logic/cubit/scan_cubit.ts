@@ -3,6 +3,7 @@ import type { Translate } from '../../core/translate.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import { SCAN_CANCELLED, type ScanMode } from '../../platform/scanner/barcode_scanner.ts';
+import { failureText } from './failure_text.ts';
 import { ScanRetry, ScanScanning, ScanStopped, ScanStudent } from './scan_state.ts';
 import type { ScanState } from './scan_state.ts';
 
@@ -27,7 +28,7 @@ export abstract class ScanCubit extends StateHolder<ScanState> {
   lastScan: string | null = null;
   /**
    * Set by whoever shows the run. A failed change is reported here rather than as a state,
-   * because it may come in after the run has ended (a removal is not waited for).
+   * so the run goes on (or ends) as it would have.
    */
   onFailure: ScanFailureListener | null = null;
 
@@ -100,22 +101,20 @@ export abstract class ScanCubit extends StateHolder<ScanState> {
     return this._books.filter((book) => book.isbn === code);
   }
 
-  /** Starts a change that the run does not wait for; a failure only produces a message. */
-  protected _unwaited(change: () => Promise<void>, failureText: string): void {
-    this._waited(change, failureText).catch(() => undefined);
-  }
-
-  /** Waits for a change; a failure produces a message and the run goes on. */
-  protected async _waited(change: () => Promise<void>, failureText: string): Promise<void> {
+  /**
+   * Waits for a change, so the next scan sees it and a failure is told while the run is
+   * still at that book; a failure produces a message and the run goes on.
+   */
+  protected async _waited(change: () => Promise<void>, text: string): Promise<void> {
     try {
       await change();
-    } catch {
-      this._reportFailure(failureText);
+    } catch (error) {
+      this._reportFailure(failureText(error, text));
     }
   }
 
-  private _reportFailure(failureText: string): void {
-    this.onFailure?.(this.tr(failureText));
+  private _reportFailure(text: string): void {
+    this.onFailure?.(this.tr(text));
   }
 
   private _retry(scanMode: ScanMode): void {

@@ -159,17 +159,18 @@ const runs: readonly Run[] = [
 
 describe.each(locales)('adding by scan (%s)', (_locale, t) => {
   it.each(runs)('$name', async (run) => {
-    const collection = collectionOf(shelf(), !run.loading);
-    const holder = new ScanaddCubit(collection, t);
+    const collection = await collectionOf(shelf(), !run.loading);
+    const holder = new ScanaddCubit(collection.cubit, t);
 
     expect(await play(holder, run.answers(t))).toEqual(run.states(t));
+    await collection.cubit.init();
     expect(collection.books.map(show)).toEqual([...shelf().map(show), ...run.added]);
     expect(holder.lastScan).toBeNull();
   });
 
   it('asks for the group again on the next run and accepts the last code of the first run', async () => {
-    const collection = collectionOf([]);
-    const holder = new ScanaddCubit(collection, t);
+    const collection = await collectionOf([]);
+    const holder = new ScanaddCubit(collection.cubit, t);
     const oneBook = [grouped('CM1'), scanned(UNKNOWN), pressed(t('Ajouter')), scanned('-1')];
 
     await play(holder, oneBook);
@@ -179,9 +180,9 @@ describe.each(locales)('adding by scan (%s)', (_locale, t) => {
   });
 
   it('tells of a failed addition and goes on scanning', async () => {
-    const collection = collectionOf([]);
-    collection.failing.add('added');
-    const holder = new ScanaddCubit(collection, t);
+    const collection = await collectionOf([]);
+    collection.failWrites();
+    const holder = new ScanaddCubit(collection.cubit, t);
     const failures = failuresOf(holder);
 
     const states = await play(holder, [

@@ -38,14 +38,16 @@ export class ScanaddCubit extends ScanCubit {
     }
   }
 
-  dialogResult(answer: string | null): Promise<void> {
+  async dialogResult(answer: string | null): Promise<void> {
     const code = this.lastScan;
     if (code !== null && answer === this.tr('Ajouter')) {
       const book = new Book(code, { group: this.group });
-      this._unwaited(() => this.collectionCubit.added(book), "Le livre n'a pas pu être ajouté.");
+      await this._waited(
+        () => this.collectionCubit.added(book),
+        "Le livre n'a pas pu être ajouté.",
+      );
     }
     this._scanBook();
-    return Promise.resolve();
   }
 
   private _scanBook(): void {

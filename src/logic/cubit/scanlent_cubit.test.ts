@@ -179,24 +179,24 @@ const runs: readonly Run[] = [
 
 describe.each(locales)('lending by scan (%s)', (_locale, t) => {
   it.each(runs)('$name', async (run) => {
-    const collection = collectionOf(run.books);
-    const holder = new ScanlentCubit(collection, t, new FixedClock(NOW));
+    const collection = await collectionOf(run.books);
+    const holder = new ScanlentCubit(collection.cubit, t, new FixedClock(NOW));
 
     expect(await play(holder, run.answers(t))).toEqual(run.states(t));
     expect(collection.books.map(show)).toEqual(run.after);
   });
 
   it('ends at the first code while the collection loads', async () => {
-    const collection = collectionOf([], false);
-    const holder = new ScanlentCubit(collection, t, new FixedClock(NOW));
+    const collection = await collectionOf([], false);
+    const holder = new ScanlentCubit(collection.cubit, t, new FixedClock(NOW));
 
     expect(await play(holder, [scanned('Lou')])).toEqual([`scan qrcode ${t('Manuel')}`, 'stopped']);
   });
 
   it('tells of a failed lending and goes back to the card', async () => {
-    const collection = collectionOf([tintin]);
-    collection.failing.add('lent');
-    const holder = new ScanlentCubit(collection, t, new FixedClock(NOW));
+    const collection = await collectionOf([tintin]);
+    collection.failWrites();
+    const holder = new ScanlentCubit(collection.cubit, t, new FixedClock(NOW));
     const failures = failuresOf(holder);
 
     const states = await play(holder, [...lou(), scanned(TINTIN), pressed('OK'), ...endTurn()]);

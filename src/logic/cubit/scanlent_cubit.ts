@@ -96,7 +96,10 @@ export class ScanlentCubit extends ScanCubit {
         );
       } else {
         book.lent(this.student, this._clock.now());
-        this._unwaited(() => this.collectionCubit.added(book), "Le livre n'a pas pu être ajouté.");
+        await this._waited(
+          () => this.collectionCubit.added(book),
+          "Le livre n'a pas pu être ajouté.",
+        );
       }
     }
     this.start();

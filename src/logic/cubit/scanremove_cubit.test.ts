@@ -67,16 +67,16 @@ const runs: readonly ScanRun[] = [
 
 describe.each(locales)('removing by scan (%s)', (_locale, t) => {
   it.each(runs)('$name', async (run) => {
-    const collection = collectionOf(shelf());
-    const holder = new ScanremoveCubit(collection, t);
+    const collection = await collectionOf(shelf());
+    const holder = new ScanremoveCubit(collection.cubit, t);
 
     expect(await play(holder, run.answers(t))).toEqual(run.states(t));
     expect(collection.books.map(show)).toEqual(run.after);
   });
 
   it('starts the next run exactly like the first', async () => {
-    const collection = collectionOf(shelf());
-    const holder = new ScanremoveCubit(collection, t);
+    const collection = await collectionOf(shelf());
+    const holder = new ScanremoveCubit(collection.cubit, t);
     const run = [scanned(TINTIN), pressed(t('Annuler'))];
 
     const first = await play(holder, run);
@@ -85,9 +85,9 @@ describe.each(locales)('removing by scan (%s)', (_locale, t) => {
   });
 
   it('tells of a failed removal even after the run has ended', async () => {
-    const collection = collectionOf(shelf());
-    collection.failing.add('removed');
-    const holder = new ScanremoveCubit(collection, t);
+    const collection = await collectionOf(shelf());
+    collection.failWrites();
+    const holder = new ScanremoveCubit(collection.cubit, t);
     const failures = failuresOf(holder);
 
     await play(holder, [scanned(TINTIN), pressed('OK')]);

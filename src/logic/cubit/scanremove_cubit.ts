@@ -25,15 +25,14 @@ export class ScanremoveCubit extends ScanCubit {
     }
   }
 
-  dialogResult(answer: string | null): Promise<void> {
+  async dialogResult(answer: string | null): Promise<void> {
     const books = this.foundBooks;
     if (books !== null && books.length > 0 && answer === 'OK') {
-      this._unwaited(
+      await this._waited(
         () => this.collectionCubit.removed(books),
         "Les livres n'ont pas pu être supprimés.",
       );
     }
     this.emitStopped();
-    return Promise.resolve();
   }
 }

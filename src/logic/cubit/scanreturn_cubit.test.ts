@@ -109,8 +109,8 @@ const runs: readonly Run[] = [
 
 describe.each(locales)('returning by scan (%s)', (_locale, t) => {
   it.each(runs)('$name, then the scanner opens again', async (run) => {
-    const collection = collectionOf(shelf());
-    const holder = new ScanreturnCubit(collection, t);
+    const collection = await collectionOf(shelf());
+    const holder = new ScanreturnCubit(collection.cubit, t);
 
     expect(await play(holder, [...run.answers(t), scanned('-1')])).toEqual([
       bookScan(t),
@@ -125,8 +125,8 @@ describe.each(locales)('returning by scan (%s)', (_locale, t) => {
   });
 
   it('lets a pupil called "OK" return their own copy', async () => {
-    const collection = collectionOf([out(TINTIN, 'Lou'), out(TINTIN, 'OK')]);
-    const holder = new ScanreturnCubit(collection, t);
+    const collection = await collectionOf([out(TINTIN, 'Lou'), out(TINTIN, 'OK')]);
+    const holder = new ScanreturnCubit(collection.cubit, t);
 
     await play(holder, [scanned(TINTIN), pressed('OK'), scanned('-1')]);
 
@@ -134,9 +134,9 @@ describe.each(locales)('returning by scan (%s)', (_locale, t) => {
   });
 
   it('tells of a failed return and goes on', async () => {
-    const collection = collectionOf(shelf());
-    collection.failing.add('returned');
-    const holder = new ScanreturnCubit(collection, t);
+    const collection = await collectionOf(shelf());
+    collection.failWrites();
+    const holder = new ScanreturnCubit(collection.cubit, t);
     const failures = failuresOf(holder);
 
     const states = await play(holder, [scanned(ASTERIX), pressed('OK'), scanned('-1')]);

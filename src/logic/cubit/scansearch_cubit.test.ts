@@ -25,7 +25,8 @@ const shelf = (): Book[] => [
 ];
 
 interface Run extends ScanRun {
-  readonly modified: boolean;
+  /** Whether the run writes to the box at all. */
+  readonly stores: boolean;
 }
 
 const unknownQuestion = (t: Translate): Seen => ({
@@ -46,45 +47,47 @@ const runs: readonly Run[] = [
     ],
     states: (t) => [bookScan(t), `edit ${TINTIN} Tintin #CM1`, 'stopped'],
     after: [`${TINTIN} Tintin au Tibet`, `${TINTIN} Les Bijoux #CM1`],
-    modified: true,
+    stores: true,
   },
   {
     name: 'a held code whose dialog was cancelled stores nothing',
     answers: () => [scanned(TINTIN), edited(() => undefined)],
     states: (t) => [bookScan(t), `edit ${TINTIN} Tintin #CM1`, 'stopped'],
     after: shelf().map(show),
-    modified: false,
+    stores: false,
   },
   {
     name: 'an unknown code, "Ajouter": a copy with no group',
     answers: (t) => [scanned(UNKNOWN), pressed(t('Ajouter'))],
     states: (t) => [bookScan(t), unknownQuestion(t), 'stopped'],
     after: [...shelf().map(show), UNKNOWN],
-    modified: false,
+    stores: true,
   },
   {
     name: 'an unknown code, "OK": nothing added',
     answers: () => [scanned(UNKNOWN), pressed('OK')],
     states: (t) => [bookScan(t), unknownQuestion(t), 'stopped'],
     after: shelf().map(show),
-    modified: false,
+    stores: false,
   },
 ];
 
 describe.each(locales)('looking up by scan (%s)', (_locale, t) => {
   it.each(runs)('$name', async (run) => {
-    const collection = collectionOf(shelf());
-    const holder = new ScansearchCubit(collection, t);
+    const collection = await collectionOf(shelf());
+    const holder = new ScansearchCubit(collection.cubit, t);
+    const writes = collection.writes;
 
     expect(await play(holder, run.answers(t))).toEqual(run.states(t));
-    expect(collection.books.map(show)).toEqual(run.after);
-    expect(collection.calls.includes('modified')).toBe(run.modified);
+    // Sorted: whether a changed record keeps its place is the collection's business.
+    expect(collection.books.map(show).sort()).toEqual([...run.after].sort());
+    expect(collection.writes > writes).toBe(run.stores);
   });
 
   it('tells of a failed change and still ends the run', async () => {
-    const collection = collectionOf(shelf());
-    collection.failing.add('modified');
-    const holder = new ScansearchCubit(collection, t);
+    const collection = await collectionOf(shelf());
+    collection.failWrites();
+    const holder = new ScansearchCubit(collection.cubit, t);
     const failures = failuresOf(holder);
 
     const states = await play(holder, [

@@ -17,14 +17,16 @@ export class ScansearchCubit extends ScanCubit {
     this.emit(new ScanDialog(code, ['OK', this.tr('Ajouter')], this.tr('Livre inconnu')));
   }
 
-  dialogResult(answer: string | null): Promise<void> {
+  async dialogResult(answer: string | null): Promise<void> {
     const code = this.lastScan;
     if (code !== null && answer === this.tr('Ajouter')) {
       const book = new Book(code);
-      this._unwaited(() => this.collectionCubit.added(book), "Le livre n'a pas pu être ajouté.");
+      await this._waited(
+        () => this.collectionCubit.added(book),
+        "Le livre n'a pas pu être ajouté.",
+      );
     }
     this.emitStopped();
-    return Promise.resolve();
   }
 
   override async editResult(book: Book): Promise<void> {

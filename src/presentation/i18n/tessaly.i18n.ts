@@ -220,6 +220,11 @@ const TEXTS: readonly (readonly [string, string])[] = [
     'Récupération impossible : connectez-vous une première fois pour la préparer, puis réessayez',
     'Download unavailable: go online once to prepare it, then try again',
   ],
+  [
+    "L'espace de stockage de l'appareil est plein : la modification n'a pas été enregistrée. Libérez de la place sur l'appareil, puis réessayez.",
+    'The device storage is full: the change was not saved. Free some space on the device, then try again.',
+  ],
+  ["L'annulation n'a pas pu être enregistrée.", 'The undo could not be saved.'],
 ];
 
 /** Locale string → text, in the order the texts were given. */

@@ -1,10 +1,15 @@
 import { DateTime } from '../../../core/date_time.ts';
+import { BoxStore } from '../../../data/box/box_store.ts';
 import { Book, type BookFields } from '../../../data/models/book.ts';
 import type { Translate } from '../../../core/translate.ts';
 import { FixedClock } from '../../../platform/clock/testing/fixed_clock.ts';
+import { FaultyFileSystem } from '../../../platform/files/faulty_file_system.ts';
+import { MemoryFileSystem, MemoryStorage } from '../../../platform/files/memory_file_system.ts';
+import { CollectionCubit } from '../collection_cubit.ts';
+import { CollectionLoaded } from '../collection_state.ts';
 import type { ScanCubit } from '../scan_cubit.ts';
 import type { ScanState } from '../scan_state.ts';
-import { ScanFakeCollection } from '../scan_fake_collection.ts';
+import { seedBox } from './collection_fixture.ts';
 
 /** Valid EAN-13 codes for workflow tests. */
 export const TINTIN = '9782010000010';
@@ -28,9 +33,74 @@ export function out(isbn: string, student: string, fields: BookFields = {}): Boo
   return new Book(isbn, { ...fields, student, lentDate: LENT_ON });
 }
 
-/** A collection holding copies of `books`, its clock at `NOW`. */
-export function collectionOf(books: readonly Book[], loaded = true): ScanFakeCollection {
-  return new ScanFakeCollection(books, new FixedClock(NOW), loaded);
+/** The real collection over files in memory, and what a test does to those files. */
+export class TestShelf {
+  private constructor(
+    readonly storage: MemoryStorage,
+    readonly files: FaultyFileSystem,
+    readonly cubit: CollectionCubit,
+  ) {}
+
+  /** A collection whose box holds copies of `books`, its clock at `NOW`; loaded unless told. */
+  static async of(books: readonly Book[], loaded = true): Promise<TestShelf> {
+    const storage = new MemoryStorage();
+    await seedBox(new MemoryFileSystem(storage), books);
+    const shelf = TestShelf._over(storage);
+    if (loaded) await shelf.cubit.init();
+    return shelf;
+  }
+
+  private static _over(storage: MemoryStorage): TestShelf {
+    const files = new FaultyFileSystem(new MemoryFileSystem(storage));
+    const store = new BoxStore(files, () => undefined);
+    return new TestShelf(
+      storage,
+      files,
+      new CollectionCubit({ files, clock: new FixedClock(NOW), store }),
+    );
+  }
+
+  /** The books of the loaded list, in its order. */
+  get books(): readonly Book[] {
+    const state = this.cubit.state;
+    if (!(state instanceof CollectionLoaded)) throw new Error(`not loaded: ${state.kind}`);
+    return state.books;
+  }
+
+  /** From now on every write to the device fails. */
+  failWrites(): void {
+    for (const op of ['append', 'truncate', 'writeBytes', 'rename'] as const) {
+      this.files.failOn(op, { times: Infinity });
+    }
+  }
+
+  /** The device is full from now on: nothing more fits. */
+  fillDevice(): void {
+    this.storage.capacity = this.storage.used;
+  }
+
+  /** How many writes were tried on the device so far, failed ones included. */
+  get writes(): number {
+    return this.files.calls('append') + this.files.calls('writeBytes');
+  }
+
+  /**
+   * Closes the collection, which waits for the changes nobody waited for, and gives `show`
+   * of every book that a collection opened afresh on the same files finds.
+   */
+  async reopened(): Promise<string[]> {
+    await this.cubit.close();
+    const again = TestShelf._over(this.storage);
+    await again.cubit.init();
+    const shown = again.books.map(show);
+    await again.cubit.close();
+    return shown;
+  }
+}
+
+/** The real collection over files in memory holding copies of `books`. */
+export function collectionOf(books: readonly Book[], loaded = true): Promise<TestShelf> {
+  return TestShelf.of(books, loaded);
 }
 
 /** The messages the holder reports through `onFailure`, in order. */

@@ -11,7 +11,7 @@ import { ExportCubit } from '../../../../logic/cubit/export_cubit.ts';
 import { ExportFinished, ExportStopped } from '../../../../logic/cubit/export_state.ts';
 import { FaultyFiles } from '../../../../logic/cubit/testing/csv_fixture.ts';
 import { exportCsv } from './csv_export.ts';
-import { CsvFakeScreenContext } from './testing/csv_fake_screen_context.ts';
+import { FakeScreenContext } from './testing/fake_screen_context.ts';
 
 const english = new Map(textPairs);
 const toEnglish = (french: string): string => english.get(french) ?? french;
@@ -21,13 +21,13 @@ const anchor = { x: 0, y: 120, width: 304, height: 48 };
 let root: string;
 let documents: string;
 let files: FaultyFiles;
-let context: CsvFakeScreenContext;
+let context: FakeScreenContext;
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'tessaly-export-flow-'));
   documents = join(root, 'documents');
   files = new FaultyFiles(documents);
-  context = new CsvFakeScreenContext();
+  context = new FakeScreenContext();
 });
 
 afterEach(() => rm(root, { recursive: true, force: true }));

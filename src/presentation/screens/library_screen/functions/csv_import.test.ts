@@ -12,7 +12,7 @@ import { ImportStopped } from '../../../../logic/cubit/import_state.ts';
 import { loadedBooks, tempDevice } from '../../../../logic/cubit/testing/csv_fixture.ts';
 import { exportCsv } from './csv_export.ts';
 import { importCsv } from './csv_import.ts';
-import { CsvFakeScreenContext } from './testing/csv_fake_screen_context.ts';
+import { FakeScreenContext, picks } from './testing/fake_screen_context.ts';
 
 const english = new Map(textPairs);
 const toEnglish = (french: string): string => english.get(french) ?? french;
@@ -32,11 +32,11 @@ async function device(): ReturnType<typeof tempDevice> {
 
 /** Runs one import of `path` to its end through the flow. */
 async function importThrough(
-  context: CsvFakeScreenContext,
+  context: FakeScreenContext,
   cubit: ImportCubit,
   path: string | null,
 ): Promise<void> {
-  context.pickAnswer = Promise.resolve(path);
+  context.script(picks(path));
   await importCsv(context, { cubit, translate: toEnglish });
   const end = Date.now() + 5000;
   while (!(cubit.state instanceof ImportStopped) && Date.now() < end) {
@@ -64,7 +64,7 @@ describe('importCsv', () => {
     ];
     for (const b of books) await from.collection.added(b);
 
-    const context = new CsvFakeScreenContext();
+    const context = new FakeScreenContext();
     const exporter = new ExportCubit({
       collection: from.collection,
       files: from.files,
@@ -98,7 +98,7 @@ describe('importCsv', () => {
 
     await importThrough(context, importer, exported.path);
     expect(loadedBooks(to.collection)).toHaveLength(6);
-    expect(context.pickCount).toBe(2);
+    expect(context.callsOf('pick').length).toBe(2);
     expect(context.errors).toEqual([]);
   });
 
@@ -109,9 +109,9 @@ describe('importCsv', () => {
       files,
       translate: toEnglish,
     });
-    const context = new CsvFakeScreenContext();
+    const context = new FakeScreenContext();
     await importThrough(context, cubit, null);
-    expect(context.pickCount).toBe(1);
+    expect(context.callsOf('pick').length).toBe(1);
     expect(context.dialogs).toEqual([]);
     expect(context.errors).toEqual([]);
     expect(cubit.state).toEqual(new ImportStopped());
@@ -126,7 +126,7 @@ describe('importCsv', () => {
       files,
       translate: toEnglish,
     });
-    const context = new CsvFakeScreenContext();
+    const context = new FakeScreenContext();
     await importThrough(context, cubit, path);
     expect(context.dialogs[0]?.isOpen).toBe(false);
     expect(context.errors).toEqual(['Import interrupted: the date cannot be read (line 3).']);
@@ -140,15 +140,15 @@ describe('importCsv', () => {
       files,
       translate: toEnglish,
     });
-    const context = new CsvFakeScreenContext();
+    const context = new FakeScreenContext();
     let fail: (e: Error) => void = () => undefined;
-    context.pickAnswer = new Promise((_resolve, reject) => (fail = reject));
+    context.script(picks(new Promise((_resolve, reject) => (fail = reject))));
     await importCsv(context, { cubit, translate: toEnglish });
     await settle();
     await importCsv(context, { cubit, translate: toEnglish });
     fail(new Error('chooser gone'));
     for (let i = 0; i < 20 && !(cubit.state instanceof ImportStopped); i++) await settle();
-    expect(context.pickCount).toBe(1);
+    expect(context.callsOf('pick').length).toBe(1);
     expect(context.errors).toEqual(['Import interrupted: the file cannot be opened.']);
     expect(cubit.state).toEqual(new ImportStopped());
   });

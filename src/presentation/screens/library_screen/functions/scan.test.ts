@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Book } from '../../../../data/models/book.ts';
 import type { ScanCollection, ScanCubit } from '../../../../logic/cubit/scan_cubit.ts';
@@ -9,15 +6,12 @@ import { ScanlentCubit } from '../../../../logic/cubit/scanlent_cubit.ts';
 import { ScanremoveCubit } from '../../../../logic/cubit/scanremove_cubit.ts';
 import { ScanreturnCubit } from '../../../../logic/cubit/scanreturn_cubit.ts';
 import { ScansearchCubit } from '../../../../logic/cubit/scansearch_cubit.ts';
-import { ScanFakeCollection } from '../../../../logic/cubit/scan_fake_collection.ts';
-import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
-import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
-import { NodeFileSystem } from '../../../../platform/files/node_file_system.ts';
 import {
   ASTERIX,
   NOW,
   TINTIN,
   UNKNOWN,
+  collectionOf,
   copy,
   out,
   settle,
@@ -71,18 +65,6 @@ const shelf = (): Book[] => [
   copy(TINTIN, { title: 'Tintin', group: 'CM1' }),
   out(ASTERIX, 'Max', { title: 'Astérix' }),
 ];
-
-async function openBooks(files: NodeFileSystem): Promise<CollectionCubit> {
-  const cubit = new CollectionCubit({ files, clock: new FixedClock(NOW) });
-  await cubit.init();
-  return cubit;
-}
-
-function booksOf(cubit: CollectionCubit): readonly Book[] {
-  const state = cubit.state;
-  if (!(state instanceof CollectionLoaded)) throw new Error('the collection did not load');
-  return state.books;
-}
 
 /** A call as a line of the tables below. */
 function line(call: ScreenCall): string {
@@ -297,33 +279,23 @@ afterEach(() => {
 describe.each(languages)('the scan driver (%s)', (language, locale) => {
   it.each(journeys)('$workflow: $name', async (journey) => {
     setCurrentLocale(locale);
-    const dir = await mkdtemp(join(tmpdir(), 'tessaly-scan-'));
-    const files = new NodeFileSystem(join(dir, 'documents'), join(dir, 'cache'));
-    try {
-      const cubit = await openBooks(files);
-      for (const book of shelf()) await cubit.added(book);
-      const holder = holderFor(journey.workflow, cubit);
-      const context = new FakeScreenContext(journey.answers(language));
+    const collection = await collectionOf(shelf());
+    const holder = holderFor(journey.workflow, collection.cubit);
+    const context = new FakeScreenContext(journey.answers(language));
 
-      const lines = await run(context, holder);
-      // Closing waits for the changes the run did not wait for.
-      await cubit.close();
+    const lines = await run(context, holder);
 
-      expect(lines).toEqual(journey[language]);
-      expect(context.unanswered).toEqual([]);
-      expect(holder.state).toBeInstanceOf(ScanStopped);
-      const reopened = await openBooks(files);
-      expect(booksOf(reopened).map(show)).toEqual(journey.after);
-      await reopened.close();
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+    expect(lines).toEqual(journey[language]);
+    expect(context.unanswered).toEqual([]);
+    expect(holder.state).toBeInstanceOf(ScanStopped);
+    // Sorted: whether a changed record keeps its place is the collection's business.
+    expect((await collection.reopened()).sort()).toEqual([...journey.after].sort());
   });
 });
 
 describe('the scan driver', () => {
   it('opens the scanner for one code, with the blue line and no flash button', async () => {
-    const holder = holderFor('return', new ScanFakeCollection([], new FixedClock(NOW)));
+    const holder = holderFor('return', (await collectionOf([])).cubit);
     const context = new FakeScreenContext([scannerReads('-1')]);
 
     await run(context, holder);
@@ -334,21 +306,22 @@ describe('the scan driver', () => {
   });
 
   it('hands the edit dialog a copy, never the stored record', async () => {
-    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
+    const collection = await collectionOf(shelf());
     const stored = collection.books[0];
+    const writes = collection.writes;
     const context = new FakeScreenContext([scannerReads(TINTIN), editCloses()]);
 
-    await run(context, holderFor('search', collection));
+    await run(context, holderFor('search', collection.cubit));
 
     const [edit] = context.callsOf('edit');
     expect(edit?.book).not.toBe(stored);
     expect(edit?.book.isInBox).toBe(false);
-    expect(collection.calls).toEqual([]);
+    expect(collection.writes).toBe(writes);
   });
 
   it('lets go of the holder at ScanStopped, and a second run starts clean', async () => {
-    const collection = new ScanFakeCollection([], new FixedClock(NOW));
-    const holder = holderFor('add', collection);
+    const collection = await collectionOf([]);
+    const holder = holderFor('add', collection.cubit);
     const oneBook = (group: string): ScreenAnswer[] => [
       groupTyped(group),
       scannerReads(UNKNOWN),
@@ -370,7 +343,7 @@ describe('the scan driver', () => {
   });
 
   it('starts nothing more when pressed again during a run', async () => {
-    const holder = holderFor('return', new ScanFakeCollection([], new FixedClock(NOW)));
+    const holder = holderFor('return', (await collectionOf([])).cubit);
     const context = new FakeScreenContext([scannerReads('-1')]);
 
     scan(context, holder);
@@ -404,8 +377,8 @@ describe('the scan driver', () => {
     ],
   ])('stops the run with a message when %s fails', async (_name, workflow, answers, message) => {
     setCurrentLocale(frenchFR);
-    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
-    const holder = holderFor(workflow, collection);
+    const collection = await collectionOf(shelf());
+    const holder = holderFor(workflow, collection.cubit);
     const context = new FakeScreenContext(answers);
 
     await run(context, holder);
@@ -423,8 +396,8 @@ describe('the scan driver', () => {
 
   it('tells of a failed addition and goes on scanning', async () => {
     setCurrentLocale(frenchFR);
-    const collection = new ScanFakeCollection([], new FixedClock(NOW));
-    collection.failing.add('added');
+    const collection = await collectionOf([]);
+    collection.failWrites();
     const context = new FakeScreenContext([
       groupTyped(''),
       scannerReads(UNKNOWN),
@@ -432,18 +405,18 @@ describe('the scan driver', () => {
       scannerReads('-1'),
     ]);
 
-    const lines = await run(context, holderFor('add', collection));
+    const lines = await run(context, holderFor('add', collection.cubit));
 
     expect(lines).toContain("error Le livre n'a pas pu être ajouté.");
     expect(newTexts).toContain("Le livre n'a pas pu être ajouté.");
     expect(lines.filter((l) => l.startsWith('scanner'))).toHaveLength(2);
   });
 
-  it('tells of a failed removal that comes after the run has ended', async () => {
+  it('tells of a failed removal, the books staying on the device', async () => {
     setCurrentLocale(frenchFR);
-    const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
-    collection.failing.add('removed');
-    const holder = holderFor('remove', collection);
+    const collection = await collectionOf(shelf());
+    collection.failWrites();
+    const holder = holderFor('remove', collection.cubit);
     const context = new FakeScreenContext([scannerReads(TINTIN), alertAnswers('OK')]);
 
     await run(context, holder);
@@ -454,14 +427,73 @@ describe('the scan driver', () => {
     expect(newTexts).toContain("Les livres n'ont pas pu être supprimés.");
   });
 
+  const full =
+    "L'espace de stockage de l'appareil est plein : la modification n'a pas été enregistrée. Libérez de la place sur l'appareil, puis réessayez.";
+  it.each<[Workflow, string, ScreenAnswer[]]>([
+    [
+      'add',
+      'a scanned book added',
+      [groupTyped(''), scannerReads(UNKNOWN), alertAnswers('Ajouter'), scannerReads('-1')],
+    ],
+    [
+      'lend',
+      'a scanned book lent',
+      [
+        scannerReads('Lou'),
+        alertAnswers('OK'),
+        scannerReads(TINTIN),
+        alertAnswers('OK'),
+        scannerReads('-1'),
+        studentTyped(''),
+      ],
+    ],
+    [
+      'lend',
+      'a new book lent',
+      [
+        scannerReads('Lou'),
+        alertAnswers('OK'),
+        scannerReads(UNKNOWN),
+        alertAnswers('OK'),
+        scannerReads('-1'),
+        studentTyped(''),
+      ],
+    ],
+    [
+      'return',
+      'a scanned book returned',
+      [scannerReads(ASTERIX), alertAnswers('OK'), scannerReads('-1')],
+    ],
+    ['remove', 'a scanned book removed', [scannerReads(TINTIN), alertAnswers('OK')]],
+    [
+      'search',
+      'a looked-up book edited',
+      [scannerReads(TINTIN), editCloses((b) => (b.title = 'Tintin au Tibet'))],
+    ],
+    ['search', 'an unknown book added', [scannerReads(UNKNOWN), alertAnswers('Ajouter')]],
+  ])('%s: on a full device %s says so, and nothing changes', async (workflow, _name, answers) => {
+    setCurrentLocale(frenchFR);
+    const collection = await collectionOf(shelf());
+    collection.fillDevice();
+    const context = new FakeScreenContext(answers);
+
+    await run(context, holderFor(workflow, collection.cubit));
+
+    expect(context.errors).toEqual([full]);
+    expect(newTexts).toContain(full);
+    expect(collection.books.map(show)).toEqual(shelf().map(show));
+    expect(await collection.reopened()).toEqual(shelf().map(show));
+  });
+
   it.each<[string, 'scanBarcode' | 'showAlertDialog', ScreenAnswer[], string]>([
     ['the scanner', 'scanBarcode', [], TINTIN],
     ['the question', 'showAlertDialog', [scannerReads(TINTIN)], 'OK'],
   ])(
     'does nothing more when the holder is closed while %s is open',
     async (_n, held, script, answer) => {
-      const collection = new ScanFakeCollection(shelf(), new FixedClock(NOW));
-      const holder = holderFor('remove', collection);
+      const collection = await collectionOf(shelf());
+      const holder = holderFor('remove', collection.cubit);
+      const writes = collection.writes;
       const context = new FakeScreenContext(script);
       let answerHeld: (text: string) => void = () => undefined;
       const opened = vi
@@ -476,7 +508,7 @@ describe('the scan driver', () => {
 
       expect(opened).toHaveBeenCalledOnce();
       expect(context.callsOf('error')).toEqual([]);
-      expect(collection.calls).toEqual([]);
+      expect(collection.writes).toBe(writes);
     },
   );
 });

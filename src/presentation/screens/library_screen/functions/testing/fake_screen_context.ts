@@ -1,6 +1,7 @@
 import type { Book } from '../../../../../data/models/book.ts';
 import type { ScanRequest } from '../../../../../platform/scanner/barcode_scanner.ts';
 import type { ShareAnchor } from '../../../../../platform/share/share_sheet.ts';
+import { ProgressDialogModel } from '../../views/progress_dialog_model.ts';
 import type { ProgressDialog, ScreenContext } from '../screen_context.ts';
 
 /** What the screen was asked to show, in order. */
@@ -24,7 +25,7 @@ export type ScreenCall =
   | { readonly kind: 'pick' };
 
 /** The screens that wait for the teacher, and so take a scripted answer. */
-export type Prompt = 'scanner' | 'alert' | 'student' | 'group' | 'edit' | 'share' | 'pick';
+export type Prompt = 'scanner' | 'alert' | 'student' | 'group' | 'edit' | 'pick';
 
 /** One scripted answer, taken by the next prompt that opens. */
 export type ScreenAnswer =
@@ -34,8 +35,8 @@ export type ScreenAnswer =
   | { readonly to: 'group'; readonly group: string | null }
   /** `change` plays the teacher's edits on the book the dialog was given. */
   | { readonly to: 'edit'; readonly change?: (book: Book) => void }
-  | { readonly to: 'share' }
-  | { readonly to: 'pick'; readonly path: string | null }
+  /** A promise answers when the test settles it, so a test can act while the chooser is open. */
+  | { readonly to: 'pick'; readonly path: string | null | Promise<string | null> }
   /** The prompt cannot be opened: its promise rejects. */
   | { readonly to: Prompt; readonly fails: Error };
 
@@ -45,20 +46,36 @@ export const studentTyped = (name: string): ScreenAnswer => ({ to: 'student', na
 export const groupTyped = (group: string | null): ScreenAnswer => ({ to: 'group', group });
 export const editCloses = (change?: (book: Book) => void): ScreenAnswer =>
   change === undefined ? { to: 'edit' } : { to: 'edit', change };
+export const picks = (path: string | null | Promise<string | null>): ScreenAnswer => ({
+  to: 'pick',
+  path,
+});
 export const fails = (to: Prompt, message = `${to} failed`): ScreenAnswer => ({
   to,
   fails: new Error(message),
 });
 
+/** The real progress dialog's model, remembering every value it was given. */
+export class RecordedProgressDialog extends ProgressDialogModel {
+  readonly values: number[] = [];
+  override update(value: number): void {
+    this.values.push(value);
+    super.update(value);
+  }
+}
+
 /**
  * A screen that answers from a script and records every call. A prompt whose next answer is
  * missing or meant for another prompt rejects, so a run that goes astray shows at once.
+ * The share sheet stays open until the test closes it, or refuses when told to.
  */
 export class FakeScreenContext implements ScreenContext {
   readonly calls: ScreenCall[] = [];
-  readonly progressUpdates: number[] = [];
+  readonly dialogs: RecordedProgressDialog[] = [];
+  shareFailure: Error | null = null;
   private readonly _script: ScreenAnswer[];
   private _snackAction: (() => void) | null = null;
+  private _shareClosed: (() => void) | null = null;
 
   constructor(script: readonly ScreenAnswer[] = []) {
     this._script = [...script];
@@ -77,6 +94,24 @@ export class FakeScreenContext implements ScreenContext {
   /** The calls of one kind, in order. */
   callsOf<K extends ScreenCall['kind']>(kind: K): Extract<ScreenCall, { kind: K }>[] {
     return this.calls.filter((c): c is Extract<ScreenCall, { kind: K }> => c.kind === kind);
+  }
+
+  /** The error messages shown, in order. */
+  get errors(): string[] {
+    return this.callsOf('error').map((c) => c.message);
+  }
+
+  /** The files handed to the share sheet, in order. */
+  get shared(): { path: string; anchor: ShareAnchor | null }[] {
+    return this.callsOf('share').map(({ path, anchor }) => ({ path, anchor }));
+  }
+
+  /** Ends the share sheet that is open; false when none is. */
+  closeShareSheet(): boolean {
+    const close = this._shareClosed;
+    this._shareClosed = null;
+    close?.();
+    return close !== null;
   }
 
   /** Presses the action of the snack bar showing, as the teacher would. */
@@ -136,32 +171,24 @@ export class FakeScreenContext implements ScreenContext {
 
   showProgressDialog(message: string): ProgressDialog {
     this.calls.push({ kind: 'progress', message });
-    const updates = this.progressUpdates;
-    let open = true;
-    return {
-      update(value: number): void {
-        updates.push(value);
-        if (value >= 100) open = false;
-      },
-      close(): void {
-        open = false;
-      },
-      get isOpen(): boolean {
-        return open;
-      },
-    };
+    const dialog = new RecordedProgressDialog(message);
+    this.dialogs.push(dialog);
+    return dialog;
   }
 
   shareFile(path: string, anchor: ShareAnchor | null): Promise<void> {
     this.calls.push({ kind: 'share', path, anchor });
-    return this._take('share', (a) =>
-      a.to === 'share' && !('fails' in a) ? null : undefined,
-    ).then(() => undefined);
+    const failure = this.shareFailure;
+    if (failure !== null) return Promise.reject(failure);
+    return new Promise((resolve) => (this._shareClosed = resolve));
   }
 
-  pickFile(): Promise<string | null> {
+  async pickFile(): Promise<string | null> {
     this.calls.push({ kind: 'pick' });
-    return this._take('pick', (a) => (a.to === 'pick' && 'path' in a ? a.path : undefined));
+    const answer = await this._take('pick', (a) =>
+      a.to === 'pick' && 'path' in a ? { path: a.path } : undefined,
+    );
+    return answer.path;
   }
 
   /** Answers a prompt asynchronously, as a real screen does. */
