@@ -9,7 +9,7 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   // Swipes and Ionic's animations settle more slowly on a loaded machine.
-  workers: process.env.CI ? 4 : 8,
+  workers: Number(process.env.E2E_WORKERS ?? 4),
   expect: { timeout: 10_000 },
   retries: 0,
   forbidOnly: !!process.env.CI,
