@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
 
 const browserOnly = [
   'window',
@@ -50,7 +51,109 @@ export default tseslint.config(
     extends: [tseslint.configs.disableTypeChecked],
   },
   {
-    // Pure layers: no React, no browser globals, no platform adapters (ports only).
+    // The layers' allowed imports of our own code; anything not listed here is refused.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/root-path': import.meta.dirname,
+      // A file belongs to the first element whose folder holds it.
+      'boundaries/elements': [
+        { type: 'testing', pattern: 'src/**/testing', partialMatch: false },
+        { type: 'core', pattern: 'src/core', partialMatch: false },
+        { type: 'box', pattern: 'src/data/box', partialMatch: false },
+        { type: 'data', pattern: 'src/data', partialMatch: false },
+        { type: 'logic', pattern: 'src/logic', partialMatch: false },
+        { type: 'presentation', pattern: 'src/presentation', partialMatch: false },
+        { type: 'platform', pattern: 'src/platform', partialMatch: false },
+        { type: 'root', pattern: 'src', partialMatch: false },
+      ],
+      'boundaries/files': [
+        {
+          category: 'test',
+          pattern: [
+            'src/**/*.test.ts',
+            'src/platform/files/file_system_contract.ts',
+            'src/platform/files/faulty_file_system.ts',
+          ],
+        },
+        // Interfaces, and pure helpers that go with them; every other platform file is an adapter.
+        {
+          category: 'port',
+          pattern: [
+            'src/platform/camera/camera.ts',
+            'src/platform/chooser/file_chooser.ts',
+            'src/platform/clock/clock.ts',
+            'src/platform/files/file_system.ts',
+            'src/platform/files/path.ts',
+            'src/platform/http/http_client.ts',
+            'src/platform/http/decode_text.ts',
+            'src/platform/image/image_codec.ts',
+            'src/platform/image/cover_image.ts',
+            'src/platform/locale/locale.ts',
+            'src/platform/scanner/barcode_scanner.ts',
+            'src/platform/share/share_sheet.ts',
+          ],
+        },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            { from: { element: { type: 'core' } }, allow: { to: { element: { type: 'core' } } } },
+            {
+              from: { element: { types: ['data', 'box'] } },
+              allow: {
+                to: [
+                  { element: { types: ['core', 'data', 'box'] } },
+                  { file: { categories: 'port' } },
+                ],
+              },
+            },
+            {
+              from: { element: { type: 'logic' } },
+              allow: {
+                to: [
+                  { element: { types: ['core', 'data', 'box', 'logic'] } },
+                  { file: { categories: 'port' } },
+                ],
+              },
+            },
+            {
+              from: { element: { type: 'presentation' } },
+              allow: {
+                to: [
+                  { element: { types: ['core', 'data', 'logic', 'presentation'] } },
+                  { file: { categories: 'port' } },
+                ],
+              },
+            },
+            {
+              from: { element: { type: 'platform' } },
+              allow: { to: { element: { types: ['core', 'platform'] } } },
+            },
+            // The composition root builds the adapters; tests build what they run on.
+            { from: { element: { type: 'root' } }, allow: { to: { element: { types: '*' } } } },
+            // Later policies win: test helpers are for tests only.
+            {
+              from: { element: { types: '*' } },
+              disallow: {
+                to: [{ element: { type: 'testing' } }, { file: { categories: 'test' } }],
+              },
+            },
+            {
+              from: [{ element: { type: 'testing' } }, { file: { categories: 'test' } }],
+              allow: { to: { element: { types: '*' } } },
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Pure layers: no React, no browser globals.
     files: ['src/data/**/*.ts', 'src/logic/**/*.ts', 'src/core/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -61,44 +164,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['react', 'react-dom', '@ionic/*'],
-              message: 'data and logic never import React.',
-            },
-            { group: ['**/presentation/**'], message: 'data and logic never import presentation.' },
-            {
-              group: [
-                '**/platform/*/*_adapter*',
-                '**/platform/*/node_*',
-                '**/platform/*/opfs_*',
-                '**/platform/*/browser_*',
-              ],
-              message: 'reach adapters through their ports.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/data/**/*.ts', 'src/core/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['react', 'react-dom', '@ionic/*'], message: 'data never imports React.' },
-            {
-              group: ['**/presentation/**', '**/logic/**'],
-              message: 'data never imports logic or presentation.',
-            },
-            {
-              group: [
-                '**/platform/*/*_adapter*',
-                '**/platform/*/node_*',
-                '**/platform/*/opfs_*',
-                '**/platform/*/browser_*',
-              ],
-              message: 'reach adapters through their ports.',
+              message: 'data, logic and core never import React.',
             },
           ],
         },

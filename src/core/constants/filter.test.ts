@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Sort } from '../../data/models/book.ts';
+import { Sort } from './filter.ts';
 import { i18n } from '../../presentation/i18n/tessaly.i18n.ts';
 import {
   SortBooks,

@@ -1,4 +1,10 @@
-import { Sort } from '../../data/models/book.ts';
+/** The orders the lists can be in. */
+export enum Sort {
+  alpha = 'alpha',
+  alphaReverse = 'alphaReverse',
+  student = 'student',
+  studentReverse = 'studentReverse',
+}
 
 /** The orders offered in the Books tab. */
 export enum SortBooks {

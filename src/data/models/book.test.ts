@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime, MICROSECONDS_PER_DAY } from '../../core/date_time.ts';
-import { Book, Sort, type BookFields } from './book.ts';
+import { Sort } from '../../core/constants/filter.ts';
+import { Book, type BookFields } from './book.ts';
 
 const LENT = DateTime.local(2024, 3, 1, 9, 30);
 const HOUR = 3_600_000_000;

@@ -1,13 +1,7 @@
 import { BoxObject } from '../box/box_object.ts';
 import { DateTime, MICROSECONDS_PER_DAY } from '../../core/date_time.ts';
+import { Sort } from '../../core/constants/filter.ts';
 import { foldAccents } from '../../core/fold_accents.ts';
-
-export enum Sort {
-  alpha = 'alpha',
-  alphaReverse = 'alphaReverse',
-  student = 'student',
-  studentReverse = 'studentReverse',
-}
 
 /** What `hasCover` needs: a synchronous existence test. */
 export interface FileExistence {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { Book, Sort } from '../../data/models/book.ts';
+import { Sort } from '../../core/constants/filter.ts';
+import { Book } from '../../data/models/book.ts';
 import { SortBooks, SortLent } from '../../core/constants/filter.ts';
 import { BoxStore } from '../../data/box/box_store.ts';
 import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';

@@ -1,4 +1,5 @@
-import type { Book, Sort } from '../../data/models/book.ts';
+import type { Sort } from '../../core/constants/filter.ts';
+import type { Book } from '../../data/models/book.ts';
 
 /**
  * Sorts with `Book.compareTo`, starting from the order of the previous result: after one change

@@ -1,4 +1,5 @@
-import { Sort, type Book } from '../../data/models/book.ts';
+import { Sort } from '../../core/constants/filter.ts';
+import type { Book } from '../../data/models/book.ts';
 import type { StateHolder } from '../../core/state_holder.ts';
 import type { CollectionState } from './collection_state.ts';
 import { LentlistLoaded, LentlistLoading, type LentlistState } from './lentlist_state.ts';

@@ -1,4 +1,5 @@
-import { type Book, type Sort } from '../../data/models/book.ts';
+import type { Sort } from '../../core/constants/filter.ts';
+import type { Book } from '../../data/models/book.ts';
 import { StateHolder, type Equatable, type Subscription } from '../../core/state_holder.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import { BooksSorter } from './bookslist_sorter.ts';

@@ -1,7 +1,6 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import type { FileSystem } from '../../../platform/files/file_system.ts';
-// eslint-disable-next-line no-restricted-imports -- a test helper: the tests run on local files
 import { NodeFileSystem } from '../../../platform/files/node_file_system.ts';
 import { joinPath } from '../../../platform/files/path.ts';
 import { BookAdapter } from '../../models/book.g.ts';

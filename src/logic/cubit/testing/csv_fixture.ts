@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-restricted-imports -- a test helper: the tests run on local files
 import { NodeFileSystem } from '../../../platform/files/node_file_system.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
