@@ -85,6 +85,7 @@ export default tseslint.config(
             'src/platform/clock/clock.ts',
             'src/platform/files/file_system.ts',
             'src/platform/files/path.ts',
+            'src/platform/files/storage_full_error.ts',
             'src/platform/http/http_client.ts',
             'src/platform/http/decode_text.ts',
             'src/platform/image/image_codec.ts',
