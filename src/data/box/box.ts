@@ -23,9 +23,16 @@ interface Change<T> {
   readonly next: T | undefined;
 }
 
+/** A swapped-in file keeps no replaced entry; only its deletion entries decide nothing. */
+function deletions<T>(changes: readonly Change<T>[]): number {
+  let n = 0;
+  for (const c of changes) if (c.next === undefined) n++;
+  return n;
+}
+
 /** A call whose file operation has not completed yet. */
 interface Pending<T> {
-  readonly kind: 'write' | 'clear' | 'compact';
+  readonly kind: 'write' | 'swap' | 'clear' | 'compact';
   readonly changes: Change<T>[];
 }
 
@@ -88,7 +95,10 @@ export class Box<T extends BoxObject> implements RecordOwner {
   /** Entries in the file (or on their way to it) that no longer decide a record. */
   get supersededCount(): number {
     let n = this._committedSuperseded;
-    for (const p of this._pending) n = p.kind === 'write' ? n + supersededBy(p.changes) : 0;
+    for (const p of this._pending) {
+      if (p.kind === 'write') n += supersededBy(p.changes);
+      else n = p.kind === 'swap' ? deletions(p.changes) : 0;
+    }
     return n;
   }
 
@@ -131,6 +141,30 @@ export class Box<T extends BoxObject> implements RecordOwner {
     return this._write([[value.key, value]]);
   }
 
+  /**
+   * Stores (a record) or removes (undefined) under each key, all in one append with one
+   * flush. A torn append can leave a prefix of the entries: each key then holds its old or
+   * its new record, never none and never two.
+   *
+   * With `swap`, the file is instead rewritten whole (as a compaction does, then these
+   * entries) and moved into place, so a crash leaves all of the call or none of it.
+   */
+  writeAll(
+    items: readonly (readonly [BoxKey, T | undefined])[],
+    options: { readonly swap?: boolean } = {},
+  ): Promise<void> {
+    if (!this._isOpen) return Promise.reject(new BoxClosedError());
+    const seen = new Set<BoxKey>();
+    const effective: [BoxKey, T | undefined][] = [];
+    for (const [key, value] of items) {
+      if (seen.has(key)) return Promise.reject(new Error(`Key ${String(key)} is given twice.`));
+      seen.add(key);
+      if (value === undefined && !this._records.has(key)) continue;
+      effective.push([key, value]);
+    }
+    return this._write(effective, options.swap === true);
+  }
+
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
     if (!this._isOpen) return Promise.reject(new BoxClosedError());
     const present = new Set<BoxKey>();
@@ -139,7 +173,10 @@ export class Box<T extends BoxObject> implements RecordOwner {
   }
 
   /** Stores (`value`) or removes (undefined) the records of one call and logs them. */
-  private _write(items: readonly [BoxKey, T | undefined][]): Promise<void> {
+  private _write(
+    items: readonly (readonly [BoxKey, T | undefined])[],
+    swap = false,
+  ): Promise<void> {
     let bytes: Uint8Array;
     const lengths: number[] = [];
     try {
@@ -171,13 +208,13 @@ export class Box<T extends BoxObject> implements RecordOwner {
       }
       changes.push({ key, previous, next: value });
     }
-    const pending: Pending<T> = { kind: 'write', changes };
+    const pending: Pending<T> = { kind: swap ? 'swap' : 'write', changes };
     this._pending.push(pending);
 
     return this._enqueue(async () => {
       let at: number;
       try {
-        at = await this._file.append(bytes);
+        at = swap ? await this._swapFile(changes, bytes) : await this._file.append(bytes);
       } catch (err) {
         this._undo(pending);
         throw err;
@@ -189,8 +226,26 @@ export class Box<T extends BoxObject> implements RecordOwner {
         else this._offsets.set(change.key, at);
         at += length;
       });
-      await this._autoCompact();
+      if (!swap) await this._autoCompact();
     });
+  }
+
+  /**
+   * Only from inside a queued operation. Writes the live entries that this call does not
+   * replace, then `bytes`; returns where `bytes` begin in the new file.
+   */
+  private async _swapFile(changes: readonly Change<T>[], bytes: Uint8Array): Promise<number> {
+    const touched = new Set(changes.map((c) => c.key));
+    const live = this._offsets.entries().filter(([key]) => !touched.has(key));
+    live.sort(([, a], [, b]) => a - b);
+    const { offsets, tailAt } = await this._file.rewrite(
+      live.map(([, offset]) => offset),
+      bytes,
+    );
+    live.forEach(([key], i) => {
+      this._offsets.set(key, offsets[i] ?? 0);
+    });
+    return tailAt;
   }
 
   private async _autoCompact(): Promise<void> {
@@ -215,6 +270,7 @@ export class Box<T extends BoxObject> implements RecordOwner {
 
   private _completed(pending: Pending<T>): void {
     if (pending.kind === 'write') this._committedSuperseded += supersededBy(pending.changes);
+    else if (pending.kind === 'swap') this._committedSuperseded = deletions(pending.changes);
     else this._committedSuperseded = 0;
     this._forget(pending);
   }
@@ -261,7 +317,7 @@ export class Box<T extends BoxObject> implements RecordOwner {
   clear(): Promise<number> {
     if (!this._isOpen) return Promise.reject(new BoxClosedError());
     const changes: Change<T>[] = this._records.entries().map(([key, previous]) => {
-      previous.detach();
+      previous.detach(true);
       return { key, previous, next: undefined };
     });
     const removed = changes.length;

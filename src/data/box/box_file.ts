@@ -115,6 +115,19 @@ export class BoxFile {
    * given order. Returns their new offsets.
    */
   async compact(entries: readonly number[]): Promise<number[]> {
+    return (await this.rewrite(entries, new Uint8Array(0))).offsets;
+  }
+
+  /**
+   * Writes a new file of the entries at the given offsets, byte for byte in that order, then
+   * `tail`, and moves it over the box file. Until the move the old file is whole; after it
+   * the new one is: an interruption leaves one or the other (the open takes the old file,
+   * or the new one when only it is there).
+   */
+  async rewrite(
+    entries: readonly number[],
+    tail: Uint8Array,
+  ): Promise<{ offsets: number[]; tailAt: number }> {
     this._check();
     const source = await this._log.read(0, this._log.length);
     const view = new DataView(source.buffer, source.byteOffset, source.byteLength);
@@ -123,7 +136,8 @@ export class BoxFile {
       if (length < 8 || offset + length > source.length) throw new Error(COMPACT_EOF_MESSAGE);
       return length;
     });
-    const out = new Uint8Array(lengths.reduce((sum, n) => sum + n, 0));
+    const tailAt = lengths.reduce((sum, n) => sum + n, 0);
+    const out = new Uint8Array(tailAt + tail.length);
     const offsets: number[] = [];
     let at = 0;
     entries.forEach((offset, i) => {
@@ -132,6 +146,7 @@ export class BoxFile {
       offsets.push(at);
       at += length;
     });
+    out.set(tail, tailAt);
     try {
       await this._files.writeBytes(this._compactPath, out, { flush: true });
     } catch (err) {
@@ -158,7 +173,7 @@ export class BoxFile {
       await this._files.delete(this._compactPath).catch(() => undefined);
       throw moveError;
     }
-    return offsets;
+    return { offsets, tailAt };
   }
 
   async clear(): Promise<void> {

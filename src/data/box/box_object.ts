@@ -19,9 +19,19 @@ export class NotInBoxError extends Error {
 export abstract class BoxObject {
   private _owner: RecordOwner | null = null;
   private _key: BoxKey | null = null;
+  private _lastKey: BoxKey | null = null;
 
   get key(): BoxKey | null {
     return this._key;
+  }
+
+  /**
+   * The key this record is stored under, or was last stored under until it was replaced or
+   * removed: a holder of a stale record can still name the stored copy it stood for.
+   * Forgotten when the box is cleared, since keys then start over.
+   */
+  get lastKey(): BoxKey | null {
+    return this._key ?? this._lastKey;
   }
 
   get box(): RecordOwner | null {
@@ -42,11 +52,13 @@ export abstract class BoxObject {
   attach(owner: RecordOwner, key: BoxKey): void {
     this._owner = owner;
     this._key = key;
+    this._lastKey = key;
   }
 
   /** For the box store only. */
-  detach(): void {
+  detach(forgetKey = false): void {
     this._owner = null;
     this._key = null;
+    if (forgetKey) this._lastKey = null;
   }
 }

@@ -10,7 +10,12 @@ import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
 import { FileSystemError, type FileSystem } from '../../platform/files/file_system.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
-import { BOOKS_BOX, CollectionCubit, CollectionNotLoadedError } from './collection_cubit.ts';
+import {
+  BOOKS_BOX,
+  BookGoneError,
+  CollectionCubit,
+  CollectionNotLoadedError,
+} from './collection_cubit.ts';
 import { CollectionLoaded, CollectionLoading } from './collection_state.ts';
 import {
   LENT_ON,
@@ -230,11 +235,20 @@ describe('changes', () => {
       emits: 0,
     },
     {
-      name: 'modified of one of two identical copies replaces the one with the smaller key',
+      name: 'modified of one of two identical copies replaces the very copy given, in place',
       seed: () => [a(), a(), b()],
       act: (cubit, s) => cubit.modified(at(s, 1), new Book(ISBN_A, { title: 'A2' })),
-      list: ['A', 'B', 'A2'],
-      keys: [1, 2, 3],
+      list: ['A', 'A2', 'B'],
+      keys: [0, 1, 2],
+      added: ['A2'],
+      removed: ['A'],
+    },
+    {
+      name: 'modified of a copy never stored finds the first equal record',
+      seed: () => [b(), a(), a()],
+      act: (cubit) => cubit.modified(a(), new Book(ISBN_A, { title: 'A2' })),
+      list: ['B', 'A2', 'A'],
+      keys: [0, 1, 2],
       added: ['A2'],
       removed: ['A'],
     },
@@ -242,8 +256,8 @@ describe('changes', () => {
       name: 'lent of a copy on the shelf',
       seed: () => [a(), b()],
       act: (cubit, s) => cubit.lent(at(s, 0), 'Tom'),
-      list: ['B', 'A@Tom*now'],
-      keys: [1, 2],
+      list: ['A@Tom*now', 'B'],
+      keys: [0, 1],
       added: ['A@Tom*now'],
       removed: ['A'],
     },
@@ -252,34 +266,34 @@ describe('changes', () => {
       seed: () => [c()],
       act: (cubit, s) => cubit.lent(at(s, 0), 'Tom'),
       list: ['C@Tom<Léa*now'],
-      keys: [1],
+      keys: [0],
       added: ['C@Tom<Léa*now'],
       removed: ['C@Léa*then'],
     },
     {
-      name: 'returned replaces lent and unlent books in the order given',
+      name: 'returned writes only the lent books, each under its key',
       seed: () => [b(), c(), a()],
       act: (cubit, s) => cubit.returned([at(s, 1), at(s, 0)]),
-      list: ['A', 'C<Léa*then', 'B'],
-      keys: [2, 3, 4],
-      added: ['C<Léa*then', 'B'],
-      removed: ['C@Léa*then', 'B'],
+      list: ['B', 'C<Léa*then', 'A'],
+      keys: [0, 1, 2],
+      added: ['C<Léa*then'],
+      removed: ['C@Léa*then'],
     },
     {
       name: 'returnedAll keeps two identical unlent copies and the order',
       seed: () => [a(), a(), c()],
       act: (cubit) => cubit.returnedAll(),
       list: ['A', 'A', 'C<Léa*then'],
-      keys: [3, 4, 5],
-      added: ['A', 'A', 'C<Léa*then'],
-      removed: ['A', 'A', 'C@Léa*then'],
+      keys: [0, 1, 2],
+      added: ['C<Léa*then'],
+      removed: ['C@Léa*then'],
     },
     {
       name: 'groupChanged skips a book already in the group',
       seed: () => [a(), b('CM1'), c()],
       act: (cubit, s) => cubit.groupChanged(s, 'CM1'),
-      list: ['B#CM1', 'A#CM1', 'C@Léa#CM1*then'],
-      keys: [1, 3, 4],
+      list: ['A#CM1', 'B#CM1', 'C@Léa#CM1*then'],
+      keys: [0, 1, 2],
       added: ['A#CM1', 'C@Léa#CM1*then'],
       removed: ['A', 'C@Léa*then'],
     },
@@ -294,13 +308,13 @@ describe('changes', () => {
       emits: 0,
     },
     {
-      name: 'clearAllStudents replaces every book and keeps the lending dates',
+      name: 'clearAllStudents replaces the books with pupils and keeps the lending dates',
       seed: () => [d(), b()],
       act: (cubit) => cubit.clearAllStudents(),
       list: ['D#CE1*then', 'B'],
-      keys: [2, 3],
-      added: ['D#CE1*then', 'B'],
-      removed: ['D@Zoé<Tom#CE1*then', 'B'],
+      keys: [0, 1],
+      added: ['D#CE1*then'],
+      removed: ['D@Zoé<Tom#CE1*then'],
     },
   ])('$name', async ({ seed, act, list, keys, added, removed, emits = 1 }) => {
     const { cubit, states } = await collectionOf(seed());
@@ -377,34 +391,28 @@ describe('undo', () => {
       after: ['A'],
     },
     {
-      name: 'removed: the books come back last, in the order given',
+      name: 'removed: the books come back under their keys',
       seed: () => [a(), b(), c()],
       change: (cubit, s) => cubit.removed([at(s, 0), at(s, 1)]),
-      after: ['C@Léa*then', 'A', 'B'],
+      after: ['A', 'B', 'C@Léa*then'],
     },
     {
       name: 'modified',
       seed: () => [a(), b()],
       change: (cubit, s) => cubit.modified(at(s, 0), new Book(ISBN_A, { title: 'A2' })),
-      after: ['B', 'A'],
-    },
-    {
-      name: 'modified of a book no longer stored: only the new version goes',
-      seed: () => [b()],
-      change: (cubit) => cubit.modified(a(), new Book(ISBN_A, { title: 'A2' })),
-      after: ['B'],
+      after: ['A', 'B'],
     },
     {
       name: 'lent: the former pupil fields and date come back',
       seed: () => [c(), b()],
       change: (cubit, s) => cubit.lent(at(s, 0), 'Tom'),
-      after: ['B', 'C@Léa*then'],
+      after: ['C@Léa*then', 'B'],
     },
     {
       name: 'returned',
       seed: () => [c(), b(), a()],
       change: (cubit, s) => cubit.returned([at(s, 0), at(s, 1)]),
-      after: ['A', 'C@Léa*then', 'B'],
+      after: ['C@Léa*then', 'B', 'A'],
     },
     {
       name: 'returnedAll',
@@ -416,7 +424,7 @@ describe('undo', () => {
       name: 'groupChanged',
       seed: () => [a(), b('CM1'), c()],
       change: (cubit, s) => cubit.groupChanged(s, 'CM1'),
-      after: ['B#CM1', 'A', 'C@Léa*then'],
+      after: ['A', 'B#CM1', 'C@Léa*then'],
     },
     {
       name: 'clearAllStudents',
@@ -445,7 +453,7 @@ describe('undo', () => {
     const { cubit } = await collectionOf([a(), b()]);
     await cubit.removed([at(loadedBooks(cubit), 0)]);
     await Promise.all([cubit.undo(), cubit.undo()]);
-    expect(described(loadedBooks(cubit))).toEqual(['B', 'A']);
+    expect(described(loadedBooks(cubit))).toEqual(['A', 'B']);
     await expectDiskMatchesMemory(cubit);
   });
 
@@ -461,72 +469,47 @@ describe('undo', () => {
 
 describe('a failed box write', () => {
   const onBoxFile = { path: (p: string) => p.endsWith('.vesk') };
-  it.each<{ name: string; seed: () => Book[]; act: Act; failing: number; list: string[] }>([
+  it.each<{ name: string; seed: () => Book[]; act: Act }>([
+    { name: 'added', seed: () => [a()], act: (cubit) => cubit.added(b()) },
     {
-      name: 'added',
-      seed: () => [a()],
-      act: (cubit) => cubit.added(b()),
-      failing: 1,
-      list: ['A'],
-    },
-    {
-      name: 'modified, at storing the new version',
+      name: 'modified',
       seed: () => [a(), b()],
       act: (cubit, s) => cubit.modified(at(s, 0), new Book(ISBN_A, { title: 'A2' })),
-      failing: 2,
-      list: ['B'],
     },
     {
-      name: 'removed, at the second book',
+      name: 'removed of two books',
       seed: () => [a(), b(), c()],
       act: (cubit, s) => cubit.removed([at(s, 0), at(s, 1)]),
-      failing: 2,
-      list: ['B', 'C@Léa*then'],
     },
     {
-      name: 'returned, at the second book',
-      seed: () => [c(), b()],
+      name: 'returned of two books',
+      seed: () => [c(), d()],
       act: (cubit, s) => cubit.returned([at(s, 0), at(s, 1)]),
-      failing: 3,
-      list: ['B', 'C<Léa*then'],
     },
-    {
-      name: 'clearAllStudents, at once',
-      seed: () => [d()],
-      act: (cubit) => cubit.clearAllStudents(),
-      failing: 1,
-      list: ['D@Zoé<Tom#CE1*then'],
-    },
-  ])(
-    '$name: ends there, emits nothing, and undo restores what was before',
-    async ({ seed, act, failing, list }) => {
-      const faulty = new FaultyFileSystem(files);
-      const { cubit, states } = await collectionOf(seed(), faulty);
-      const before = described(loadedBooks(cubit)).sort();
-      faulty.failAppend(failing, onBoxFile);
-      await expect(act(cubit, loadedBooks(cubit))).rejects.toThrow('Injected append failure');
-      await settle();
-      expect(states).toHaveLength(0);
+    { name: 'clearAllStudents', seed: () => [d(), c()], act: (cubit) => cubit.clearAllStudents() },
+  ])('$name: changes nothing, emits nothing, leaves nothing to undo', async ({ seed, act }) => {
+    const faulty = new FaultyFileSystem(files);
+    const { cubit, states } = await collectionOf(seed(), faulty);
+    const before = described(loadedBooks(cubit));
+    faulty.failAppend(1, onBoxFile);
+    await expect(act(cubit, loadedBooks(cubit))).rejects.toThrow('Injected append failure');
+    await settle();
+    expect(states).toHaveLength(0);
+    expect(await readBoxInMemory(cubit)).toEqual(before);
+    expect(cubit.lastAdded).toEqual([]);
+    expect(cubit.lastRemoved).toEqual([]);
+    await expectDiskMatchesMemory(cubit, faulty);
+  });
 
-      // The state was not announced, but the box already reflects the steps that succeeded.
-      const memory = await readBoxInMemory(cubit);
-      expect(memory).toEqual(list);
-
-      await cubit.undo();
-      expect(described(loadedBooks(cubit)).sort()).toEqual(before);
-      await expectDiskMatchesMemory(cubit, faulty);
-    },
-  );
-
-  it('in undo leaves the rest for the next undo', async () => {
+  it('in undo keeps the change for the next undo', async () => {
     const faulty = new FaultyFileSystem(files);
     const { cubit } = await collectionOf([a(), b(), c()], faulty);
     await cubit.removed(loadedBooks(cubit).slice(0, 2));
-    faulty.failAppend(2, onBoxFile);
+    faulty.failAppend(1, onBoxFile);
     await expect(cubit.undo()).rejects.toThrow('Injected append failure');
-    expect(described(cubit.lastRemoved)).toEqual(['B']);
+    expect(described(cubit.lastRemoved)).toEqual(['A', 'B']);
     await cubit.undo();
-    expect(described(loadedBooks(cubit))).toEqual(['C@Léa*then', 'A', 'B']);
+    expect(described(loadedBooks(cubit))).toEqual(['A', 'B', 'C@Léa*then']);
     await expectDiskMatchesMemory(cubit, faulty);
   });
 });
@@ -641,13 +624,14 @@ describe('overlapping operations', () => {
       if (i === 99) pending.push(cubit.added(new Book(ISBN_A, { title: 'X' })));
       if (i === 149) pending.push(cubit.removed([at(stored, 301)]));
       if (i === 199) pending.push(cubit.returned([at(stored, 300)]));
-      // Undo sees only what the latest modified has recorded so far: the old version of 249.
+      // Each change is recorded at its call: the undo takes back the modified of 249 only.
       if (i === 249) pending.push(cubit.undo());
     }
     await Promise.all(pending);
 
     const result = titles(loadedBooks(cubit));
-    const expected = [...seed.map((_, i) => `T${i}`), seed[249]?.isbn ?? '', 'X', 'L<Léa'];
+    const changed = seed.map((book, i) => (i === 249 ? book.isbn : `T${i}`));
+    const expected = [...changed, 'X', 'L<Léa'];
     expect([...result].sort()).toEqual(expected.sort());
     await expectDiskMatchesMemory(cubit);
   });
@@ -674,7 +658,7 @@ describe('random overlapping changes (seeded)', () => {
     wait: fc.boolean(),
   });
 
-  it('never fail, and leave on disk what is in memory', async () => {
+  it('never fail but for books gone meanwhile, and leave on disk what is in memory', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.nat({ max: pool.length - 1 }), { maxLength: 6 }),
@@ -704,6 +688,10 @@ describe('random overlapping changes (seeded)', () => {
               else if (kind === 'clearAllStudents') run = cubit.clearAllStudents();
               else if (kind === 'returnedAll') run = cubit.returnedAll();
               else run = cubit.undo();
+              // A book removed by an earlier step is refused, not stored again.
+              run = run.catch((error: unknown) => {
+                if (!(error instanceof BookGoneError)) throw error;
+              });
               pending.push(run);
               if (wait) await run;
             }
@@ -719,5 +707,124 @@ describe('random overlapping changes (seeded)', () => {
       ),
       { seed: 20240304, numRuns: 60 },
     );
+  });
+});
+
+describe('a book held across other changes', () => {
+  it('current follows its record through replacements and is undefined once it is removed', async () => {
+    const { cubit } = await collectionOf([a(), a(), b()]);
+    const held = at(loadedBooks(cubit), 1);
+    await cubit.lent(held, 'Tom');
+    expect(held.isInBox).toBe(false);
+    expect(describeBook(cubit.current(held) as Book)).toBe('A@Tom*now');
+    // Later writes with the stale object act on the record as it is now, under its key.
+    await cubit.returned([held]);
+    await cubit.groupChanged([held], 'CM1');
+    expect(described(loadedBooks(cubit))).toEqual(['A', 'A<Tom#CM1*now', 'B']);
+    expect(loadedKeys(cubit)).toEqual([0, 1, 2]);
+    await cubit.removed([held]);
+    expect(cubit.current(held)).toBeUndefined();
+    await expect(cubit.lent(held, 'Léa')).rejects.toThrow(BookGoneError);
+    await expect(cubit.modified(held, a())).rejects.toThrow(BookGoneError);
+    await cubit.returned([held]);
+    expect(described(loadedBooks(cubit))).toEqual(['A', 'B']);
+    await expectDiskMatchesMemory(cubit);
+  });
+
+  it('forgets the keys of books held from before a clear', async () => {
+    const { cubit } = await collectionOf([a(), b()]);
+    const held = at(loadedBooks(cubit), 1);
+    await cubit.clear();
+    await cubit.added(c());
+    await cubit.added(d());
+    expect(cubit.current(held)).toBeUndefined();
+    await cubit.close();
+  });
+});
+
+describe('completed', () => {
+  const found = { title: 'Found', cover: null };
+
+  it.each<{ name: string; race: Act | null; list: string[]; filled: boolean }>([
+    { name: 'fills the empty title in place', race: null, list: ['Found', 'B'], filled: true },
+    {
+      name: 'lands on a lend made meanwhile',
+      race: (cubit, s) => cubit.lent(at(s, 0), 'Tom'),
+      list: ['Found@Tom', 'B'],
+      filled: true,
+    },
+    {
+      name: 'keeps a title typed meanwhile',
+      race: (cubit, s) => cubit.modified(at(s, 0), new Book(ISBN_A, { title: 'Mine' })),
+      list: ['Mine', 'B'],
+      filled: false,
+    },
+    {
+      name: 'does not bring back a book removed meanwhile',
+      race: (cubit, s) => cubit.removed([at(s, 0)]),
+      list: ['B'],
+      filled: false,
+    },
+  ])('$name, each change half done', async ({ race, list, filled }) => {
+    const { cubit } = await collectionOf([new Book(ISBN_A), b()]);
+    const held = at(loadedBooks(cubit), 0);
+    // The change is in memory but not yet in the file when the download lands.
+    const change = race?.(cubit, loadedBooks(cubit)) ?? Promise.resolve();
+    const completion = await cubit.completed(held, found);
+    await change;
+    expect(completion.title).toBe(filled);
+    expect(titles(loadedBooks(cubit))).toEqual(list);
+    await expectDiskMatchesMemory(cubit);
+  });
+
+  it('leaves the undo record alone and teaches it the title', async () => {
+    const { cubit } = await collectionOf([new Book(ISBN_A), c()]);
+    const [untitled, lent] = loadedBooks(cubit) as [Book, Book];
+    await cubit.lent(untitled, 'Tom');
+    await cubit.completed(untitled, found);
+    await cubit.completed(lent, found);
+    expect(described(cubit.lastRemoved)).toEqual(['Found']);
+    await cubit.undo();
+    expect(described(loadedBooks(cubit))).toEqual(['Found', 'C@Léa*then']);
+    await expectDiskMatchesMemory(cubit);
+  });
+
+  it('a failed write leaves the record as it was', async () => {
+    const faulty = new FaultyFileSystem(files);
+    const { cubit } = await collectionOf([new Book(ISBN_A)], faulty);
+    faulty.failAppend(1, { path: (p) => p.endsWith('.vesk') });
+    await expect(cubit.completed(at(loadedBooks(cubit), 0), found)).rejects.toThrow();
+    expect(loadedBooks(cubit)[0]?.title).toBeNull();
+    await expectDiskMatchesMemory(cubit, faulty);
+  });
+});
+
+describe('imported', () => {
+  it('adds every book in one swapped file, reports progress, and undo takes back the last', async () => {
+    const { cubit, states } = await collectionOf([a()]);
+    const books = Array.from({ length: 1200 }, (_, i) => new Book(ISBN_B, { title: `I${i}` }));
+    const progress: number[] = [];
+    await cubit.imported(books, (done, total) => {
+      expect(total).toBe(1200);
+      progress.push(done);
+    });
+    await settle();
+    expect(progress).toEqual([500, 1000, 1200]);
+    expect(states).toHaveLength(1);
+    expect(loadedBooks(cubit)).toHaveLength(1201);
+    expect(books.some((book) => book.isInBox)).toBe(false);
+    await cubit.undo();
+    expect(titles(loadedBooks(cubit)).at(-1)).toBe('I1198');
+    await expectDiskMatchesMemory(cubit);
+    expect((await readBox(files)).supersededCount).toBe(1);
+  });
+
+  it('a failed swap adds nothing', async () => {
+    const faulty = new FaultyFileSystem(files);
+    const { cubit } = await collectionOf([a()], faulty);
+    faulty.failRename();
+    await expect(cubit.imported([b(), c()])).rejects.toThrow();
+    expect(titles(loadedBooks(cubit))).toEqual(['A']);
+    await expectDiskMatchesMemory(cubit, faulty);
   });
 });

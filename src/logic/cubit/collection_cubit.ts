@@ -2,12 +2,14 @@ import { COVERS_DIR, PHOTOS_DIR } from '../../data/storage_layout.ts';
 import type { Box } from '../../data/box/box.ts';
 import type { BoxKey } from '../../data/box/box_object.ts';
 import { BoxStore } from '../../data/box/box_store.ts';
+import { MAX_INT_KEY } from '../../data/box/entry_codec.ts';
 import { Book } from '../../data/models/book.ts';
 import { BookAdapter } from '../../data/models/book.g.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
 import type { DirectoryEntry, FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
 import { StateHolder } from '../../core/state_holder.ts';
+import { BookKeyIndex } from './book_key_index.ts';
 import { CollectionLoaded, CollectionLoading, type CollectionState } from './collection_state.ts';
 
 export const BOOKS_BOX = 'booksBox';
@@ -28,23 +30,50 @@ export class CollectionNotLoadedError extends Error {
   }
 }
 
-/** Takes back one entry that was recorded for a box step that did not happen. */
-function retract(list: Book[], book: Book): void {
-  const i = list.lastIndexOf(book);
-  if (i >= 0) list.splice(i, 1);
-}
-
 function emptyToNull(text: string | null): string | null {
   return text === '' ? null : text;
 }
 
+/** A held book whose record has left the collection since the holder got it. */
+export class BookGoneError extends Error {
+  constructor() {
+    super('The book is no longer in the collection.');
+    this.name = 'BookGoneError';
+  }
+}
+
+/** What a download found for one book; only the parts still empty in the record are used. */
+export interface FoundData {
+  readonly title: string | null;
+  readonly cover: string | null;
+}
+
+/** What `completed` filled in. */
+export interface Completion {
+  readonly title: boolean;
+  readonly cover: boolean;
+}
+
+/** One key's part of the last recorded change: `undo` stores `before` again, or removes the key. */
+interface UndoStep {
+  readonly key: BoxKey;
+  /** A copy of the record as it was, never a record the screens hold. */
+  readonly before: Book | undefined;
+  readonly after: Book | undefined;
+}
+
+type Plan = [BoxKey, Book | undefined][];
+
+/** Books of an import are copied in slices so the progress can be drawn between them. */
+const IMPORT_SLICE = 500;
+
 /**
  * The one owner of the class's books, in memory and in the book box.
- * Every change writes the box, records itself for `undo` and then emits the whole list.
  *
- * The undo lists only ever hold what really reached the box: an entry whose box step
- * failed, or found no record to act on, is taken back, so `undo` never stores a book
- * twice or removes an identical copy that the change never touched.
+ * A stored book keeps its key for life: every change writes the new version under the key
+ * of the record it changes, all of one change in one append, so a crash leaves each copy
+ * in its old or its new version. A book handed out earlier names its record by the key it
+ * had (see `current`), so a change always acts on that record as it is now.
  */
 export class CollectionCubit extends StateHolder<CollectionState> {
   private readonly _files: FileSystem;
@@ -52,11 +81,10 @@ export class CollectionCubit extends StateHolder<CollectionState> {
   private readonly _store: BoxStore;
   private _booksBox: Box<Book> | null = null;
   private _opening: Promise<void> | null = null;
-  private _lastAdded: Book[] = [];
-  private _lastRemoved: Book[] = [];
-  private _undoing: Promise<void> | null = null;
+  private _undoSteps: UndoStep[] = [];
   private _closing: Promise<void> | null = null;
   private _revision = 0;
+  private readonly _index = new BookKeyIndex();
 
   constructor(deps: CollectionDeps) {
     super(new CollectionLoading());
@@ -67,12 +95,12 @@ export class CollectionCubit extends StateHolder<CollectionState> {
 
   /** The records that the last recorded change stored; `undo` removes them. */
   get lastAdded(): readonly Book[] {
-    return this._lastAdded;
+    return this._undoSteps.flatMap((s) => (s.after === undefined ? [] : [s.after]));
   }
 
   /** The books that the last recorded change took out; `undo` stores them again. */
   get lastRemoved(): readonly Book[] {
-    return this._lastRemoved;
+    return this._undoSteps.flatMap((s) => (s.before === undefined ? [] : [s.before]));
   }
 
   /** Opens the box once; after a failure a later call tries again. */
@@ -95,6 +123,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
       box = await this._store.openBox<Book>(BOOKS_BOX, documents);
       for (const book of box.values()) this._cleanRecord(book);
       this._booksBox = box;
+      this._reindex();
     } catch (error) {
       // A box that opened but could not be taken into use must not keep its lock.
       await box?.close().catch(() => undefined);
@@ -121,17 +150,44 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     return this._booksBox;
   }
 
-  /** The key of the first record, in key order, equal to `book`. */
-  private _findKey(book: Book): BoxKey | undefined {
-    for (const record of this._box().values()) {
-      if (record.equals(book)) return record.key ?? undefined;
-    }
-    return undefined;
+  private _reindex(): void {
+    const box = this._box();
+    this._index.rebuild(box.keys().map((key): [BoxKey, Book] => [key, box.get(key) as Book]));
+  }
+
+  /**
+   * The key of the record `book` stands for: the key it is (or was last) stored under, or,
+   * for a book that was never stored, the first record in key order equal to it.
+   */
+  private _keyOf(book: Book): BoxKey | undefined {
+    const box = this._box();
+    const key = book.lastKey;
+    if (key !== null) return key;
+    return this._index.first(book, (k) => box.get(k));
+  }
+
+  /**
+   * The record stored now for `book` as the caller got it from a list, even when that
+   * record has been replaced since; undefined once it has been removed.
+   */
+  current(book: Book): Book | undefined {
+    const key = this._keyOf(book);
+    return key === undefined ? undefined : this._box().get(key);
+  }
+
+  /** The stored record for `book`, with its key, or a BookGoneError. */
+  private _currentWithKey(book: Book): [BoxKey, Book] {
+    const key = this._keyOf(book);
+    const record = key === undefined ? undefined : this._box().get(key);
+    if (key === undefined || record === undefined) throw new BookGoneError();
+    return [key, record];
   }
 
   /** Announces the current list again after a record was edited and saved in place. */
   emitList(): void {
     this._revision++;
+    // An edit in place changed values the index knows the records by.
+    if (this._booksBox !== null) this._reindex();
     this._emitList();
   }
 
@@ -143,97 +199,140 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     }
   }
 
-  private _cleanUndo(): void {
-    this._lastAdded = [];
-    this._lastRemoved = [];
+  /**
+   * Writes one change in one append and records it for `undo`. The record is replaced at
+   * once, so a change starting meanwhile empties it as before; a failed write leaves memory
+   * as the box put it back, and no undo record.
+   */
+  private async _recorded(plan: Plan): Promise<void> {
+    const box = this._box();
+    const steps = plan.map(([key, after]): UndoStep => ({
+      key,
+      before: box.get(key)?.copyWith(),
+      after,
+    }));
+    this._undoSteps = steps;
+    try {
+      await this._write(box, plan);
+    } catch (error) {
+      if (this._undoSteps === steps) this._undoSteps = [];
+      throw error;
+    }
+    this._emitList();
   }
 
-  /** Removes the record of `book`, if there is one, and records it. */
-  private async _removeRecorded(book: Book): Promise<void> {
-    const box = this._box();
-    const key = this._findKey(book);
-    if (key === undefined) return;
-    const removedList = this._lastRemoved;
-    removedList.push(book);
+  private async _write(box: Box<Book>, plan: Plan, swap = false): Promise<void> {
+    const keys = plan.map(([key]) => key);
+    const recordAt = (key: BoxKey): Book | undefined => box.get(key);
+    const write = box.writeAll(plan, { swap });
+    this._index.refresh(keys, recordAt);
     try {
-      await box.deleteAll([key]);
+      await write;
     } catch (error) {
-      retract(removedList, book);
+      this._index.refresh(keys, recordAt);
       throw error;
     }
   }
 
-  /** Stores `book` under the next key and records it. */
-  private async _addRecorded(book: Book): Promise<void> {
-    const box = this._box();
-    const addedList = this._lastAdded;
-    addedList.push(book);
-    try {
-      await box.add(book);
-    } catch (error) {
-      retract(addedList, book);
-      throw error;
+  /** The keys that `count` new books will take, from the next one on. */
+  private _newKeys(box: Box<Book>, count: number): number[] {
+    if (box.keyCounter + count > MAX_INT_KEY) {
+      throw new RangeError('No integer key is left for a new record.');
     }
-  }
-
-  private async _silentModified(oldBook: Book, newBook: Book): Promise<void> {
-    await this._removeRecorded(oldBook);
-    await this._addRecorded(newBook);
+    return Array.from({ length: count }, (_, i) => box.keyCounter + 1 + i);
   }
 
   async added(book: Book): Promise<void> {
-    this._cleanUndo();
-    await this._addRecorded(book.copyWith());
+    const box = this._box();
+    const [key] = this._newKeys(box, 1) as [number];
+    await this._recorded([[key, book.copyWith()]]);
+  }
+
+  /**
+   * Adds every book of an import in one step that a crash or reload leaves whole or
+   * undone: the box swaps in a complete new file, as a compaction does. As for books added
+   * one by one, `undo` afterwards takes back the last of them. A promise from `onProgress`
+   * is waited for, so the screen can draw between slices.
+   */
+  async imported(
+    books: readonly Book[],
+    onProgress?: (done: number, total: number) => void | Promise<void>,
+  ): Promise<void> {
+    this._box();
+    const copies: Book[] = [];
+    for (let i = 0; i < books.length; i += IMPORT_SLICE) {
+      for (const book of books.slice(i, i + IMPORT_SLICE)) copies.push(book.copyWith());
+      if (copies.length < books.length) await onProgress?.(copies.length, books.length);
+    }
+    const box = this._box();
+    const keys = this._newKeys(box, copies.length);
+    const plan: Plan = copies.map((copy, i) => [keys[i] as number, copy]);
+    this._undoSteps = [];
+    const mine = this._undoSteps;
+    await this._write(box, plan, true);
+    const last = plan[plan.length - 1];
+    if (last !== undefined && this._undoSteps === mine) {
+      this._undoSteps = [{ key: last[0], before: undefined, after: last[1] }];
+    }
     this._emitList();
+    await onProgress?.(books.length, books.length);
   }
 
   async removed(books: readonly Book[]): Promise<void> {
-    this._cleanUndo();
-    const removedList = this._lastRemoved;
-    removedList.push(...books);
-    for (let i = 0; i < books.length; i++) {
-      const book = books[i] as Book;
-      try {
-        const key = this._findKey(book);
-        if (key === undefined) {
-          retract(removedList, book);
-          continue;
-        }
-        await this._box().deleteAll([key]);
-      } catch (error) {
-        for (let j = books.length - 1; j >= i; j--) retract(removedList, books[j] as Book);
-        throw error;
-      }
+    const plan: Plan = [];
+    const seen = new Set<BoxKey>();
+    for (const book of books) {
+      const key = this._keyOf(book);
+      if (key === undefined || seen.has(key) || this._box().get(key) === undefined) continue;
+      seen.add(key);
+      plan.push([key, undefined]);
     }
-    this._emitList();
+    await this._recorded(plan);
   }
 
+  /** Replaces the record `oldBook` stands for by a copy of `newBook`. */
   async modified(oldBook: Book, newBook: Book): Promise<void> {
-    this._cleanUndo();
-    await this._silentModified(oldBook, newBook.copyWith());
-    this._emitList();
+    const [key] = this._currentWithKey(oldBook);
+    await this._recorded([[key, newBook.copyWith()]]);
   }
 
   async lent(book: Book, student: string): Promise<void> {
-    const lentCopy = book.copyWith();
+    const [key, record] = this._currentWithKey(book);
+    const lentCopy = record.copyWith();
     lentCopy.lent(student, this._clock.now());
-    await this.modified(book.copyWith(), lentCopy);
+    await this._recorded([[key, lentCopy]]);
+  }
+
+  /**
+   * A change of many books: `change` gives each current record's new version (null or an
+   * equal copy: unchanged, nothing written). Books gone meanwhile are skipped.
+   */
+  private _bulk(books: Iterable<Book>, change: (record: Book) => Book | null): Promise<void> {
+    const plan: Plan = [];
+    const seen = new Set<BoxKey>();
+    for (const book of books) {
+      const key = this._keyOf(book);
+      const record = key === undefined ? undefined : this._box().get(key);
+      if (key === undefined || record === undefined || seen.has(key)) continue;
+      seen.add(key);
+      const next = change(record);
+      if (next !== null && !next.equals(record)) plan.push([key, next]);
+    }
+    return this._recorded(plan);
   }
 
   async returned(books: readonly Book[]): Promise<void> {
-    this._cleanUndo();
-    for (const book of books) {
-      const returnedCopy = book.copyWith();
-      returnedCopy.returned();
-      await this._silentModified(book.copyWith(), returnedCopy);
-    }
-    this._emitList();
+    await this._bulk(books, (record) => {
+      const copy = record.copyWith();
+      copy.returned();
+      return copy;
+    });
   }
 
-  /** Throws "No element" when no stored record equals `book`. */
+  /** Throws "No element" when no stored record stands for `book`. */
   getKey(book: Book): BoxKey {
-    const key = this._findKey(book);
-    if (key === undefined) throw new Error('No element');
+    const key = this._keyOf(book);
+    if (key === undefined || this._box().get(key) === undefined) throw new Error('No element');
     return key;
   }
 
@@ -243,66 +342,78 @@ export class CollectionCubit extends StateHolder<CollectionState> {
 
   /** A null group changes nothing but still empties the undo record. */
   async groupChanged(books: readonly Book[], group: string | null): Promise<void> {
-    this._cleanUndo();
-    for (const book of books) {
-      const regrouped = book.copyWith(group);
-      if (regrouped.equals(book)) continue;
-      await this._silentModified(book, regrouped);
-    }
-    this._emitList();
+    await this._bulk(books, (record) => record.copyWith(group));
   }
 
   async clearAllStudents(): Promise<void> {
-    this._cleanUndo();
-    // A copy of the list, so each book is handled once while the box changes under it.
-    for (const book of this._box().values()) {
-      const cleared = book.copyWith();
-      cleared.clearStudents();
-      await this._silentModified(book, cleared);
+    await this._bulk(this._box().values(), (record) => {
+      const copy = record.copyWith();
+      copy.clearStudents();
+      return copy;
+    });
+  }
+
+  /**
+   * A download's result for `book`: fills only the title and cover still empty in the record
+   * as it is now, in place, so whoever holds the record keeps holding the stored one. Not the
+   * teacher's change: the undo record stays, and its earlier version of this copy gets the
+   * same data so an undo does not take the download back. A removed record stays removed.
+   */
+  async completed(book: Book, found: FoundData): Promise<Completion> {
+    const none: Completion = { title: false, cover: false };
+    const box = this._box();
+    const key = this._keyOf(book);
+    const record = key === undefined ? undefined : box.get(key);
+    if (key === undefined || record === undefined) return none;
+    const title = record.title === null && found.title !== null ? found.title : null;
+    const cover = !record.hasCover(this._files) && found.cover !== null ? found.cover : null;
+    if (title === null && cover === null) return none;
+    const before = { title: record.title, cover: record.cover };
+    if (title !== null) record.title = title;
+    if (cover !== null) record.cover = cover;
+    try {
+      await this._write(box, [[key, record]]);
+    } catch (error) {
+      // Memory follows the disk, unless a later change already replaced these fields.
+      if (title !== null && record.title === title) record.title = before.title;
+      if (cover !== null && record.cover === cover) record.cover = before.cover;
+      this._index.refresh([key], (k) => box.get(k));
+      throw error;
     }
-    this._emitList();
+    for (const step of this._undoSteps) {
+      if (step.key !== key || step.before === undefined) continue;
+      if (title !== null) step.before.title ??= title;
+      if (cover !== null && !step.before.hasCover(this._files)) step.before.cover = cover;
+    }
+    this.emitList();
+    return { title: title !== null, cover: cover !== null };
   }
 
   /** Not recorded for undo. */
   async clear(): Promise<void> {
     await this._box().clear();
+    this._reindex();
     await this.deletedCovers();
     this._emitList();
   }
 
-  /** Reverses the last recorded change; a second call finds nothing to reverse. */
-  undo(): Promise<void> {
-    // Two taps on the snack bar must not reverse the same change twice: a second
-    // undo waits for the first and then finds what is left.
-    const running = this._undoing;
-    const run = running === null ? this._undo() : running.then(() => this._undo());
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._undoing = settled;
-    void settled.then(() => {
-      if (this._undoing === settled) this._undoing = null;
-    });
-    return run;
-  }
-
-  // Each reversed entry leaves its list at once, so after a failed step the lists hold
-  // exactly what is still to be undone and a new `undo` finishes the job.
-  private async _undo(): Promise<void> {
-    const addedList = this._lastAdded;
-    for (const book of [...addedList]) {
-      const key = this._findKey(book);
-      if (key !== undefined) await this._box().deleteAll([key]);
-      retract(addedList, book);
+  /**
+   * Reverses the last recorded change in one append: each key it touched gets back what it
+   * held before (or is removed again). A second call finds nothing to reverse.
+   */
+  async undo(): Promise<void> {
+    const box = this._box();
+    const steps = this._undoSteps;
+    this._undoSteps = [];
+    const taken = this._undoSteps;
+    const plan: Plan = steps.map(({ key, before }) => [key, before?.copyWith()]);
+    try {
+      await this._write(box, plan);
+    } catch (error) {
+      // Nothing was reversed: the same undo can be tried again.
+      if (this._undoSteps === taken) this._undoSteps = steps;
+      throw error;
     }
-    const removedList = this._lastRemoved;
-    for (const book of [...removedList]) {
-      // A caller may have handed in an identical copy that is still stored elsewhere.
-      await this._box().add(book.isInBox ? book.copyWith() : book);
-      retract(removedList, book);
-    }
-    this._cleanUndo();
     this._emitList();
   }
 

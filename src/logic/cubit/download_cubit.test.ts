@@ -18,11 +18,11 @@ import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
 import { localServerForSuite } from '../../platform/http/testing/local_server_for_suite.ts';
 import { StateHolder } from '../../core/state_holder.ts';
-import type { CollectionCubit } from './collection_cubit.ts';
+import type { CollectionCubit, Completion, FoundData } from './collection_cubit.ts';
 import { CollectionLoaded, CollectionLoading, type CollectionState } from './collection_state.ts';
 import { DownloadCubit, type DownloadDeps } from './download_cubit.ts';
 import { DownloadInProgress, DownloadStopped, type DownloadState } from './download_state.ts';
-import { SOURCES_NOT_LOADED } from './download_texts.ts';
+import { SOURCES_NOT_LOADED, foundText } from './download_texts.ts';
 import { textPairs } from '../../presentation/i18n/tessaly.i18n.ts';
 import { loadedBooks, openCollection, seedBox } from './testing/collection_fixture.ts';
 
@@ -61,16 +61,16 @@ const run = (n: number): string[] => [
   'stopped',
 ];
 
-/** A collection that only has to hold a state and take `modified` calls. */
+/** A collection that only has to hold a state and take `completed` calls. */
 class FakeCollection extends StateHolder<CollectionState> {
-  readonly modifiedCalls: [Book, Book][] = [];
-  modifiedAnswer: () => Promise<void> = () => Promise.resolve();
+  readonly completedCalls: [Book, FoundData][] = [];
+  completedAnswer: () => Promise<Completion> = () => Promise.resolve({ title: true, cover: false });
   constructor(books: readonly Book[] | null) {
     super(books === null ? new CollectionLoading() : new CollectionLoaded(books));
   }
-  modified(oldBook: Book, newBook: Book): Promise<void> {
-    this.modifiedCalls.push([oldBook, newBook]);
-    return this.modifiedAnswer();
+  completed(book: Book, found: FoundData): Promise<Completion> {
+    this.completedCalls.push([book, found]);
+    return this.completedAnswer();
   }
 }
 
@@ -132,12 +132,12 @@ describe('DownloadCubit with the four services', () => {
       get state() {
         return collection.state;
       },
-      modified: (oldBook, newBook) => {
+      completed: (book, found) => {
         const s = download.state;
         handedOver.push(
-          `${newBook.title ?? ''}@${s instanceof DownloadInProgress ? s.progress.toFixed(1) : '-'}`,
+          `${found.title ?? ''}@${s instanceof DownloadInProgress ? s.progress.toFixed(1) : '-'}`,
         );
-        return collection.modified(oldBook, newBook);
+        return collection.completed(book, found);
       },
     };
     const download: DownloadCubit = new DownloadCubit({
@@ -200,7 +200,7 @@ describe('DownloadCubit with the four services', () => {
       'stopped:Download interrupted: the covers folder cannot be created',
     ]);
     expect(local.server.requests).toEqual([]);
-    expect(collection.modifiedCalls).toEqual([]);
+    expect(collection.completedCalls).toEqual([]);
     expect(clients).toMatchObject({ made: 4, closed: 4 });
   });
 });
@@ -274,7 +274,7 @@ describe('DownloadCubit', () => {
     expect(show(states)).toEqual(run(1));
     expect(chain.asked).toEqual([isbn(1)]);
     expect(built).toBe(1);
-    expect(collection.modifiedCalls).toHaveLength(1);
+    expect(collection.completedCalls).toHaveLength(1);
 
     await download.start();
     expect(chain.asked).toEqual([isbn(1), isbn(1)]);
@@ -311,16 +311,13 @@ describe('DownloadCubit', () => {
     await download.start();
     await settle();
     expect(show(states)).toEqual(['p0.00', `stopped:${translate(SOURCES_NOT_LOADED)}`]);
-    expect(collection.modifiedCalls).toEqual([]);
+    expect(collection.completedCalls).toEqual([]);
     expect(download.isRunning).toBe(false);
   });
 
-  it.each([
-    ['never settles', () => new Promise<void>(() => undefined)],
-    ['fails', () => Promise.reject(new Error('disk full'))],
-  ])('ends the run even when the collection write %s', async (_, answer) => {
+  it('ends the run even when the collection write fails', async () => {
     const collection = new FakeCollection([new Book(isbn(1)), new Book(isbn(2))]);
-    collection.modifiedAnswer = answer;
+    collection.completedAnswer = () => Promise.reject(new Error('disk full'));
     const chain = new FakeChain(
       new Map([
         [isbn(1), { title: 'T' }],
@@ -333,7 +330,33 @@ describe('DownloadCubit', () => {
     await settle();
     expect(show(states)).toEqual(run(2));
     expect(chain.closed).toBe(true);
-    expect(collection.modifiedCalls.map(([, n]) => n.title)).toEqual(['T', 'U']);
+    expect(collection.completedCalls.map(([, n]) => n.title)).toEqual(['T', 'U']);
+  });
+
+  it('keeps the ring until every write has reached the box, then says what it found', async () => {
+    let release: () => void = () => undefined;
+    const written = new Promise<void>((resolve) => (release = resolve));
+    const collection = new FakeCollection([new Book(isbn(1)), new Book(isbn(2))]);
+    collection.completedAnswer = () => written.then(() => ({ title: true, cover: true }));
+    const chain = new FakeChain(new Map([[isbn(1), { title: 'T' }]]));
+    const download = downloadCubit(collection, chain);
+    const running = download.start();
+    await settle();
+    expect(download.state).toBeInstanceOf(DownloadInProgress);
+    release();
+    await running;
+    expect(download.state).toEqual(
+      new DownloadStopped(null, { titles: 1, covers: 1 }, '1 title and 1 cover found'),
+    );
+  });
+
+  it.each([
+    [0, 0, 'No titles or covers found', 'Aucun titre ni aucune couverture trouvés'],
+    [12, 9, '12 titles and 9 covers found', '12 titres et 9 couvertures récupérés'],
+    [1, 0, '1 title and no covers found', '1 titre et aucune couverture récupérés'],
+  ])('%d titles and %d covers read %j / %j', (titles, covers, english, french) => {
+    expect(foundText(titles, covers, translate)).toBe(english);
+    expect(foundText(titles, covers, (text) => text)).toBe(french);
   });
 });
 
@@ -361,7 +384,9 @@ describe('DownloadCubit and records that change during the run', () => {
     await expect
       .poll(() => loadedBooks(collection).filter((b) => b.title === null))
       .toHaveLength(0);
-    expect(download.state).toEqual(new DownloadStopped());
+    expect(download.state).toEqual(
+      new DownloadStopped(null, { titles: 3, covers: 3 }, '3 titles and 3 covers found'),
+    );
   }
 
   it('asks once for copies of the same ISBN and completes each of them', async () => {
@@ -375,7 +400,7 @@ describe('DownloadCubit and records that change during the run', () => {
     ]);
   });
 
-  it('keeps an edit made in place and stores no second copy of a record lent meanwhile', async () => {
+  it('keeps an edit made in place and completes a record lent meanwhile without a second copy', async () => {
     const download = downloadCubit(collection, chain);
     const running = download.start();
     const [edited, lent] = loadedBooks(collection);
@@ -395,6 +420,6 @@ describe('DownloadCubit and records that change during the run', () => {
           .map((b) => `${b.title ?? '-'}#${b.group ?? ''}@${b.student ?? ''}`)
           .sort(),
       )
-      .toEqual(['-#A@Léa', 'Mon titre#B@', 'Trouvé#@']);
+      .toEqual(['Mon titre#B@', 'Trouvé#@', 'Trouvé#A@Léa']);
   });
 });

@@ -9,10 +9,10 @@ import { StateHolder } from '../../core/state_holder.ts';
 import type { CollectionCubit } from './collection_cubit.ts';
 import { CollectionLoaded } from './collection_state.ts';
 import { DownloadInProgress, DownloadStopped, type DownloadState } from './download_state.ts';
-import { COVERS_FOLDER_FAILED, SOURCES_NOT_LOADED } from './download_texts.ts';
+import { COVERS_FOLDER_FAILED, SOURCES_NOT_LOADED, foundText } from './download_texts.ts';
 
 export interface DownloadDeps {
-  readonly collection: Pick<CollectionCubit, 'state' | 'modified'>;
+  readonly collection: Pick<CollectionCubit, 'state' | 'completed'>;
   /**
    * One chain per run: in the app a `BookDataProvider`, whose clients live as long as the run.
    * The app fetches the sources' code on the first run, so this may have to wait, or fail.
@@ -48,7 +48,16 @@ function sharedByIsbn(chain: Provider): Provider {
   };
 }
 
-/** Fetches missing titles and covers for the whole collection in the background. */
+/** What one run stored so far. */
+interface Tally {
+  titles: number;
+  covers: number;
+}
+
+/**
+ * Fetches missing titles and covers for the whole collection in the background. The run, and
+ * its ring, end only once every completed book has reached the box.
+ */
 export class DownloadCubit extends StateHolder<DownloadState> {
   private readonly _collection: DownloadDeps['collection'];
   private readonly _newChain: DownloadDeps['newChain'];
@@ -77,6 +86,7 @@ export class DownloadCubit extends StateHolder<DownloadState> {
     if (!(collection instanceof CollectionLoaded) || this._running || this.isClosed) return;
     this._running = true;
     let message: string | null = null;
+    let tally: Tally | null = null;
     try {
       this.emit(new DownloadInProgress(0.0));
       const selected = collection.books.filter(
@@ -99,10 +109,12 @@ export class DownloadCubit extends StateHolder<DownloadState> {
         message = SOURCES_NOT_LOADED;
         return;
       }
+      const counts: Tally = { titles: 0, covers: 0 };
       try {
         const outcomes = await Promise.allSettled(
-          selected.map((book) => this._downloadBook(chain, book, coversPath, step)),
+          selected.map((book) => this._downloadBook(chain, book, coversPath, step, counts)),
         );
+        tally = counts;
         if (
           outcomes.some((o) => o.status === 'rejected' && o.reason instanceof CoversDirectoryError)
         ) {
@@ -115,7 +127,11 @@ export class DownloadCubit extends StateHolder<DownloadState> {
       // Nobody waits for a run, so it must not reject; the books stay as they were for the next.
     } finally {
       this._running = false;
-      this._emitIfOpen(new DownloadStopped(message === null ? null : this._translate(message)));
+      const summary =
+        tally === null ? null : foundText(tally.titles, tally.covers, this._translate);
+      this._emitIfOpen(
+        new DownloadStopped(message === null ? null : this._translate(message), tally, summary),
+      );
     }
   }
 
@@ -129,33 +145,38 @@ export class DownloadCubit extends StateHolder<DownloadState> {
     book: Book,
     coversPath: string,
     step: number,
+    counts: Tally,
   ): Promise<void> {
+    const copy = book.copyWith();
+    let write: Promise<void> = Promise.resolve();
     try {
-      const copy = book.copyWith();
       await chain.fetch(copy, coversPath);
-      this._handOver(book, copy);
+      write = this._handOver(book, copy, counts);
     } finally {
-      // Counted whether or not anything was found, so the ring always comes round.
+      // Counted whether or not anything was found, so the ring always comes round; the run
+      // still waits for the write below before it ends.
       const state = this.state;
       if (state instanceof DownloadInProgress) {
         this._emitIfOpen(new DownloadInProgress(state.progress + step));
       }
     }
+    await write;
   }
 
   /**
-   * The record may have changed while its download ran: an edit writes it in place, a lending
-   * replaces it. Only what is still missing is filled in, onto the record as it is now, and a
-   * record no longer stored is left alone — handing it over would store the book a second time.
+   * The record may have changed while its download ran; the collection fills only what is
+   * still missing in it as it is now, and leaves a removed record removed.
    */
-  private _handOver(book: Book, found: Book): void {
-    const collection = this._collection.state;
-    if (!(collection instanceof CollectionLoaded) || !collection.books.includes(book)) return;
-    const completed = book.copyWith();
-    completed.title ??= found.title;
-    completed.cover ??= found.cover;
-    if (completed.equals(book)) return;
-    // Not waited for; a failed write leaves the book as it was, for the next run to fill.
-    this._collection.modified(book, completed).catch(() => undefined);
+  private async _handOver(book: Book, found: Book, counts: Tally): Promise<void> {
+    const title = book.title === null ? found.title : null;
+    const cover = found.cover !== book.cover ? found.cover : null;
+    if (title === null && cover === null) return;
+    try {
+      const done = await this._collection.completed(book, { title, cover });
+      if (done.title) counts.titles++;
+      if (done.cover) counts.covers++;
+    } catch {
+      // The book stays as the box has it, for the next run to fill.
+    }
   }
 }

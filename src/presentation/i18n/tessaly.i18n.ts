@@ -225,6 +225,14 @@ const TEXTS: readonly (readonly [string, string])[] = [
     'The device storage is full: the change was not saved. Free some space on the device, then try again.',
   ],
   ["L'annulation n'a pas pu être enregistrée.", 'The undo could not be saved.'],
+  ['Aucun titre ni aucune couverture trouvés', 'No titles or covers found'],
+  ['{titres} et {couvertures} récupérés', '{titres} and {couvertures} found'],
+  ['aucun titre', 'no titles'],
+  ['1 titre', '1 title'],
+  ['{n} titres', '{n} titles'],
+  ['aucune couverture', 'no covers'],
+  ['1 couverture', '1 cover'],
+  ['{n} couvertures', '{n} covers'],
 ];
 
 /** Locale string → text, in the order the texts were given. */

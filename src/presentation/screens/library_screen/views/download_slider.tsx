@@ -22,10 +22,12 @@ export function useDownloadStart(): () => void {
 export function DownloadSlider(): ReactNode {
   const context = useScreenContext();
   const state = useHolderState(useHolder(DownloadCubit));
-  const message = state instanceof DownloadStopped ? state.message : null;
+  const stopped = state instanceof DownloadStopped ? state : null;
   useEffect(() => {
-    if (message !== null) context.showError(message);
-  }, [message, context]);
+    if (stopped === null) return;
+    if (stopped.message !== null) context.showError(stopped.message);
+    else if (stopped.summary !== null) context.showToast(stopped.summary);
+  }, [stopped, context]);
   if (!(state instanceof DownloadInProgress)) return null;
   const progress = Math.min(1, Math.max(0, state.progress));
   return (
