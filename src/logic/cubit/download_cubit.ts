@@ -148,7 +148,7 @@ export class DownloadCubit extends StateHolder<DownloadState> {
     counts: Tally,
   ): Promise<void> {
     const copy = book.copyWith();
-    let write: Promise<void> = Promise.resolve();
+    let write: Promise<void>;
     try {
       await chain.fetch(copy, coversPath);
       write = this._handOver(book, copy, counts);

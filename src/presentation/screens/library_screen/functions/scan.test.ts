@@ -187,8 +187,8 @@ const journeys: readonly Journey[] = [
       'student',
     ],
     after: [
-      `${ASTERIX} Astérix @Max (before)`,
       `${TINTIN} Tintin @Lou (now) #CM1`,
+      `${ASTERIX} Astérix @Max (before)`,
       `${UNKNOWN} @Zoé (now)`,
     ],
   },
@@ -247,7 +247,7 @@ const journeys: readonly Journey[] = [
       'scanner barcode [Cancel]',
       `edit Edit book: ${TINTIN} Tintin au Tibet #CM1`,
     ],
-    after: [`${ASTERIX} Astérix @Max (before)`, `${TINTIN} Tintin au Tibet #CM1`],
+    after: [`${TINTIN} Tintin au Tibet #CM1`, `${ASTERIX} Astérix @Max (before)`],
   },
   {
     workflow: 'search',
