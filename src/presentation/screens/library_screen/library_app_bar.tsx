@@ -25,13 +25,27 @@ export type LibraryTab = 'lent' | 'books';
 export const LENT_CONTENT_ID = 'library-tab-lent';
 export const BOOKS_CONTENT_ID = 'library-tab-books';
 
-function TabTitles(): ReactNode {
+function TabTitles({
+  tab,
+  onTab,
+}: {
+  readonly tab: LibraryTab;
+  readonly onTab: (tab: LibraryTab) => void;
+}): ReactNode {
   const t = useTranslate();
   const lent = useHolderState(useHolder(LentlistCubit));
   const collection = useHolderState(useHolder(CollectionCubit));
   const books = useHolderState(useHolder(BookslistCubit));
   return (
-    <IonSegment value="lent" className="tab-titles" data-testid="tab-titles">
+    <IonSegment
+      value={tab}
+      className="tab-titles"
+      data-testid="tab-titles"
+      onIonChange={(e) => {
+        const value = e.detail.value;
+        if (value === 'lent' || value === 'books') onTab(value);
+      }}
+    >
       <IonSegmentButton
         value="lent"
         contentId={LENT_CONTENT_ID}
@@ -54,8 +68,17 @@ function TabTitles(): ReactNode {
   );
 }
 
-/** Menu button, title, download ring, search button, and the two tab titles below. */
-export function LibraryAppBar(): ReactNode {
+/**
+ * Menu button, title, download ring, search button, and the two tab titles below. The tab
+ * shown is the screen's state: the bar redraws often and must hand back what it was given.
+ */
+export function LibraryAppBar({
+  tab,
+  onTab,
+}: {
+  readonly tab: LibraryTab;
+  readonly onTab: (tab: LibraryTab) => void;
+}): ReactNode {
   const t = useTranslate();
   return (
     <IonHeader>
@@ -70,7 +93,7 @@ export function LibraryAppBar(): ReactNode {
         </IonButtons>
       </IonToolbar>
       <IonToolbar color="primary" className="tab-toolbar">
-        <TabTitles />
+        <TabTitles tab={tab} onTab={onTab} />
       </IonToolbar>
     </IonHeader>
   );

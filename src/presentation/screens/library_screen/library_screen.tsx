@@ -11,7 +11,12 @@ import { useAppServices } from '../../app/app_services.tsx';
 import { lazyModule } from '../../app/lazy_module.ts';
 import { translate } from '../../app/translation_scope.tsx';
 import { RealScreenContext } from './functions/real_screen_context.tsx';
-import { BOOKS_CONTENT_ID, LENT_CONTENT_ID, LibraryAppBar } from './library_app_bar.tsx';
+import {
+  BOOKS_CONTENT_ID,
+  LENT_CONTENT_ID,
+  LibraryAppBar,
+  type LibraryTab,
+} from './library_app_bar.tsx';
 import { BooksTab } from './views/books_tab.tsx';
 import { CoverCache } from './views/cover_cache.ts';
 import { CoverCacheContext } from './views/cover_cache_react.tsx';
@@ -28,6 +33,7 @@ function LibraryView(): ReactNode {
   const { files } = useAppServices();
   const [covers] = useState(() => new CoverCache(files));
   const [managing, setManaging] = useState(false);
+  const [tab, setTab] = useState<LibraryTab>('lent');
   return (
     <RealScreenContext files={files} covers={covers}>
       <CoverCacheContext.Provider value={covers}>
@@ -44,7 +50,7 @@ function LibraryView(): ReactNode {
           }}
         />
         <IonPage id={MAIN_ID}>
-          <LibraryAppBar />
+          <LibraryAppBar tab={tab} onTab={setTab} />
           <IonContent scrollY={false} className="library-body">
             <IonSegmentView className="library-tabs">
               <IonSegmentContent id={LENT_CONTENT_ID}>
