@@ -1,13 +1,6 @@
 import { modalController } from '@ionic/core/components';
-import {
-  Fragment,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { Fragment, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useBackLayer } from './back_layers.ts';
 import './dialogs.css';
 
 /** Ends a dialog with its answer. */
@@ -23,18 +16,9 @@ interface Entry {
   readonly element: ReactElement;
 }
 
-const GUARD = 'tessalyOverlay';
-
-function guarded(): boolean {
-  const state: unknown = window.history.state;
-  return typeof state === 'object' && state !== null && GUARD in state;
-}
-
 /**
- * The place where dialogs are drawn, and the opener that puts them there. While one is
- * open, a history entry stands in front of the page, so the phone's back gesture closes the
- * top dialog instead of leaving the app. The entry is left behind when a dialog closes by
- * its buttons: going back over it ourselves would race the next dialog of a scan run.
+ * The place where dialogs are drawn, and the opener that puts them there. The phone's back
+ * action closes the top dialog (a progress dialog refuses) instead of leaving the app.
  */
 export function useDialogHost(): [DialogOpener, ReactNode] {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
@@ -59,23 +43,9 @@ export function useDialogHost(): [DialogOpener, ReactNode] {
     [],
   );
 
-  const anyOpen = entries.length > 0;
-  useEffect(() => {
-    if (anyOpen && !guarded()) {
-      window.history.pushState({ ...(window.history.state as object | null), [GUARD]: true }, '');
-    }
-  }, [anyOpen, entries]);
-
-  useEffect(() => {
-    if (!anyOpen) return undefined;
-    const onBack = (): void => {
-      void modalController.getTop().then((top) => top?.dismiss(undefined, 'back'));
-    };
-    window.addEventListener('popstate', onBack);
-    return () => {
-      window.removeEventListener('popstate', onBack);
-    };
-  }, [anyOpen]);
+  useBackLayer(entries.length > 0, () => {
+    void modalController.getTop().then((top) => top?.dismiss(undefined, 'back'));
+  });
 
   const host = (
     <>

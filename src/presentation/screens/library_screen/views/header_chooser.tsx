@@ -1,6 +1,7 @@
 import { IonIcon, IonItem, IonList, IonPopover, IonRadio, IonRadioGroup } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
+import { useBackLayer } from './back_layers.ts';
 
 export interface ChooserEntry<V extends string> {
   readonly value: V;
@@ -27,6 +28,9 @@ export function HeaderChooser<V extends string>({
   // The tap that opened the popover places it; the popover stays mounted until it has left.
   const [opener, setOpener] = useState<Event | null>(null);
   const [open, setOpen] = useState(false);
+  useBackLayer(open, () => {
+    setOpen(false);
+  });
   const current = entries.find((entry) => entry.value === value)?.label ?? '';
   return (
     <>

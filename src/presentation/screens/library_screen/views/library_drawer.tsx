@@ -5,7 +5,7 @@ import {
   downloadOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { ExportCubit } from '../../../../logic/cubit/export_cubit.ts';
 import { ImportCubit } from '../../../../logic/cubit/import_cubit.ts';
@@ -15,6 +15,7 @@ import { translate, useTranslate } from '../../../app/translation_scope.tsx';
 import { exportCsv } from '../functions/csv_export.ts';
 import { importCsv } from '../functions/csv_import.ts';
 import { useScreenContext } from '../screen_context_react.tsx';
+import { useBackLayer } from './back_layers.ts';
 import { useDownloadStart } from './download_slider.tsx';
 
 const SPLASH = `${import.meta.env.BASE_URL}images/Tessaly_splash.jpg`;
@@ -121,8 +122,31 @@ export function LibraryDrawer({
 }): ReactNode {
   const { files, clock } = useAppServices();
   const menu = useRef<HTMLIonMenuElement>(null);
+  const [open, setOpen] = useState(false);
+  useBackLayer(open, () => {
+    const el = menu.current;
+    if (el === null) return;
+    // A menu still sliding in refuses to close; close it once it is in.
+    void el.close().then((closed) => {
+      if (!closed) {
+        el.addEventListener('ionDidOpen', () => void el.close(), { once: true });
+      }
+    });
+  });
   return (
-    <IonMenu ref={menu} contentId={contentId} side="start" type="overlay" data-testid="drawer">
+    <IonMenu
+      ref={menu}
+      contentId={contentId}
+      side="start"
+      type="overlay"
+      data-testid="drawer"
+      onIonWillOpen={() => {
+        setOpen(true);
+      }}
+      onIonDidClose={() => {
+        setOpen(false);
+      }}
+    >
       <IonContent>
         {/* Outlives each export: the share sheet answers after the drawer has closed. */}
         <HolderProvider

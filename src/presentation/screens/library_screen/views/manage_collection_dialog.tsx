@@ -5,6 +5,7 @@ import { LentlistCubit } from '../../../../logic/cubit/lentlist_cubit.ts';
 import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { manageActions } from '../functions/collection_manage.ts';
+import { useBackLayer } from './back_layers.ts';
 import { ConfirmationButton } from './confirmation_button.tsx';
 
 function ManageContent({ onBack }: { readonly onBack: () => void }): ReactNode {
@@ -43,6 +44,7 @@ export function ManageCollectionDialog({
   readonly isOpen: boolean;
   readonly onClose: () => void;
 }): ReactNode {
+  useBackLayer(isOpen, onClose);
   if (!isOpen) return null;
   return (
     <div className="manage-modal" data-testid="manage-dialog">
