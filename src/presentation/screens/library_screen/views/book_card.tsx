@@ -11,10 +11,8 @@ import { useScreenContext } from '../screen_context_react.tsx';
 import { BookCover } from './book_cover.tsx';
 import { TimeText } from './time_text.tsx';
 import { TimeType } from './time_text_format.ts';
+import { useLongPress } from './long_press.ts';
 import type { CoverCache } from './cover_cache.ts';
-
-const LONG_PRESS_MS = 500;
-const MOVE_TOLERANCE = 10;
 
 export function lateColor(scale: number): string | undefined {
   if (scale >= 2) return '#FFCDD2';
@@ -39,8 +37,8 @@ export function BookCard({
   const collection = useHolder(CollectionCubit);
   const selection = useHolder(SelectedlistCubit);
   const selected = useHolderState(selection).books;
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
-  const longPressed = useRef(false);
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const swiped = useRef(false);
 
   const isSelected = selected.some((b) => b.equals(book));
   const toggle = (): void => {
@@ -48,11 +46,10 @@ export function BookCard({
     else selection.selected([book]);
   };
 
+  const press = useLongPress(toggle);
+
   const onTap = (): void => {
-    if (longPressed.current) {
-      longPressed.current = false;
-      return;
-    }
+    if (press.consumeClick()) return;
     if (selection.state.books.length > 0) {
       toggle();
       return;
@@ -61,12 +58,28 @@ export function BookCard({
     void context.showBookEditDialog(book, t('Modifier le livre')).catch(() => undefined);
   };
 
-  const cancelPress = (): void => {
-    if (press.current !== null) clearTimeout(press.current.timer);
-    press.current = null;
+  // A drag that stops short of a swipe leaves the card as it was; a half-open card would show
+  // a coloured button that is not the swipe. Checked once Ionic has placed the item.
+  const settleAfterDrag = (): void => {
+    // A card still here at a new press outlived its swipe (the change failed).
+    swiped.current = false;
+    const ends = ['touchend', 'touchcancel', 'mouseup'];
+    const done = (): void => {
+      for (const name of ends) window.removeEventListener(name, done, true);
+      setTimeout(() => {
+        const el = sliding.current;
+        if (el === null || swiped.current) return;
+        void el.getOpenAmount().then((amount) => {
+          if (amount !== 0 && !swiped.current) void el.close();
+        });
+      }, 0);
+    };
+    for (const name of ends) window.addEventListener(name, done, true);
   };
 
   const onSwiped = (): void => {
+    if (swiped.current) return;
+    swiped.current = true;
     if (lentForm) void collection.returned([book]).catch(() => undefined);
     else void collection.removed([book]).catch(() => undefined);
     context.showSnackBar(
@@ -86,13 +99,22 @@ export function BookCard({
   const icon = lentForm ? enterOutline : trashOutline;
   const swipeColor = lentForm ? '#66BB6A' : '#EF5350';
   const option = (
-    <IonItemOption expandable style={{ '--background': swipeColor, background: swipeColor }}>
+    <IonItemOption
+      expandable
+      style={{ '--background': swipeColor, background: swipeColor }}
+      onClick={onSwiped}
+    >
       <IonIcon slot="icon-only" icon={icon} />
     </IonItemOption>
   );
 
   return (
-    <IonItemSliding className="book-card-sliding">
+    <IonItemSliding
+      ref={sliding}
+      className="book-card-sliding"
+      onIonDrag={press.cancel}
+      onPointerDownCapture={settleAfterDrag}
+    >
       <IonItemOptions side="start" onIonSwipe={onSwiped}>
         {option}
       </IonItemOptions>
@@ -109,24 +131,8 @@ export function BookCard({
           e.preventDefault();
         }}
         onPointerDown={(e) => {
-          cancelPress();
-          longPressed.current = false;
-          press.current = {
-            x: e.clientX,
-            y: e.clientY,
-            timer: setTimeout(() => {
-              press.current = null;
-              longPressed.current = true;
-              toggle();
-            }, LONG_PRESS_MS),
-          };
+          press.onPointerDown(e);
         }}
-        onPointerMove={(e) => {
-          const p = press.current;
-          if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > MOVE_TOLERANCE) cancelPress();
-        }}
-        onPointerUp={cancelPress}
-        onPointerCancel={cancelPress}
       >
         <div className="book-card-body">
           {book.cover !== null && book.hasCover(files) ? (

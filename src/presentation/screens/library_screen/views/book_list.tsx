@@ -9,6 +9,7 @@ import { useHolder } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { refresh } from '../functions/refresh.ts';
 import { BookCard } from './book_card.tsx';
+import { cancelLongPress } from './long_press.ts';
 import { ScrollThumb } from './scroll_thumb.tsx';
 import { scrollThumbLabel } from './scroll_thumb_label.ts';
 import { useCoverCache } from './cover_cache_react.tsx';
@@ -55,7 +56,7 @@ export function BookList({
   return (
     <div className="book-list" data-testid="book-list">
       <IonContent scrollY={false} className="book-list-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh} onIonStart={cancelLongPress}>
           <IonRefresherContent />
         </IonRefresher>
         <div ref={setScroller} className="ion-content-scroll-host book-list-scroller">

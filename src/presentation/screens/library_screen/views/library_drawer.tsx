@@ -33,7 +33,20 @@ function DrawerContent({
   const importer = useHolder(ImportCubit);
   const startDownload = useDownloadStart();
   const exportItem = useRef<HTMLIonItemElement>(null);
+  // An export or import answers taps again once the drawer has closed after it, so the
+  // second tap of a double tap starts nothing.
+  const busy = useRef(false);
   const close = (): Promise<boolean> => menu.current?.close() ?? Promise.resolve(false);
+  const once = (job: () => Promise<void>): void => {
+    if (busy.current) return;
+    busy.current = true;
+    void job()
+      .catch(failed)
+      .finally(() => close())
+      .finally(() => {
+        busy.current = false;
+      });
+  };
 
   const failed = (error: unknown): void => {
     context.showError(
@@ -66,16 +79,16 @@ function DrawerContent({
           ref={exportItem}
           data-testid="drawer-export"
           onClick={() => {
-            exportCsv(context, {
-              cubit: exporter,
-              translate,
-              anchor: () => {
-                const r = exportItem.current?.getBoundingClientRect();
-                return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
-              },
-            })
-              .catch(failed)
-              .finally(() => void close());
+            once(() =>
+              exportCsv(context, {
+                cubit: exporter,
+                translate,
+                anchor: () => {
+                  const r = exportItem.current?.getBoundingClientRect();
+                  return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+                },
+              }),
+            );
           }}
         >
           <IonIcon slot="start" icon={cloudUploadOutline} />
@@ -86,9 +99,7 @@ function DrawerContent({
           detail={false}
           data-testid="drawer-import"
           onClick={() => {
-            importCsv(context, { cubit: importer, translate })
-              .catch(failed)
-              .finally(() => void close());
+            once(() => importCsv(context, { cubit: importer, translate }));
           }}
         >
           <IonIcon slot="start" icon={cloudDownloadOutline} />

@@ -1,0 +1,92 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DrawerPage } from '../pages/drawer_page.ts';
+import { LibraryPage } from '../pages/library_page.ts';
+
+const many = Array.from({ length: 40 }, (_, i) => ({
+  isbn: `97820700${String(i).padStart(5, '0')}`,
+  title: `Livre ${String(i).padStart(2, '0')}`,
+}));
+
+/** Drags with the mouse from (x, y) by (dx, dy) in `steps` moves spread over `ms`. */
+async function slowDrag(
+  page: Page,
+  from: { x: number; y: number },
+  by: { dx: number; dy: number },
+  steps: number,
+  ms: number,
+): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from.x + (by.dx * i) / steps, from.y + (by.dy * i) / steps);
+    await page.waitForTimeout(ms / steps);
+  }
+  await page.mouse.up();
+}
+
+test('a short swipe snaps back; a long one still acts', async ({ page }) => {
+  const app = await LibraryPage.openWith(page, many.slice(0, 3));
+  const books = await app.showBooks();
+  const card = books.card('Livre 01');
+  const box = await card.boundingBox();
+  if (box === null) throw new Error('no card');
+  await slowDrag(
+    page,
+    { x: box.x + box.width - 20, y: box.y + box.height / 2 },
+    { dx: -90, dy: 0 },
+    10,
+    200,
+  );
+  await expect
+    .poll(() => card.evaluate((el) => el.closest('ion-item-sliding')?.getOpenAmount()))
+    .toBe(0);
+  await expect(books.cards).toHaveCount(3);
+  await expect(card).toHaveAttribute('data-selected', 'false');
+
+  await books.swipe('Livre 01');
+  await expect(books.cards).toHaveCount(2);
+});
+
+test('neither a slow swipe nor a mouse pull-to-refresh selects the card under it', async ({
+  page,
+}) => {
+  const app = await LibraryPage.openWith(page, many);
+  const books = await app.showBooks();
+  const top = books.card('Livre 00');
+  const box = await top.boundingBox();
+  if (box === null) throw new Error('no card');
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+  // Small steps, a second long: well past the long-press time.
+  await slowDrag(page, middle, { dx: -60, dy: 0 }, 30, 1000);
+  await expect(books.selectionBar).toHaveCount(0);
+  await slowDrag(page, middle, { dx: 0, dy: 250 }, 30, 1000);
+  await expect(page.locator('ion-refresher')).toHaveClass(
+    /refresher-refreshing|refresher-completing|refresher-active/,
+  );
+  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-active/, {
+    timeout: 5000,
+  });
+  await expect(books.selectionBar).toHaveCount(0);
+  await expect(books.cards.and(page.locator('[data-selected="true"]'))).toHaveCount(0);
+});
+
+test('a double tap on the export gives one export', async ({ page }) => {
+  await LibraryPage.openWith(page, many.slice(0, 2));
+  const drawer = new DrawerPage(page);
+  await drawer.open();
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  const item = await drawer.root.getByTestId('drawer-export').boundingBox();
+  if (item === null) throw new Error('no export item');
+  const at = { x: item.x + item.width / 2, y: item.y + item.height / 2 };
+  // The second tap of a double tap: a small collection's export is over before it comes.
+  const first = page.waitForEvent('download');
+  await page.touchscreen.tap(at.x, at.y);
+  await first;
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(drawer.root.getByTestId('drawer-export')).not.toBeInViewport();
+  // Long enough for a second export to have reached the download.
+  await page.waitForTimeout(1000);
+  expect(downloads).toHaveLength(1);
+});
