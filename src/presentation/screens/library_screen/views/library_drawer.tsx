@@ -21,10 +21,11 @@ import { useDownloadStart } from './download_slider.tsx';
 const SPLASH = `${import.meta.env.BASE_URL}images/Tessaly_splash.jpg`;
 
 function DrawerContent({
-  menu,
+  close,
   onManage,
 }: {
-  readonly menu: React.RefObject<HTMLIonMenuElement | null>;
+  /** Completes once the drawer has gone. */
+  readonly close: () => Promise<void>;
   readonly onManage: () => void;
 }): ReactNode {
   const t = useTranslate();
@@ -36,7 +37,6 @@ function DrawerContent({
   // An export or import answers taps again once the drawer has closed after it, so the
   // second tap of a double tap starts nothing.
   const busy = useRef(false);
-  const close = (): Promise<boolean> => menu.current?.close() ?? Promise.resolve(false);
   const once = (job: () => Promise<void>): void => {
     if (busy.current) return;
     busy.current = true;
@@ -134,16 +134,19 @@ export function LibraryDrawer({
   const { files, clock } = useAppServices();
   const menu = useRef<HTMLIonMenuElement>(null);
   const [open, setOpen] = useState(false);
-  useBackLayer(open, () => {
+  const opening = useRef(false);
+  const close = async (): Promise<void> => {
     const el = menu.current;
     if (el === null) return;
     // A menu still sliding in refuses to close; close it once it is in.
-    void el.close().then((closed) => {
-      if (!closed) {
-        el.addEventListener('ionDidOpen', () => void el.close(), { once: true });
-      }
-    });
-  });
+    if (opening.current) {
+      await new Promise((resolve) => {
+        el.addEventListener('ionDidOpen', resolve, { once: true });
+      });
+    }
+    await el.close();
+  };
+  useBackLayer(open, () => void close());
   return (
     <IonMenu
       ref={menu}
@@ -152,7 +155,11 @@ export function LibraryDrawer({
       type="overlay"
       data-testid="drawer"
       onIonWillOpen={() => {
+        opening.current = true;
         setOpen(true);
+      }}
+      onIonDidOpen={() => {
+        opening.current = false;
       }}
       onIonDidClose={() => {
         setOpen(false);
@@ -166,7 +173,7 @@ export function LibraryDrawer({
             new ExportCubit({ collection: read(CollectionCubit), files, clock, translate })
           }
         >
-          <DrawerContent menu={menu} onManage={onManage} />
+          <DrawerContent close={close} onManage={onManage} />
         </HolderProvider>
       </IonContent>
     </IonMenu>
