@@ -161,7 +161,8 @@ export function LibraryDrawer({
       onIonDidOpen={() => {
         opening.current = false;
       }}
-      onIonDidClose={() => {
+      onIonWillClose={() => {
+        // Closing already: the next back belongs to what is beneath.
         setOpen(false);
       }}
     >
