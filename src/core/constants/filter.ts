@@ -1,3 +1,5 @@
+import type { TextKey } from '../translate.ts';
+
 /** The orders the lists can be in. */
 export enum Sort {
   alpha = 'alpha',
@@ -21,13 +23,13 @@ export enum SortLent {
 }
 
 /** French labels in the order the chooser offers them; translated when shown. */
-export const mapSortBooks: ReadonlyMap<SortBooks, string> = new Map([
+export const mapSortBooks: ReadonlyMap<SortBooks, TextKey> = new Map([
   [SortBooks.alpha, 'Titres A-Z'],
   [SortBooks.alphaReverse, 'Titres Z-A'],
 ]);
 
 /** French labels in the order the chooser offers them; translated when shown. */
-export const mapSortLent: ReadonlyMap<SortLent, string> = new Map([
+export const mapSortLent: ReadonlyMap<SortLent, TextKey> = new Map([
   [SortLent.student, 'Élève A-Z'],
   [SortLent.studentReverse, 'Élève Z-A'],
   [SortLent.alpha, 'Titres A-Z'],

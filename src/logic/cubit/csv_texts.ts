@@ -1,10 +1,10 @@
-import type { Translate } from '../../core/translate.ts';
+import type { TextKey, Translate } from '../../core/translate.ts';
 
 /** "Import interrompu : la date ne peut pas être lue (ligne 4)." — each fixed piece translated. */
 export function failureMessage(
   translate: Translate,
-  lead: string,
-  problem: string,
+  lead: TextKey,
+  problem: TextKey,
   detail: string | null = null,
 ): string {
   return `${translate(lead)} ${translate(problem)}${detail === null ? '' : ` (${detail})`}.`;

@@ -26,7 +26,7 @@ import { SOURCES_NOT_LOADED, foundText } from './download_texts.ts';
 import { textPairs } from '../../presentation/i18n/tessaly.i18n.ts';
 import { loadedBooks, openCollection, seedBox } from './testing/collection_fixture.ts';
 
-const english = new Map(textPairs);
+const english = new Map<string, string>(textPairs);
 const translate = (french: string): string => english.get(french) ?? `!${french}`;
 
 let root = '';

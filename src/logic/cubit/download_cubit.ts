@@ -1,5 +1,5 @@
 import { COVERS_DIR } from '../../data/storage_layout.ts';
-import type { Translate } from '../../core/translate.ts';
+import type { TextKey, Translate } from '../../core/translate.ts';
 import { Book } from '../../data/models/book.ts';
 import { CoversDirectoryError } from '../../data/provider/covers_directory_error.ts';
 import type { Provider } from '../../data/provider/provider.ts';
@@ -85,7 +85,7 @@ export class DownloadCubit extends StateHolder<DownloadState> {
     const collection = this._collection.state;
     if (!(collection instanceof CollectionLoaded) || this._running || this.isClosed) return;
     this._running = true;
-    let message: string | null = null;
+    let message: TextKey | null = null;
     let tally: Tally | null = null;
     try {
       this.emit(new DownloadInProgress(0.0));

@@ -1,4 +1,4 @@
-import type { Translate } from '../../core/translate.ts';
+import type { TextKey, Translate } from '../../core/translate.ts';
 
 export const COVERS_FOLDER_FAILED =
   'Récupération interrompue : le dossier des couvertures ne peut pas être créé';
@@ -12,7 +12,7 @@ export const FOUND_BOTH = '{titres} et {couvertures} récupérés';
 export const TITLES_FOUND = ['aucun titre', '1 titre', '{n} titres'] as const;
 export const COVERS_FOUND = ['aucune couverture', '1 couverture', '{n} couvertures'] as const;
 
-function counted(forms: readonly [string, string, string], n: number, translate: Translate) {
+function counted(forms: readonly [TextKey, TextKey, TextKey], n: number, translate: Translate) {
   const form = n === 0 ? forms[0] : n === 1 ? forms[1] : forms[2];
   return translate(form).replace('{n}', String(n));
 }

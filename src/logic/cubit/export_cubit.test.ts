@@ -11,7 +11,7 @@ import { ExportCubit } from './export_cubit.ts';
 import { ExportFinished, ExportStopped } from './export_state.ts';
 import { CSV_HEADER, FaultyFiles, recordStates } from './testing/csv_fixture.ts';
 
-const english = new Map(textPairs);
+const english = new Map<string, string>(textPairs);
 const toEnglish = (french: string): string => english.get(french) ?? french;
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 

@@ -3,7 +3,7 @@ import { encodeBase64 } from '../../data/csv/base64.ts';
 import { exportFileName, formatCsvDate } from '../../data/csv/csv_date.ts';
 import { writeCsv } from '../../data/csv/csv_writer.ts';
 import { Book, type BookRow } from '../../data/models/book.ts';
-import type { Translate } from '../../core/translate.ts';
+import type { TextKey, Translate } from '../../core/translate.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
 import { FileSystemError, type FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
@@ -34,7 +34,7 @@ const LEAD = 'Export interrompu :';
 
 class ExportFailure extends Error {
   constructor(
-    readonly problem: string,
+    readonly problem: TextKey,
     readonly detail: string | null = null,
   ) {
     super(problem);

@@ -12,7 +12,7 @@ import { CSV_HEADER, FaultyFiles, recordStates } from './testing/csv_fixture.ts'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const B64 = JPEG.toString('base64');
-const english = new Map(textPairs);
+const english = new Map<string, string>(textPairs);
 const toEnglish = (french: string): string => english.get(french) ?? french;
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 

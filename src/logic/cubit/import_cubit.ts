@@ -6,7 +6,7 @@ import { decodeUtf8, Utf8Error } from '../../data/csv/utf8.ts';
 import { Book } from '../../data/models/book.ts';
 import { coverFileName } from '../../data/models/cover_file_name.ts';
 import type { DateTime } from '../../core/date_time.ts';
-import type { Translate } from '../../core/translate.ts';
+import type { TextKey, Translate } from '../../core/translate.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
 import { StateHolder } from '../../core/state_holder.ts';
@@ -42,7 +42,7 @@ const LEAD = 'Import interrompu :';
  */
 class ImportFailure extends Error {
   constructor(
-    readonly problem: string,
+    readonly problem: TextKey,
     readonly at: { readonly line: number } | { readonly offset: number } | null,
   ) {
     super(problem);
@@ -162,7 +162,7 @@ export class ImportCubit extends StateHolder<ImportState> {
     if (!(this.state instanceof ImportStopped)) this.emit(new ImportStopped());
   }
 
-  private _stopWith(problem: string, detail: string | null): void {
+  private _stopWith(problem: TextKey, detail: string | null): void {
     // Closed with the main screen mid-import: nobody is left to tell.
     if (this.isClosed) return;
     this.emit(new ImportStopped(failureMessage(this._translate, LEAD, problem, detail)));

@@ -1,5 +1,5 @@
 import { Book } from '../../data/models/book.ts';
-import type { Translate } from '../../core/translate.ts';
+import type { TextKey, Translate } from '../../core/translate.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import { SCAN_CANCELLED, type ScanMode } from '../../platform/scanner/barcode_scanner.ts';
@@ -105,7 +105,7 @@ export abstract class ScanCubit extends StateHolder<ScanState> {
    * Waits for a change, so the next scan sees it and a failure is told while the run is
    * still at that book; a failure produces a message and the run goes on.
    */
-  protected async _waited(change: () => Promise<void>, text: string): Promise<void> {
+  protected async _waited(change: () => Promise<void>, text: TextKey): Promise<void> {
     try {
       await change();
     } catch (error) {
@@ -113,7 +113,7 @@ export abstract class ScanCubit extends StateHolder<ScanState> {
     }
   }
 
-  private _reportFailure(text: string): void {
+  private _reportFailure(text: TextKey): void {
     this.onFailure?.(this.tr(text));
   }
 

@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { Translate } from '../../core/translate.ts';
+import type { TextKey, Translate } from '../../core/translate.ts';
 import type { DeviceLocales } from '../../platform/locale/locale.ts';
 import {
   Locale,
@@ -21,7 +21,7 @@ import {
 } from '../i18n/tessaly.i18n.ts';
 
 /** The lookup of the current locale. */
-export function translate(text: string): string {
+export function translate(text: TextKey): string {
   return i18n(text);
 }
 
@@ -67,7 +67,7 @@ export function useTranslate(): Translate {
   // A new function per locale, so memoised children see the change.
   // `locale` is the point: it gives a new function, so memoised children draw again.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useCallback((text: string) => translate(text), [locale]);
+  return useCallback((text: TextKey) => translate(text), [locale]);
 }
 
 /** True while the app runs in French (France). */

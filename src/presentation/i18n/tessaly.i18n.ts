@@ -1,3 +1,4 @@
+import type { TextKey } from '../../core/translate.ts';
 /**
  * Every text is written in French where it is used and goes through `i18n`, which gives the
  * English text when the application runs in English.
@@ -79,7 +80,7 @@ const DEFAULT_LOCALE = 'fr_fr';
  * [French, English] in the order they are added. A later pair with the same French text replaces
  * the earlier one, so "Livre inconnu" ends as "Book unknown". New texts go at the end.
  */
-const TEXTS: readonly (readonly [string, string])[] = [
+const TEXTS = [
   ['Tessaly', 'Tessaly'],
   ['Titre', 'Title'],
   ['Élève', 'Student'],
@@ -233,13 +234,20 @@ const TEXTS: readonly (readonly [string, string])[] = [
   ['aucune couverture', 'no covers'],
   ['1 couverture', '1 cover'],
   ['{n} couvertures', '{n} covers'],
-];
+] as const satisfies readonly (readonly [string, string])[];
+
+type TableKey = (typeof TEXTS)[number][0];
+
+// Lets every layer's lookups be checked against the table without importing it.
+declare module '../../core/translate.ts' {
+  interface TextKeys extends Record<TableKey, true> {}
+}
 
 /** Locale string → text, in the order the texts were given. */
 export type TranslationEntry = ReadonlyMap<string, string>;
 
 /** The pairs every entry is built from, in the order they are added. */
-export const textPairs: readonly (readonly [string, string])[] = TEXTS;
+export const textPairs: readonly (readonly [TextKey, string])[] = TEXTS;
 
 /** Key (the French text) → entry. */
 export class TranslationTable {
@@ -297,7 +305,7 @@ let current: Locale = englishUS;
 const localeListeners = new Set<() => void>();
 
 /** The translation of a French text for the current locale; a text that is not a key is kept. */
-export function i18n(text: string): string {
+export function i18n(text: TextKey): string {
   return theTable().lookup(text, current.localeString);
 }
 

@@ -9,6 +9,7 @@ import { CollectionCubit } from '../collection_cubit.ts';
 import { CollectionLoaded } from '../collection_state.ts';
 import type { ScanCubit } from '../scan_cubit.ts';
 import type { ScanState } from '../scan_state.ts';
+import { textPairs } from '../../../presentation/i18n/tessaly.i18n.ts';
 import { seedBox } from './collection_fixture.ts';
 
 /** Valid EAN-13 codes for workflow tests. */
@@ -110,32 +111,8 @@ export function failuresOf(holder: ScanCubit): string[] {
   return failures;
 }
 
-/** The English texts of the scan runs, as the table of texts gives them. */
-const ENGLISH = new Map<string, string>([
-  ['Annuler', 'Cancel'],
-  ['Réessayer', 'Retry'],
-  ['emprunte', 'borrows'],
-  ['Supprimer', 'Remove'],
-  ['Pas emprunté', 'Not lent'],
-  ['Ajouter', 'Add'],
-  ['Livre déjà emprunté par cet élève', 'Book already lent to this student'],
-  ['Livre déjà emprunté par : ', 'Book already lent to: '],
-  ['Code-barre lu', 'Barcode read'],
-  ['Livre inconnu', 'Book unknown'],
-  ['rends', 'returned'],
-  ['Qui rend', 'Who returns'],
-  ['Ajouter un autre exemplaire ?', 'Add another copy?'],
-  ['existe déjà.\n\nAjouter un autre exemplaire ?', 'already exists.\n\nAdd another copy?'],
-  ["n'est pas emprunté", 'is not lent'],
-  ['Nouveau livre !', 'New book!'],
-  ['Manuel', 'Manual'],
-  [' ?', '?'],
-  ["Le livre n'a pas pu être ajouté.", 'The book could not be added.'],
-  ["Les livres n'ont pas pu être supprimés.", 'The books could not be removed.'],
-  ["Le prêt n'a pas pu être enregistré.", 'The loan could not be saved.'],
-  ["Le retour n'a pas pu être enregistré.", 'The return could not be saved.'],
-  ["Le livre n'a pas pu être modifié.", 'The book could not be saved.'],
-]);
+// The table's own English, without touching the process's current locale.
+const ENGLISH = new Map<string, string>(textPairs);
 
 export const french: Translate = (text) => text;
 export const english: Translate = (text) => ENGLISH.get(text) ?? text;

@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../core/translate.ts';
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
@@ -12,7 +13,7 @@ import { usePrompt } from '../library_screen/views/dialog_frame.tsx';
 import type { Finish } from '../library_screen/views/dialog_host.tsx';
 import './scanner_screen.css';
 
-const PROBLEM_TEXTS: Readonly<Record<CameraProblem, string>> = {
+const PROBLEM_TEXTS: Readonly<Record<CameraProblem, TextKey>> = {
   denied:
     "L'accès à la caméra a été refusé. Autorisez la caméra pour Tessaly dans les réglages du navigateur, puis réessayez.",
   missing: "Aucune caméra n'a été trouvée sur cet appareil.",
@@ -60,7 +61,7 @@ export function ScannerScreen({
   // The modal draws its content only once it presents, so the effect waits for the element.
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [phase, setPhase] = useState<'starting' | 'scanning' | 'failed'>('starting');
-  const [problem, setProblem] = useState<string | null>(null);
+  const [problem, setProblem] = useState<TextKey | null>(null);
 
   useEffect(() => {
     if (video === null) return undefined;

@@ -101,7 +101,7 @@ describe('confirmation', () => {
     const showError = vi.fn();
     await confirmAndRun(
       { showAlertDialog: () => Promise.resolve('OK'), showError },
-      'x',
+      'Supprimer',
       action,
       (t) => t,
     );

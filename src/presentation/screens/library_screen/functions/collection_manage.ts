@@ -1,4 +1,4 @@
-import type { Translate } from '../../../../core/translate.ts';
+import type { TextKey, Translate } from '../../../../core/translate.ts';
 import type { CollectionState } from '../../../../logic/cubit/collection_state.ts';
 import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
 import type { LentlistState } from '../../../../logic/cubit/lentlist_state.ts';
@@ -14,7 +14,7 @@ export interface ManagedCollection {
 
 export interface ManageAction {
   /** French; translated when shown. */
-  readonly text: string;
+  readonly text: TextKey;
   /** Absent while the button is disabled. */
   readonly action: (() => Promise<void>) | null;
   /** A divider line comes before this button. */
@@ -59,7 +59,7 @@ export function manageActions(
  */
 export async function confirmAndRun(
   context: Pick<ScreenContext, 'showAlertDialog' | 'showError'>,
-  text: string,
+  text: TextKey,
   action: () => Promise<void>,
   t: Translate,
 ): Promise<boolean> {

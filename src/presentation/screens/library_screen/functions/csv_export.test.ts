@@ -13,7 +13,7 @@ import { FaultyFiles } from '../../../../logic/cubit/testing/csv_fixture.ts';
 import { exportCsv } from './csv_export.ts';
 import { FakeScreenContext } from './testing/fake_screen_context.ts';
 
-const english = new Map(textPairs);
+const english = new Map<string, string>(textPairs);
 const toEnglish = (french: string): string => english.get(french) ?? french;
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 const anchor = { x: 0, y: 120, width: 304, height: 48 };

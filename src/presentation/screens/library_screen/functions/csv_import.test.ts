@@ -14,7 +14,7 @@ import { exportCsv } from './csv_export.ts';
 import { importCsv } from './csv_import.ts';
 import { FakeScreenContext, picks } from './testing/fake_screen_context.ts';
 
-const english = new Map(textPairs);
+const english = new Map<string, string>(textPairs);
 const toEnglish = (french: string): string => english.get(french) ?? french;
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 const HEADER = 'ISBN,Title,Group,Student,PreviousStudent,Date,Cover';

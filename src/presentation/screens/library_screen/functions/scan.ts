@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../../core/translate.ts';
 import type { ScanCubit } from '../../../../logic/cubit/scan_cubit.ts';
 import type { ScanState } from '../../../../logic/cubit/scan_state.ts';
 import type { Subscription } from '../../../../core/state_holder.ts';
@@ -10,7 +11,7 @@ const noRun: Subscription = { cancel: () => undefined };
 
 /** A screen or dialog did not open, or failed while open. */
 class ScreenFailure extends Error {
-  constructor(readonly text: string) {
+  constructor(readonly text: TextKey) {
     super(text);
   }
 }
@@ -28,7 +29,7 @@ export function scan(context: ScreenContext, holder: ScanCubit): Subscription {
     context.showError(message);
   };
 
-  const screen = async <T>(open: () => Promise<T>, failureText: string): Promise<T> => {
+  const screen = async <T>(open: () => Promise<T>, failureText: TextKey): Promise<T> => {
     try {
       return await open();
     } catch {

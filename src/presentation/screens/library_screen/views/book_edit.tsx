@@ -1,3 +1,4 @@
+import type { Translate } from '../../../../core/translate.ts';
 import { IonButton, IonCheckbox, IonIcon, IonInput } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
@@ -38,7 +39,7 @@ const fieldsOf = (book: Book): Fields => ({
 const orNull = (text: string): string | null => (text === '' ? null : text);
 
 /** Writes a stored record back and lets every list see it; memory follows the disk on failure. */
-async function store(book: Book, before: Fields, deps: BookEditDeps, t: (s: string) => string) {
+async function store(book: Book, before: Fields, deps: BookEditDeps, t: Translate) {
   if (!book.isInBox) return;
   try {
     await book.save();
@@ -60,7 +61,7 @@ async function applyEdit(
   },
   deleteCover: boolean,
   deps: BookEditDeps,
-  t: (s: string) => string,
+  t: Translate,
 ): Promise<void> {
   const before = fieldsOf(book);
   if (deleteCover && book.cover !== null) {

@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../../core/translate.ts';
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useTranslate } from '../../../app/translation_scope.tsx';
@@ -10,7 +11,7 @@ export function ConfirmationButton({
   action,
 }: {
   /** French; translated here. */
-  readonly text: string;
+  readonly text: TextKey;
   readonly action: (() => Promise<void>) | null;
 }): ReactNode {
   const t = useTranslate();

@@ -15,15 +15,19 @@ export function LentHeader(): ReactNode {
   const t = useTranslate();
   const holder = useHolder(LentlistsortCubit);
   const { sort } = useHolderState(holder);
+  const label = (value: SortLent): string => {
+    const text = mapSortLent.get(value);
+    return text === undefined ? '' : t(text);
+  };
   return (
     <div className="tab-header">
       <span className="header-sort">
         <IonIcon icon={textOutline} aria-hidden="true" />
         <HeaderChooser
           testId="lent-sort"
-          label={t(mapSortLent.get(SortLent.student) ?? '')}
+          label={label(SortLent.student)}
           value={sort}
-          entries={ORDER.map((value) => ({ value, label: t(mapSortLent.get(value) ?? '') }))}
+          entries={ORDER.map((value) => ({ value, label: label(value) }))}
           onChoose={(value) => {
             holder.sort(value);
           }}

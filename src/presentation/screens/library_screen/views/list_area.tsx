@@ -7,7 +7,7 @@ import { CollectionLoaded, CollectionLoading } from '../../../../logic/cubit/col
 import { FileSystemError } from '../../../../platform/files/file_system.ts';
 import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
-import type { Translate } from '../../../../core/translate.ts';
+import type { TextKey, Translate } from '../../../../core/translate.ts';
 import { BookList } from './book_list.tsx';
 import { useCoverCache } from './cover_cache_react.tsx';
 
@@ -30,7 +30,7 @@ export function ListArea({
   /** Null while the tab's list is loading. */
   readonly books: readonly Book[] | null;
   /** French; translated here. */
-  readonly emptyText: string;
+  readonly emptyText: TextKey;
   readonly sort: SortLent | null;
 }): ReactNode {
   const t = useTranslate();

@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../../core/translate.ts';
 import { IonButton, IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { ScanCubit } from '../../../../logic/cubit/scan_cubit.ts';
@@ -10,7 +11,7 @@ export interface ScanButton {
   readonly testId: string;
   readonly icon: string;
   /** French; translated here. */
-  readonly label: string;
+  readonly label: TextKey;
   readonly workflow: ScanCubit;
   readonly disabled?: boolean;
 }

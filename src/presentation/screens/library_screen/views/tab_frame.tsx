@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../../core/translate.ts';
 import type { ReactNode } from 'react';
 import type { SortLent } from '../../../../core/constants/filter.ts';
 import type { Book } from '../../../../data/models/book.ts';
@@ -20,7 +21,7 @@ export function TabFrame({
   /** Null while the tab's list is loading. */
   readonly books: readonly Book[] | null;
   /** French; translated when shown. */
-  readonly emptyText: string;
+  readonly emptyText: TextKey;
   /** The Lent tab's order; none in the Books tab. */
   readonly sort: SortLent | null;
   readonly buttons: ReactNode;
