@@ -240,6 +240,7 @@ type TableKey = (typeof TEXTS)[number][0];
 
 // Lets every layer's lookups be checked against the table without importing it.
 declare module '../../core/translate.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- only adds the keys
   interface TextKeys extends Record<TableKey, true> {}
 }
 
