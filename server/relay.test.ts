@@ -1,0 +1,251 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BOOK_DATA_HOSTS } from '../src/data/provider/book_data_provider.ts';
+import { AnswerCache } from './answer_cache.ts';
+import { buildServer } from './app.ts';
+import type { RelayOptions } from './relay.ts';
+import { Upstream } from './testing/upstream.ts';
+
+const ISBN = '9782070612758';
+const LL = `/recherche_avancee/?type=Book&code=${ISBN}`;
+const ABE = `/servlet/SearchResults?bi=0&bx=off&cm_sp=SearchF-_-Advtab1-_-Results&ds=1&isbn=${ISBN}`;
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+const IMAGE_CAP = 1000;
+
+let upstream: Upstream;
+let root: string;
+let lines: string[];
+
+async function server(relay: Partial<RelayOptions> = {}): Promise<FastifyInstance> {
+  return buildServer({
+    root,
+    hosts: { ...BOOK_DATA_HOSTS, lesLibraires: upstream.origin, abeBooks: upstream.origin },
+    relay: {
+      // The image hosts of the answers, dialled on the local service.
+      imageHostOverrides: {
+        'pictures.abebooks.com': upstream.origin,
+        'covers.openlibrary.org': upstream.origin,
+        'ia800.us.archive.org': upstream.origin,
+        'evil.example': upstream.origin,
+      },
+      maxImageBytes: IMAGE_CAP,
+      maxPageBytes: 4000,
+      timeoutMs: 500,
+      log: (line) => lines.push(line),
+      ...relay,
+    },
+  });
+}
+
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  upstream = await Upstream.start();
+  root = await mkdtemp(join(tmpdir(), 'tessaly-relay-'));
+  await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
+});
+afterAll(async () => {
+  await upstream.close();
+  await rm(root, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  upstream.reset();
+  lines = [];
+  app = await server();
+  return () => app.close();
+});
+
+const page = (body: string) => ({
+  headers: { 'content-type': 'text/html; charset=iso-8859-1', 'set-cookie': 'shop=1' },
+  body,
+});
+const jpeg = { headers: { 'content-type': 'image/jpeg' }, body: JPEG };
+
+describe('the relay passes what the providers ask for', () => {
+  it('relays both search pages byte for byte, with nothing of the client', async () => {
+    upstream.on(LL, page('<meta property="og:title" content="Matilda" />'));
+    upstream.on(ABE, page('<meta itemprop="name" content="Matilda" />'));
+    for (const [route, path] of [
+      [`/relay/leslibraires${LL}`, LL],
+      [`/relay/abebooks${ABE}`, ABE],
+    ] as const) {
+      const answer = await app.inject({
+        url: route,
+        headers: { cookie: 'session=teacher', authorization: 'Basic x', referer: 'https://x/' },
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toBe('text/html; charset=iso-8859-1');
+      expect(answer.body).toContain('Matilda');
+      expect(answer.headers['set-cookie']).toBeUndefined();
+      expect(answer.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      const seen = upstream.requests.find((r) => r.url === path);
+      expect(seen?.method).toBe('GET');
+      expect(seen?.headers.cookie).toBeUndefined();
+      expect(seen?.headers.authorization).toBeUndefined();
+      expect(seen?.headers.referer).toBeUndefined();
+    }
+    expect(lines).toEqual([`relay leslibraires ${ISBN} 200`, `relay abebooks ${ISBN} 200`]);
+  });
+
+  it('follows a search to the book page on the same site and passes a 404 on', async () => {
+    upstream.on(LL, { status: 302, headers: { location: '/livre/123-matilda' } });
+    upstream.on('/livre/123-matilda', page('book page'));
+    const moved = await app.inject({ url: `/relay/leslibraires${LL}` });
+    expect([moved.statusCode, moved.body]).toEqual([200, 'book page']);
+
+    const missing = await app.inject({ url: `/relay/abebooks${ABE}` });
+    expect(missing.statusCode).toBe(404);
+  });
+
+  it('relays an image of a listed host, following redirects between listed hosts', async () => {
+    upstream.on('/b/isbn/1-M.jpg?default=false', {
+      status: 302,
+      headers: { location: 'https://ia800.us.archive.org/view/1.jpg' },
+    });
+    upstream.on('/view/1.jpg', jpeg);
+    const u = encodeURIComponent('https://covers.openlibrary.org/b/isbn/1-M.jpg?default=false');
+    const answer = await app.inject({ url: `/relay/image?u=${u}` });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/jpeg');
+    expect(new Uint8Array(answer.rawPayload)).toEqual(JPEG);
+    expect(lines).toEqual(['relay image covers.openlibrary.org 200']);
+  });
+
+  it('answers its health check', async () => {
+    const answer = await app.inject({ url: '/relay/health' });
+    expect(answer.json()).toEqual({ relay: 'tessaly' });
+  });
+});
+
+describe('the relay refuses everything else', () => {
+  const image = (address: string): string => `/relay/image?u=${encodeURIComponent(address)}`;
+  it.each([
+    ['a host not on the list', 'GET', image('https://evil.example/a.jpg'), 403],
+    ['a look-alike host', 'GET', image('https://pictures.abebooks.com.evil.example/a.jpg'), 403],
+    ['an IP literal', 'GET', image('http://127.0.0.1/a.jpg'), 403],
+    ['an IP literal in decimal', 'GET', image('http://2130706433/a.jpg'), 403],
+    ['an IPv6 literal', 'GET', image('http://[::1]/a.jpg'), 403],
+    ['localhost', 'GET', image('http://localhost/a.jpg'), 403],
+    ['a port of its own', 'GET', image('https://pictures.abebooks.com:22/a.jpg'), 403],
+    ['a file address', 'GET', image('file:///etc/passwd'), 403],
+    [
+      'a second query key on images',
+      'GET',
+      `${image('https://pictures.abebooks.com/a.jpg')}&x=1`,
+      400,
+    ],
+    ['a path the providers do not use', 'GET', '/relay/leslibraires/livre/123', 404],
+    ['a service the relay does not know', 'GET', `/relay/amazon${LL}`, 404],
+    ['a query key the providers do not use', 'GET', `/relay/leslibraires${LL}&debug=1`, 400],
+    ['a changed fixed query value', 'GET', `/relay/abebooks${ABE.replace('bx=off', 'bx=on')}`, 400],
+    ['a repeated query key', 'GET', `/relay/leslibraires${LL}&code=${ISBN}`, 400],
+    ['something that is no ISBN', 'GET', `/relay/leslibraires${LL.replace(ISBN, '../etc')}`, 400],
+    ['POST', 'POST', `/relay/leslibraires${LL}`, 405],
+    ['PUT', 'PUT', image('https://pictures.abebooks.com/a.jpg'), 405],
+    ['DELETE', 'DELETE', `/relay/abebooks${ABE}`, 405],
+    ['HEAD', 'HEAD', `/relay/abebooks${ABE}`, 405],
+  ] as const)('%s: refused before any request upstream', async (_case, method, url, status) => {
+    upstream.on(LL, page('x')).on(ABE, page('x')).on('/a.jpg', jpeg);
+    const answer = await app.inject({ method, url });
+    expect(answer.statusCode).toBe(status);
+    expect(upstream.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a redirect to a host not on the list', '/moved.jpg', 502, 'redirect'],
+    ['an answer that is no image', '/page.jpg', 502, 'not an image'],
+    ['an image over the cap, told in advance', '/big.jpg', 502, 'size limit'],
+    ['an image over the cap, streamed', '/streamed.jpg', 502, 'size limit'],
+    ['a service that does not answer in time', '/slow.jpg', 504, 'did not answer'],
+  ])('%s: refused, nothing passed on', async (_case, path, status, reason) => {
+    upstream
+      .on('/moved.jpg', { status: 302, headers: { location: 'https://evil.example/a.jpg' } })
+      .on('/page.jpg', page('<script>alert(1)</script>'))
+      .on('/big.jpg', {
+        headers: { 'content-type': 'image/jpeg' },
+        body: new Uint8Array(IMAGE_CAP + 1),
+      })
+      .on('/streamed.jpg', {
+        headers: { 'content-type': 'image/jpeg' },
+        body: new Uint8Array(IMAGE_CAP * 3),
+        streamed: true,
+      })
+      .on('/slow.jpg', { ...jpeg, delayMs: 1500 });
+    const answer = await app.inject({ url: image(`https://pictures.abebooks.com${path}`) });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual({ error: expect.stringContaining(reason) as unknown });
+    expect(upstream.requests.map((r) => r.url)).toEqual([path]);
+  });
+
+  it('refuses a search page over its cap', async () => {
+    upstream.on(LL, page('x'.repeat(5000)));
+    const answer = await app.inject({ url: `/relay/leslibraires${LL}` });
+    expect(answer.statusCode).toBe(502);
+  });
+
+  it('never accepts an IP literal or localhost as a listed image host', async () => {
+    for (const suffix of ['127.0.0.1', 'localhost', '[::1]']) {
+      await expect(server({ imageHostSuffixes: [suffix] })).rejects.toThrow(/suffix/);
+    }
+  });
+
+  it('limits requests per client address', async () => {
+    const limited = await server({ rateLimitPerMinute: 2 });
+    upstream.on(LL, page('x'));
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push((await limited.inject({ url: `/relay/leslibraires${LL}` })).statusCode);
+    }
+    const other = await limited.inject({
+      url: `/relay/leslibraires${LL}`,
+      remoteAddress: '10.0.0.9',
+    });
+    expect([...statuses, other.statusCode]).toEqual([200, 200, 429, 200]);
+    await limited.close();
+  });
+});
+
+describe('answers are cached for a while', () => {
+  it('asks upstream once for a class downloading the same ISBN, at once and later', async () => {
+    upstream.on(LL, { ...page('Matilda'), delayMs: 30 });
+    const first = await Promise.all(
+      Array.from({ length: 30 }, () => app.inject({ url: `/relay/leslibraires${LL}` })),
+    );
+    const later = await app.inject({ url: `/relay/leslibraires${LL}` });
+    expect([...first, later].every((a) => a.body === 'Matilda')).toBe(true);
+    expect(upstream.count('/recherche_avancee/')).toBe(1);
+  });
+
+  it('does not keep failures', async () => {
+    upstream.on(LL, { status: 500, body: 'busy' });
+    await app.inject({ url: `/relay/leslibraires${LL}` });
+    upstream.on(LL, page('Matilda'));
+    const answer = await app.inject({ url: `/relay/leslibraires${LL}` });
+    expect(answer.body).toBe('Matilda');
+    expect(upstream.count('/recherche_avancee/')).toBe(2);
+  });
+
+  it('forgets answers after their time and the oldest first beyond its size', async () => {
+    let now = 0;
+    const cache = new AnswerCache({ ttlMs: 100, maxBytes: 10, now: () => now });
+    let loads = 0;
+    const load = (size: number) => () => {
+      loads++;
+      return Promise.resolve({ status: 200, contentType: null, body: new Uint8Array(size) });
+    };
+    const keep = (): boolean => true;
+    await cache.get('a', load(4), keep);
+    await cache.get('b', load(4), keep);
+    await cache.get('a', load(4), keep); // a is now the most recent
+    await cache.get('c', load(4), keep); // over 10 bytes: b goes
+    expect(loads).toBe(3);
+    expect((await cache.get('b', load(4), keep)).cached).toBe(false);
+    now = 101;
+    expect((await cache.get('c', load(4), keep)).cached).toBe(false);
+    expect(cache.size).toBeLessThanOrEqual(2);
+  });
+});

@@ -1,0 +1,324 @@
+import { isIP } from 'node:net';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AnswerCache, type RelayAnswer } from './answer_cache.ts';
+import { IMAGE_HOST_SUFFIXES } from './book_services.ts';
+
+export interface RelayOptions {
+  /** Scheme and host of each bookseller's site. */
+  readonly upstream: { readonly lesLibraires: string; readonly abeBooks: string };
+  readonly imageHostSuffixes?: readonly string[];
+  /**
+   * Host name → origin actually dialled for it, like a hosts file. The address is still judged
+   * by its own host name, so tests can play an allowed image host on 127.0.0.1 while the
+   * allow-list keeps refusing IP literals and localhost. Set in code only, never from the
+   * environment.
+   */
+  readonly imageHostOverrides?: Readonly<Record<string, string>>;
+  readonly timeoutMs?: number;
+  readonly maxPageBytes?: number;
+  readonly maxImageBytes?: number;
+  readonly cacheTtlMs?: number;
+  readonly cacheMaxBytes?: number;
+  /** Relayed requests per client address and minute. */
+  readonly rateLimitPerMinute?: number;
+  /** One line per relayed request: service, ISBN or image host, status. */
+  readonly log?: (line: string) => void;
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+const ISBN = /^\d{13}$/;
+const USER_AGENT = 'Tessaly book-data relay';
+
+interface PageRoute {
+  readonly base: string;
+  readonly path: string;
+  /** Query keys in the provider's order; null marks the ISBN. */
+  readonly query: readonly (readonly [string, string | null])[];
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function isRefusedHost(hostname: string): boolean {
+  const host = hostname.replace(/\.$/, '').toLowerCase();
+  const bare = host.startsWith('[') ? host.slice(1, -1) : host;
+  return isIP(bare) !== 0 || host === 'localhost' || host.endsWith('.localhost');
+}
+
+function onList(hostname: string, suffixes: readonly string[]): boolean {
+  const host = hostname.replace(/\.$/, '').toLowerCase();
+  return suffixes.some((suffix) => host === suffix || host.endsWith(`.${suffix}`));
+}
+
+/** Why `url` may not be fetched as an image, or null when it may. */
+export function imageRefusal(url: URL, suffixes: readonly string[]): string | null {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'not a web address';
+  if (url.username !== '' || url.password !== '') return 'credentials in the address';
+  if (isRefusedHost(url.hostname)) return 'an IP address or localhost';
+  if (url.port !== '') return 'a port of its own';
+  if (!onList(url.hostname, suffixes)) return 'a host not on the list';
+  return null;
+}
+
+/** The page address if the query is exactly the provider's, else why not. */
+function pageAddress(route: PageRoute, query: URLSearchParams): { url: URL; isbn: string } {
+  const keys = [...query.keys()];
+  if (keys.length !== route.query.length) throw new Refusal(400, 'unexpected query');
+  let isbn = '';
+  const parts: string[] = [];
+  for (const [key, fixed] of route.query) {
+    const values = query.getAll(key);
+    const value = values[0];
+    if (values.length !== 1 || value === undefined) throw new Refusal(400, 'unexpected query');
+    if (fixed === null) {
+      if (!ISBN.test(value)) throw new Refusal(400, 'not an ISBN');
+      isbn = value;
+    } else if (value !== fixed) {
+      throw new Refusal(400, 'unexpected query');
+    }
+    parts.push(`${key}=${encodeURIComponent(value)}`);
+  }
+  return { url: new URL(`${route.base}${route.path}?${parts.join('&')}`), isbn };
+}
+
+async function readCapped(response: Response, cap: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > cap) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Refusal(502, 'answer over the size limit');
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Uint8Array(0);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > cap) {
+      await reader.cancel().catch(() => undefined);
+      throw new Refusal(502, 'answer over the size limit');
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Relays the booksellers' search pages and the cover images the services name. */
+export async function relay(app: FastifyInstance, options: RelayOptions): Promise<void> {
+  const suffixes = options.imageHostSuffixes ?? IMAGE_HOST_SUFFIXES;
+  for (const suffix of suffixes) {
+    if (isRefusedHost(suffix) || !/^[a-z0-9.-]+\.[a-z]+$/.test(suffix)) {
+      throw new Error(`Not an image host suffix: ${suffix}`);
+    }
+  }
+  const overrides = new Map(Object.entries(options.imageHostOverrides ?? {}));
+  const timeoutMs = options.timeoutMs ?? 10_000;
+  const maxPageBytes = options.maxPageBytes ?? 2 * 1024 * 1024;
+  const maxImageBytes = options.maxImageBytes ?? 5 * 1024 * 1024;
+  const log = options.log ?? ((): void => undefined);
+  const cache = new AnswerCache({
+    ttlMs: options.cacheTtlMs ?? 10 * 60_000,
+    maxBytes: options.cacheMaxBytes ?? 64 * 1024 * 1024,
+  });
+  const pages = new Map<string, PageRoute>([
+    [
+      'leslibraires',
+      {
+        base: options.upstream.lesLibraires,
+        path: '/recherche_avancee/',
+        query: [
+          ['type', 'Book'],
+          ['code', null],
+        ],
+      },
+    ],
+    [
+      'abebooks',
+      {
+        base: options.upstream.abeBooks,
+        path: '/servlet/SearchResults',
+        query: [
+          ['bi', '0'],
+          ['bx', 'off'],
+          ['cm_sp', 'SearchF-_-Advtab1-_-Results'],
+          ['ds', '1'],
+          ['isbn', null],
+        ],
+      },
+    ],
+  ]);
+
+  const dialled = (url: URL): URL => {
+    const origin = overrides.get(url.hostname);
+    return origin === undefined ? url : new URL(url.pathname + url.search, origin);
+  };
+
+  /**
+   * GET with nothing of the client's, redirects followed here so that each hop is judged by
+   * `allowed`, one time limit over all hops and the body.
+   */
+  const fetchUpstream = async (
+    start: URL,
+    cap: number,
+    allowed: (url: URL) => boolean,
+    dial: (url: URL) => URL,
+  ): Promise<{ response: Response; body: Uint8Array }> => {
+    const signal = AbortSignal.timeout(timeoutMs);
+    let target = start;
+    try {
+      for (let hop = 0; ; hop++) {
+        const response = await fetch(dial(target), {
+          method: 'GET',
+          redirect: 'manual',
+          signal,
+          headers: { 'user-agent': USER_AGENT, accept: '*/*' },
+        });
+        const location = response.headers.get('location');
+        if (REDIRECTS.has(response.status) && location !== null) {
+          await response.body?.cancel().catch(() => undefined);
+          if (hop === MAX_REDIRECTS) throw new Refusal(502, 'too many redirects');
+          target = new URL(location, target);
+          if (!allowed(target)) throw new Refusal(502, 'redirect to a host not allowed');
+          continue;
+        }
+        return { response, body: await readCapped(response, cap) };
+      }
+    } catch (err) {
+      if (err instanceof Refusal) throw err;
+      throw new Refusal(signal.aborted ? 504 : 502, 'the service did not answer');
+    }
+  };
+
+  const send = (reply: FastifyReply, answer: RelayAnswer): FastifyReply => {
+    // Relayed pages are the sites' HTML on our origin: never let them run here.
+    void reply
+      .status(answer.status)
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cross-origin-resource-policy', 'same-origin');
+    if (answer.contentType !== null) void reply.type(answer.contentType);
+    return reply.send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.length));
+  };
+
+  const refuse = (reply: FastifyReply, status: number, message: string): FastifyReply =>
+    reply.status(status).header('cache-control', 'no-store').send({ error: message });
+
+  const keep = (answer: RelayAnswer): boolean => answer.status === 200 || answer.status === 404;
+
+  await app.register(rateLimit, { global: false });
+  const limited = {
+    rateLimit: { max: options.rateLimitPerMinute ?? 3000, timeWindow: 60_000 },
+  };
+
+  app.get('/relay/health', { exposeHeadRoute: false }, (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ relay: 'tessaly' }),
+  );
+
+  app.get('/relay/image', { exposeHeadRoute: false, config: limited }, async (request, reply) => {
+    const query = new URLSearchParams(request.url.slice(request.url.indexOf('?') + 1));
+    const address = query.get('u');
+    if ([...query.keys()].length !== 1 || address === null) {
+      return refuse(reply, 400, 'unexpected query');
+    }
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return refuse(reply, 400, 'not an address');
+    }
+    const why = imageRefusal(url, suffixes);
+    if (why !== null) {
+      log(`relay image refused: ${why}`);
+      return refuse(reply, 403, why);
+    }
+    let result: { answer: RelayAnswer; cached: boolean };
+    try {
+      result = await cache.get(
+        url.href,
+        async () => {
+          const { response, body } = await fetchUpstream(
+            url,
+            maxImageBytes,
+            (next) => imageRefusal(next, suffixes) === null,
+            dialled,
+          );
+          const type = response.headers.get('content-type');
+          if (response.status !== 200) {
+            return { status: response.status, contentType: null, body: new Uint8Array(0) };
+          }
+          if (type === null || !/^image\//i.test(type)) throw new Refusal(502, 'not an image');
+          return { status: 200, contentType: type, body };
+        },
+        keep,
+      );
+    } catch (err) {
+      const refusal = err instanceof Refusal ? err : new Refusal(502, 'relay failure');
+      log(`relay image ${url.hostname} refused: ${refusal.message}`);
+      return refuse(reply, refusal.status, refusal.message);
+    }
+    log(`relay image ${url.hostname} ${result.answer.status}${result.cached ? ' cached' : ''}`);
+    return send(reply, result.answer);
+  });
+
+  app.get(
+    '/relay/:service/*',
+    { exposeHeadRoute: false, config: limited },
+    async (request: FastifyRequest<{ Params: { service: string; '*': string } }>, reply) => {
+      const route = pages.get(request.params.service);
+      const pathEnd = request.url.indexOf('?');
+      const path = `/${request.params['*']}`;
+      if (route === undefined || path !== route.path || pathEnd === -1) {
+        return refuse(reply, 404, 'not relayed');
+      }
+      let page: { url: URL; isbn: string };
+      try {
+        page = pageAddress(route, new URLSearchParams(request.url.slice(pathEnd + 1)));
+      } catch (err) {
+        const refusal = err instanceof Refusal ? err : new Refusal(400, 'unexpected query');
+        return refuse(reply, refusal.status, refusal.message);
+      }
+      const site = new URL(route.base);
+      const name = request.params.service;
+      let result: { answer: RelayAnswer; cached: boolean };
+      try {
+        result = await cache.get(
+          page.url.href,
+          async () => {
+            const { response, body } = await fetchUpstream(
+              page.url,
+              maxPageBytes,
+              // A search may lead to the book's own page, on the same site only.
+              (next) => next.origin === site.origin,
+              (url) => url,
+            );
+            const contentType = response.headers.get('content-type');
+            return { status: response.status, contentType, body };
+          },
+          keep,
+        );
+      } catch (err) {
+        const refusal = err instanceof Refusal ? err : new Refusal(502, 'relay failure');
+        log(`relay ${name} ${page.isbn} refused: ${refusal.message}`);
+        return refuse(reply, refusal.status, refusal.message);
+      }
+      log(`relay ${name} ${page.isbn} ${result.answer.status}${result.cached ? ' cached' : ''}`);
+      return send(reply, result.answer);
+    },
+  );
+
+  app.route({
+    method: ['HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    url: '/relay/*',
+    handler: (_request, reply) =>
+      reply.header('allow', 'GET').status(405).send({ error: 'GET only' }),
+  });
+}
