@@ -25,6 +25,8 @@ const HASHED = /^\/(assets\/.+|workbox-[0-9a-f]{8}\.js)$/;
 const NEVER_STALE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
 const TYPES: Readonly<Record<string, string>> = {
+  // The type RFC 9239 names; the static plugin's table still says application/javascript.
+  '.js': 'text/javascript; charset=utf-8',
   '.wasm': 'application/wasm',
   '.webmanifest': 'application/manifest+json',
 };
