@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicSideEffectsFree } from './tools/ionic_side_effects.ts';
+import { bookHostsFromEnv } from './server/book_services.ts';
+import { securityPolicy } from './server/csp.ts';
 
 const THEME = '#2196F3';
 
@@ -17,9 +19,35 @@ function iconLinks(): Plugin {
   };
 }
 
+/** The book services the app asks: the real ones unless TESSALY_BOOK_HOSTS names others. */
+const BOOK_HOSTS = bookHostsFromEnv();
+
+/**
+ * The policy in the page itself, so that any static host serves it too. Build only: the dev
+ * server's hot reload runs inline scripts.
+ */
+function securityPolicyMeta(): Plugin {
+  return {
+    name: 'tessaly-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: securityPolicy(BOOK_HOSTS).meta,
+        },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
+  define: { __TESSALY_BOOK_HOSTS__: JSON.stringify(BOOK_HOSTS) },
   plugins: [
     react(),
+    securityPolicyMeta(),
     // Only the Ionic components the app renders end up in the build.
     ionicSideEffectsFree(),
     iconLinks(),

@@ -25,14 +25,13 @@ export function securityPolicy(
   ]);
   const directives: [string, ...string[]][] = [
     ['default-src', "'none'"],
-    ['script-src', "'self'", "'wasm-unsafe-eval'"],
+    // 'report-sample' only puts the refused code's start into violation reports.
+    ['script-src', "'self'", "'wasm-unsafe-eval'", "'report-sample'"],
     ['style-src', "'self'", "'unsafe-inline'"],
-    ['img-src', "'self'", 'blob:', 'data:'],
-    ['font-src', "'self'", 'data:'],
-    ['connect-src', "'self'", ...serviceOrigins(hosts), ...imageHosts],
+    ['img-src', "'self'", 'data:'],
+    ['connect-src', "'self'", ...new Set([...serviceOrigins(hosts), ...imageHosts])],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
-    ['media-src', "'self'", 'blob:'],
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
     ['object-src', "'none'"],

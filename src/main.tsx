@@ -10,6 +10,7 @@ import { SystemClock } from './platform/clock/system_clock.ts';
 import { OpfsFileSystem } from './platform/files/opfs_file_system.ts';
 import { requestPersistentStorage } from './platform/files/persistent_storage.ts';
 import { FetchHttpClient } from './platform/http/fetch_http_client.ts';
+import { BookRelay } from './platform/http/relay_http_client.ts';
 import { BitmapImageDecoder } from './platform/image/bitmap_image_decoder.ts';
 import { BrowserDeviceLocales } from './platform/locale/browser_device_locales.ts';
 import { BrowserScannerDevices } from './platform/scanner/browser_scanner_devices.ts';
@@ -22,11 +23,23 @@ import './presentation/themes/app_theme.ts';
 async function start(root: HTMLElement): Promise<void> {
   const files = await OpfsFileSystem.create();
   void requestPersistentStorage(navigator.storage);
+  const hosts = __TESSALY_BOOK_HOSTS__;
+  // The booksellers' pages reach us only through our own server's relay, where there is one.
+  const relay = new BookRelay({
+    origin: location.origin,
+    pages: [
+      { site: hosts.lesLibraires, path: '/recherche_avancee/', name: 'leslibraires' },
+      { site: hosts.abeBooks, path: '/servlet/SearchResults?', name: 'abebooks' },
+    ],
+    direct: [hosts.openLibrarySite, hosts.google],
+    newClient: () => new FetchHttpClient(),
+  });
   const services: AppServices = {
     files,
     clock: new SystemClock(),
     locales: new BrowserDeviceLocales(),
-    newHttpClient: () => new FetchHttpClient(),
+    newHttpClient: relay.newClient,
+    bookDataHosts: hosts,
     delay: (ms) =>
       new Promise((resolve) => {
         setTimeout(resolve, ms);

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Camera } from '../../platform/camera/camera.ts';
 import type { FileChooser } from '../../platform/chooser/file_chooser.ts';
+import type { BookDataHosts } from '../../data/provider/book_data_provider.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { HttpClientFactory } from '../../platform/http/http_client.ts';
@@ -24,6 +25,8 @@ export interface AppServices {
   readonly locales: DeviceLocales;
   /** A new client for each online book-data service. */
   readonly newHttpClient: HttpClientFactory;
+  /** Where the book services are; the real hosts when absent. */
+  readonly bookDataHosts?: BookDataHosts;
   /** Resolves after `ms` milliseconds. */
   readonly delay: (ms: number) => Promise<void>;
   /** Camera, picture decoder, share sheet and file chooser. */

@@ -69,7 +69,7 @@ function LibraryView(): ReactNode {
 
 /** The app's one screen; owns the holders that everything on it shares. */
 export function LibraryScreen(): ReactNode {
-  const { files, newHttpClient } = useAppServices();
+  const { files, newHttpClient, bookDataHosts } = useAppServices();
   return (
     <HolderProvider
       type={BookslistCubit}
@@ -82,7 +82,11 @@ export function LibraryScreen(): ReactNode {
             collection: read(CollectionCubit),
             newChain: async () => {
               const { BookDataProvider } = await bookDataSources();
-              return new BookDataProvider({ files, newClient: newHttpClient });
+              return new BookDataProvider({
+                files,
+                newClient: newHttpClient,
+                ...(bookDataHosts === undefined ? {} : { hosts: bookDataHosts }),
+              });
             },
             files,
             translate,
