@@ -41,6 +41,8 @@ export class AnswerCache {
     load: () => Promise<RelayAnswer>,
     keep: (answer: RelayAnswer) => boolean,
   ): Promise<{ answer: RelayAnswer; cached: boolean }> {
+    // No room at all: no cache, and no sharing either (benchmarks compare with this).
+    if (this._options.maxBytes === 0) return { answer: await load(), cached: false };
     const entry = this._entries.get(key);
     if (entry !== undefined) {
       this._entries.delete(key);

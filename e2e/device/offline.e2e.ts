@@ -1,39 +1,33 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import type { FastifyInstance } from 'fastify';
+import { BOOK_DATA_HOSTS } from '../../src/data/provider/book_data_provider.ts';
 import { LibraryPage } from '../pages/library_page.ts';
+import { ProductionBuild } from '../pages/production_build.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { ScannerCamera } from '../pages/scanner_camera.ts';
 
 const BOOK = '9782070612758';
 
-// The service worker exists only in the production build, so this test serves one itself.
-let outDir: string;
-let server: PreviewServer | null = null;
+// The service worker exists only in the production build: this test builds one and serves it
+// through the production server, with its caching headers and security policy.
+let app: ProductionBuild;
+let server: FastifyInstance | null = null;
+let url: string;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  outDir = await mkdtemp(join(tmpdir(), 'tessaly-build-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  server = await preview({
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
+  app = await ProductionBuild.make();
+  ({ server, url } = await app.serve({ hosts: BOOK_DATA_HOSTS }));
 });
 
 test.afterAll(async () => {
   await server?.close();
-  await rm(outDir, { recursive: true, force: true });
+  await app.dispose();
 });
 
 test('after one visit the app starts without network, scans and lends a book', async ({
   browser,
 }, info) => {
-  const url = server?.resolvedUrls?.local[0];
-  if (url === undefined) throw new Error('The preview server has no address.');
   const context = await browser.newContext({ ...info.project.use, baseURL: url });
   try {
     const page = await context.newPage();
