@@ -100,7 +100,7 @@ async function bundleKb(trimmed: boolean): Promise<BundleSize> {
 }
 
 /** Two animation frames seen from here: what the eye can tell apart. */
-function frame(page: Page): Promise<number> {
+export function frame(page: Page): Promise<number> {
   return timed(() =>
     page.evaluate(
       () =>
@@ -121,7 +121,7 @@ const EMPTY_PAGE = '/bench_empty.html';
  * The production build served by Vite's preview server, on the port where a dev server first
  * wrote the books: one origin, so one private file storage.
  */
-async function productionWithBooks(
+export async function productionWithBooks(
   seeds: readonly BookSeed[],
 ): Promise<{ browser: PersistentBrowser; close: () => Promise<void> }> {
   const { build, createServer, preview } = await import('vite');

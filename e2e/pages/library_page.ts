@@ -107,6 +107,11 @@ export class TabPart {
     return this.root.getByTestId(testId);
   }
 
+  /** The tab's text search field. */
+  get searchField(): Locator {
+    return this.root.getByRole('searchbox');
+  }
+
   card(title: string): Locator {
     return this.cards.filter({
       has: this.page.getByTestId('book-title').getByText(title, { exact: true }),

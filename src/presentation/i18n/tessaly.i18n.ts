@@ -234,6 +234,8 @@ const TEXTS = [
   ['aucune couverture', 'no covers'],
   ['1 couverture', '1 cover'],
   ['{n} couvertures', '{n} covers'],
+  ['Rechercher', 'Search'],
+  ['Effacer la recherche', 'Clear the search'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -12,8 +12,10 @@ import {
 import { bookOutline, exitOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { BookslistCubit } from '../../../logic/cubit/bookslist_cubit.ts';
+import { BookssearchCubit } from '../../../logic/cubit/bookssearch_cubit.ts';
 import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
 import { LentlistCubit } from '../../../logic/cubit/lentlist_cubit.ts';
+import { LentsearchCubit } from '../../../logic/cubit/lentsearch_cubit.ts';
 import { useHolder, useHolderState } from '../../app/holder_react.tsx';
 import { useTranslate } from '../../app/translation_scope.tsx';
 import { SearchButton } from './search_button.tsx';
@@ -36,6 +38,8 @@ function TabTitles({
   const lent = useHolderState(useHolder(LentlistCubit));
   const collection = useHolderState(useHolder(CollectionCubit));
   const books = useHolderState(useHolder(BookslistCubit));
+  const lentSearch = useHolderState(useHolder(LentsearchCubit));
+  const booksSearch = useHolderState(useHolder(BookssearchCubit));
   return (
     <IonSegment
       value={tab}
@@ -53,7 +57,7 @@ function TabTitles({
         data-testid="tab-lent"
       >
         <IonIcon icon={exitOutline} />
-        <IonLabel>{lentTabTitle(lent, t)}</IonLabel>
+        <IonLabel>{lentTabTitle(lent, t, lentSearch)}</IonLabel>
       </IonSegmentButton>
       <IonSegmentButton
         value="books"
@@ -62,7 +66,7 @@ function TabTitles({
         data-testid="tab-books"
       >
         <IonIcon icon={bookOutline} />
-        <IonLabel>{booksTabTitle(collection, books, t)}</IonLabel>
+        <IonLabel>{booksTabTitle(collection, books, t, booksSearch)}</IonLabel>
       </IonSegmentButton>
     </IonSegment>
   );

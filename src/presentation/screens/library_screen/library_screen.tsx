@@ -2,9 +2,12 @@ import { IonContent, IonPage, IonSegmentContent, IonSegmentView } from '@ionic/r
 import { useState, type ReactNode } from 'react';
 import { BookslistCubit } from '../../../logic/cubit/bookslist_cubit.ts';
 import { BookslistgroupCubit } from '../../../logic/cubit/bookslistgroup_cubit.ts';
+import { BookssearchCubit } from '../../../logic/cubit/bookssearch_cubit.ts';
 import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
 import { DownloadCubit } from '../../../logic/cubit/download_cubit.ts';
 import { ImportCubit } from '../../../logic/cubit/import_cubit.ts';
+import { LentlistCubit } from '../../../logic/cubit/lentlist_cubit.ts';
+import { LentsearchCubit } from '../../../logic/cubit/lentsearch_cubit.ts';
 import { SelectedlistCubit } from '../../../logic/cubit/selectedlist_cubit.ts';
 import { HolderProvider } from '../../app/holder_react.tsx';
 import { useAppServices } from '../../app/app_services.tsx';
@@ -107,7 +110,17 @@ export function LibraryScreen(): ReactNode {
                 new ImportCubit({ collection: read(CollectionCubit), files, translate })
               }
             >
-              <LibraryView />
+              <HolderProvider
+                type={BookssearchCubit}
+                create={(read) => new BookssearchCubit(read(BookslistCubit))}
+              >
+                <HolderProvider
+                  type={LentsearchCubit}
+                  create={(read) => new LentsearchCubit(read(LentlistCubit))}
+                >
+                  <LibraryView />
+                </HolderProvider>
+              </HolderProvider>
             </HolderProvider>
           </HolderProvider>
         </HolderProvider>

@@ -1,19 +1,26 @@
 import type { ReactNode } from 'react';
-import { BookslistCubit } from '../../../../logic/cubit/bookslist_cubit.ts';
-import { BookslistLoaded } from '../../../../logic/cubit/bookslist_state.ts';
+import { BookssearchCubit } from '../../../../logic/cubit/bookssearch_cubit.ts';
+import { ListsearchLoaded } from '../../../../logic/cubit/listsearch_state.ts';
 import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { BooksButtons } from './books_buttons.tsx';
 import { BooksHeader } from './books_header.tsx';
+import { SearchField } from './search_field.tsx';
 import { TabFrame } from './tab_frame.tsx';
 
 /** Every book, or one group's, with the add and remove workflows. */
 export function BooksTab(): ReactNode {
-  const list = useHolderState(useHolder(BookslistCubit));
+  const search = useHolder(BookssearchCubit);
+  const list = useHolderState(search);
   return (
     <TabFrame
       testId="books-tab"
-      header={<BooksHeader />}
-      books={list instanceof BookslistLoaded ? list.books : null}
+      header={
+        <>
+          <BooksHeader />
+          <SearchField holder={search} testId="books-search" />
+        </>
+      }
+      books={list instanceof ListsearchLoaded ? list.books : null}
       emptyText="Pas de livre"
       sort={null}
       buttons={<BooksButtons />}

@@ -1,20 +1,28 @@
 import type { ReactNode } from 'react';
 import { LentlistCubit } from '../../../../logic/cubit/lentlist_cubit.ts';
-import { LentlistLoaded } from '../../../../logic/cubit/lentlist_state.ts';
+import { LentsearchCubit } from '../../../../logic/cubit/lentsearch_cubit.ts';
+import { ListsearchLoaded } from '../../../../logic/cubit/listsearch_state.ts';
 import { LentlistsortCubit } from '../../../../logic/cubit/lentlistsort_cubit.ts';
 import { HolderProvider, useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { LentButtons } from './lent_buttons.tsx';
 import { LentHeader } from './lent_header.tsx';
+import { SearchField } from './search_field.tsx';
 import { TabFrame } from './tab_frame.tsx';
 
 function LentBody(): ReactNode {
-  const lent = useHolderState(useHolder(LentlistCubit));
+  const search = useHolder(LentsearchCubit);
+  const lent = useHolderState(search);
   const { sort } = useHolderState(useHolder(LentlistsortCubit));
   return (
     <TabFrame
       testId="lent-tab"
-      header={<LentHeader />}
-      books={lent instanceof LentlistLoaded ? lent.books : null}
+      header={
+        <>
+          <LentHeader />
+          <SearchField holder={search} testId="lent-search" />
+        </>
+      }
+      books={lent instanceof ListsearchLoaded ? lent.books : null}
       emptyText="Pas de livre emprunté"
       sort={sort}
       buttons={<LentButtons />}

@@ -7,11 +7,10 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { BookslistCubit } from '../../../../logic/cubit/bookslist_cubit.ts';
-import { BookslistLoaded } from '../../../../logic/cubit/bookslist_state.ts';
+import { BookssearchCubit } from '../../../../logic/cubit/bookssearch_cubit.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
-import { LentlistCubit } from '../../../../logic/cubit/lentlist_cubit.ts';
-import { LentlistLoaded } from '../../../../logic/cubit/lentlist_state.ts';
+import { LentsearchCubit } from '../../../../logic/cubit/lentsearch_cubit.ts';
+import { ListsearchLoaded } from '../../../../logic/cubit/listsearch_state.ts';
 import { SelectedlistCubit } from '../../../../logic/cubit/selectedlist_cubit.ts';
 import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
@@ -24,8 +23,9 @@ export function SelectedStatus({ lentForm }: { readonly lentForm: boolean }): Re
   const context = useScreenContext();
   const collection = useHolder(CollectionCubit);
   const selection = useHolder(SelectedlistCubit);
-  const lentlist = useHolder(LentlistCubit);
-  const bookslist = useHolder(BookslistCubit);
+  // What the tab shows, so a search narrows "select all" too.
+  const lentlist = useHolder(LentsearchCubit);
+  const bookslist = useHolder(BookssearchCubit);
   const { books } = useHolderState(selection);
 
   const failed = (error: unknown): void => {
@@ -35,8 +35,7 @@ export function SelectedStatus({ lentForm }: { readonly lentForm: boolean }): Re
   };
   const selectAll = (): void => {
     const list = lentForm ? lentlist.state : bookslist.state;
-    if (list instanceof LentlistLoaded || list instanceof BookslistLoaded)
-      selection.selected(list.books);
+    if (list instanceof ListsearchLoaded) selection.selected(list.books);
   };
   const setGroup = async (): Promise<void> => {
     const answer = await context.showGroupDialog();

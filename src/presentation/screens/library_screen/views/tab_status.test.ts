@@ -4,6 +4,7 @@ import { DateTime } from '../../../../core/date_time.ts';
 import { BookslistLoaded, BookslistLoading } from '../../../../logic/cubit/bookslist_state.ts';
 import { CollectionLoaded, CollectionLoading } from '../../../../logic/cubit/collection_state.ts';
 import { LentlistLoaded, LentlistLoading } from '../../../../logic/cubit/lentlist_state.ts';
+import { ListsearchLoaded } from '../../../../logic/cubit/listsearch_state.ts';
 import { booksTabTitle, lentTabTitle } from './tab_status.ts';
 
 const english = (fr: string): string => ({ Livres: 'Books', Emprunts: 'Lent' })[fr] ?? fr;
@@ -54,5 +55,19 @@ describe('tab titles', () => {
     expect(
       booksTabTitle(new CollectionLoaded(books(3)), new BookslistLoaded(books(2)), english),
     ).toBe('Books (2/3)');
+  });
+
+  it.each([
+    ['keeps some', 2, true, 'Books (2/30)', 'Lent (2/3)'],
+    ['keeps none', 0, true, 'Books (0/30)', 'Lent (0/3)'],
+    ['keeps all', 3, true, 'Books (3/30)', 'Lent (3/3)'],
+    ['is only spaces', 3, false, 'Books (30)', 'Lent (3)'],
+  ])('a search that %s shows k/m in both tabs', (_, k, searching, books30, lent3) => {
+    const search = new ListsearchLoaded(lent(k), 'x', 3, searching);
+    const collection = new CollectionLoaded(books(30));
+    expect(booksTabTitle(collection, new BookslistLoaded(books(30)), english, search)).toBe(
+      books30,
+    );
+    expect(lentTabTitle(new LentlistLoaded(lent(3)), english, search)).toBe(lent3);
   });
 });

@@ -1,0 +1,97 @@
+import type { Book } from '../../data/models/book.ts';
+import { foldAccents } from '../../core/fold_accents.ts';
+import { StateHolder, type Equatable, type Subscription } from '../../core/state_holder.ts';
+import { ListsearchLoaded, ListsearchLoading, type ListsearchState } from './listsearch_state.ts';
+
+/** A list holder as the search sees it: its current list, or null while it loads. */
+export interface SearchSource<S extends Equatable> {
+  readonly state: S;
+  listen(fn: (state: S) => void): { cancel(): void };
+}
+
+/** The text searched in: the same folding as the sort, and case ignored. */
+export function searchFold(text: string): string {
+  return foldAccents(text).toLowerCase();
+}
+
+interface Folded {
+  readonly raw: string;
+  readonly folded: string;
+}
+
+/**
+ * A tab's list narrowed to the books whose title, pupil, previous pupil or ISBN holds every
+ * word typed. It follows the tab's holder, so the group filter, the order and every change of
+ * the collection reach it as they are.
+ */
+export class ListsearchCubit<S extends Equatable> extends StateHolder<ListsearchState> {
+  private readonly _subscription: Subscription;
+  private _books: readonly Book[] | null;
+  private _query = '';
+  // The last result, kept so a query that only grows narrows it instead of the whole list.
+  private _last: { books: readonly Book[]; source: readonly Book[]; folded: string } | null = null;
+  // Records are edited in place, so each entry keeps the text it was folded from.
+  private readonly _folded = new WeakMap<Book, Folded>();
+
+  constructor(
+    source: SearchSource<S>,
+    private readonly _booksOf: (state: S) => readonly Book[] | null,
+  ) {
+    super(new ListsearchLoading());
+    this._books = _booksOf(source.state);
+    this._subscription = source.listen((state) => {
+      this._books = this._booksOf(state);
+      this._emitList();
+    });
+    this._emitList();
+  }
+
+  get query(): string {
+    return this._query;
+  }
+
+  search(query: string): void {
+    if (query === this._query) return;
+    this._query = query;
+    this._emitList();
+  }
+
+  override close(): Promise<void> {
+    this._subscription.cancel();
+    return super.close();
+  }
+
+  private _haystack(book: Book): string {
+    const raw = `${book.title ?? ''}\n${book.student ?? ''}\n${book.previousStudent ?? ''}\n${book.isbn}`;
+    const cached = this._folded.get(book);
+    if (cached?.raw === raw) return cached.folded;
+    const folded = searchFold(raw);
+    this._folded.set(book, { raw, folded });
+    return folded;
+  }
+
+  private _emitList(): void {
+    const books = this._books;
+    if (books === null) {
+      this._last = null;
+      this.emit(new ListsearchLoading(this._query));
+      return;
+    }
+    const folded = searchFold(this._query).trim();
+    const words = folded.split(/\s+/).filter((w) => w !== '');
+    if (words.length === 0) {
+      this._last = null;
+      this.emit(new ListsearchLoaded(books, this._query, books.length, false));
+      return;
+    }
+    const last = this._last;
+    // Each word of a longer query holds a word of the shorter one: its matches are among the last.
+    const from = last?.source === books && folded.startsWith(last.folded) ? last.books : books;
+    const found = from.filter((book) => {
+      const haystack = this._haystack(book);
+      return words.every((w) => haystack.includes(w));
+    });
+    this._last = { books: found, source: books, folded };
+    this.emit(new ListsearchLoaded(found, this._query, books.length, true));
+  }
+}
