@@ -236,6 +236,15 @@ const TEXTS = [
   ['{n} couvertures', '{n} covers'],
   ['Rechercher', 'Search'],
   ['Effacer la recherche', 'Clear the search'],
+  ['Saisir un code', 'Type a code'],
+  ['Entrer un code', 'Enter a code'],
+  [
+    'Le dernier chiffre ne correspond pas : vérifiez le code.',
+    'The last digit does not match: check the code.',
+  ],
+  ['Un code en chiffres a 13 chiffres.', 'A code in digits has 13 digits.'],
+  ["Texte de la carte d'élève", 'Text of the student card'],
+  ['ISBN ou code du livre', 'ISBN or code of the book'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

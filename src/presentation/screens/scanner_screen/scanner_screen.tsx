@@ -11,6 +11,7 @@ import {
 import { useTranslate } from '../../app/translation_scope.tsx';
 import { usePrompt } from '../library_screen/views/dialog_frame.tsx';
 import type { Finish } from '../library_screen/views/dialog_host.tsx';
+import { CodeEntry } from './code_entry.tsx';
 import './scanner_screen.css';
 
 const PROBLEM_TEXTS: Readonly<Record<CameraProblem, TextKey>> = {
@@ -62,6 +63,7 @@ export function ScannerScreen({
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [phase, setPhase] = useState<'starting' | 'scanning' | 'failed'>('starting');
   const [problem, setProblem] = useState<TextKey | null>(null);
+  const [typing, setTyping] = useState(false);
 
   useEffect(() => {
     if (video === null) return undefined;
@@ -134,11 +136,20 @@ export function ScannerScreen({
           </div>
         ) : null}
         {phase === 'starting' ? <IonSpinner className="scanner-spinner" color="light" /> : null}
-        {problem === null ? null : (
+        {problem === null || typing ? null : (
           <p className="scanner-problem" role="alert" data-testid="scanner-problem">
             {t(problem)}
           </p>
         )}
+        {typing ? (
+          <CodeEntry
+            mode={request.mode}
+            onCode={close}
+            onClose={() => {
+              setTyping(false);
+            }}
+          />
+        ) : null}
         <div className="scanner-bottom">
           <IonButton
             className="scanner-cancel"
@@ -151,6 +162,19 @@ export function ScannerScreen({
           >
             {request.cancelText}
           </IonButton>
+          {typing ? null : (
+            <IonButton
+              className="scanner-type"
+              data-testid="scanner-type"
+              fill="solid"
+              color="light"
+              onClick={() => {
+                setTyping(true);
+              }}
+            >
+              {t('Saisir un code')}
+            </IonButton>
+          )}
         </div>
       </div>
     </IonModal>
