@@ -4,3 +4,7 @@
 export const COVERS_DIR = 'covers';
 /** Covers the teacher photographed; only these travel in an export. */
 export const PHOTOS_DIR = 'photos';
+/** The last of the app's own book codes handed out. */
+export const CODE_COUNTER_FILE = 'own_codes.txt';
+/** The pupil names the teacher added to, or took off, the pupil card list. */
+export const PUPILS_FILE = 'pupils.json';

@@ -41,7 +41,9 @@ export function BookList({
     overscan: 3,
     getItemKey: (i) => {
       const book = books[i];
-      return book?.key ?? `${i}`;
+      // A record still on its way to the box has no key yet; its stand-in must never equal a
+      // stored key, or React would take two rows for one and leave a stale card behind.
+      return book?.key ?? `pending-${String(i)}`;
     },
   });
 
