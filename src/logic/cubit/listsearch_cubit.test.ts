@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Book, Sort } from '../../data/models/book.ts';
+import { Sort } from '../../core/constants/filter.ts';
+import { Book } from '../../data/models/book.ts';
 import { DateTime } from '../../core/date_time.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import { CollectionLoaded, CollectionLoading, type CollectionState } from './collection_state.ts';
