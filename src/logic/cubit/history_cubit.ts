@@ -1,0 +1,254 @@
+import type { Box } from '../../data/box/box.ts';
+import type { BoxKey } from '../../data/box/box_object.ts';
+import { BoxStore } from '../../data/box/box_store.ts';
+import type { Book } from '../../data/models/book.ts';
+import { LoanRecord } from '../../data/models/loan_record.ts';
+import { LoanRecordAdapter } from '../../data/models/loan_record.g.ts';
+import type { DateTime } from '../../core/date_time.ts';
+import type { Clock } from '../../platform/clock/clock.ts';
+import type { FileSystem } from '../../platform/files/file_system.ts';
+import { StateHolder } from '../../platform/state/state_holder.ts';
+import { HistoryLoaded, HistoryLoading, type HistoryState } from './history_state.ts';
+import type { LendingListener } from './lending_listener.ts';
+
+export const HISTORY_BOX = 'historyBox';
+const LOAN_TYPE_ID = 2;
+
+export interface HistoryDeps {
+  readonly files: FileSystem;
+  readonly clock: Clock;
+  /** Defaults to a store of its own over `files`. */
+  readonly store?: BoxStore;
+}
+
+/** How to take back one history write: the key and what it held before (none: it was new). */
+interface Reversal {
+  readonly key: BoxKey;
+  readonly previous: LoanRecord | undefined;
+}
+
+function lentState(book: Book): { student: string; lentDate: DateTime } | null {
+  if (book.student === null || book.lentDate === null) return null;
+  return { student: book.student, lentDate: book.lentDate };
+}
+
+function sameLending(a: Book, b: Book): boolean {
+  return (
+    a.isbn === b.isbn &&
+    a.student === b.student &&
+    a.lentDate?.millisecondsSinceEpoch === b.lentDate?.millisecondsSinceEpoch
+  );
+}
+
+/**
+ * The reading history: one record per lending, in a box of its own. It follows the book
+ * box: every history write comes after the book write it reports, so a crash between the
+ * two leaves the history one step behind the books, and `reconciled` catches it up at the
+ * next start. The other order would leave lendings in the history that never happened.
+ */
+export class HistoryCubit extends StateHolder<HistoryState> implements LendingListener {
+  private readonly _files: FileSystem;
+  private readonly _clock: Clock;
+  private readonly _store: BoxStore;
+  private _box: Box<LoanRecord> | null = null;
+  private _opening: Promise<void> | null = null;
+  /** Each call's writes start once the ones before it have been handed to the box. */
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _lastChange: Reversal[] = [];
+  private _failures = 0;
+  private _lastFailure: Error | null = null;
+  private _closing: Promise<void> | null = null;
+
+  constructor(deps: HistoryDeps) {
+    super(new HistoryLoading());
+    this._files = deps.files;
+    this._clock = deps.clock;
+    this._store = deps.store ?? new BoxStore(deps.files);
+  }
+
+  init(): Promise<void> {
+    if (this._box !== null) return Promise.resolve();
+    this._opening ??= this._open().finally(() => {
+      this._opening = null;
+    });
+    return this._opening;
+  }
+
+  private async _open(): Promise<void> {
+    try {
+      if (this.isClosed) throw new Error('The history has been closed.');
+      if (!this._store.isAdapterRegistered(LOAN_TYPE_ID)) {
+        this._store.registerAdapter(new LoanRecordAdapter());
+      }
+      const documents = await this._files.documentsDirectory();
+      this._box = await this._store.openBox<LoanRecord>(HISTORY_BOX, documents);
+    } catch (error) {
+      const reason = error instanceof Error ? error : new Error(String(error));
+      if (!this.isClosed) this.emit(new HistoryLoading(reason));
+      throw reason;
+    }
+    this._emitList();
+  }
+
+  private _emitList(): void {
+    if (this.isClosed || this._box === null || !this._box.isOpen) return;
+    this.emit(new HistoryLoaded(this._box.values(), this._failures, this._lastFailure));
+  }
+
+  private _failed(error: unknown): void {
+    this._failures++;
+    this._lastFailure = error instanceof Error ? error : new Error(String(error));
+    this._emitList();
+  }
+
+  /**
+   * Runs `op` after every earlier call, once the box is open. A failure is told through
+   * the state; the box has already put memory back as the file has it.
+   */
+  private _run(op: (box: Box<LoanRecord>) => Promise<void>): Promise<void> {
+    const run = this._queue.then(async () => {
+      await this.init();
+      const box = this._box;
+      if (box === null || !box.isOpen) return;
+      try {
+        await op(box);
+      } catch (error) {
+        this._failed(error);
+        throw error;
+      } finally {
+        this._emitList();
+      }
+    });
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private _openLoan(box: Box<LoanRecord>, isbn: string, student: string, lentDate: DateTime) {
+    const records = box.values();
+    for (let i = records.length - 1; i >= 0; i--) {
+      const r = records[i] as LoanRecord;
+      if (r.isOpen && r.isLending(isbn, student, lentDate)) return r;
+    }
+    return undefined;
+  }
+
+  /** Closes the open lending of `book` as returned now; the step to take it back. */
+  private async _close(box: Box<LoanRecord>, book: Book): Promise<Reversal | null> {
+    const lent = lentState(book);
+    if (lent === null) return null;
+    const open = this._openLoan(box, book.isbn, lent.student, lent.lentDate);
+    if (open?.key == null) return null;
+    const key = open.key;
+    await box.put(key, open.withReturn(this._clock.now()));
+    return { key, previous: open };
+  }
+
+  private async _add(box: Box<LoanRecord>, book: Book): Promise<Reversal | null> {
+    const lent = lentState(book);
+    if (lent === null) return null;
+    const key = await box.add(new LoanRecord(book.isbn, book.title, lent.student, lent.lentDate));
+    return { key, previous: undefined };
+  }
+
+  changeStarted(): void {
+    this._lastChange = [];
+  }
+
+  /** A lending, a return, or a lending to another pupil (which ends the first one). */
+  replaced(before: Book, after: Book): void {
+    if (sameLending(before, after) || (lentState(before) === null && lentState(after) === null)) {
+      return;
+    }
+    const change = this._lastChange;
+    void this._run(async (box) => {
+      const closed = await this._close(box, before);
+      if (closed !== null) change.push(closed);
+      const added = await this._add(box, after);
+      if (added !== null) change.push(added);
+    }).catch(() => undefined);
+  }
+
+  undone(): void {
+    const change = this._lastChange;
+    this._lastChange = [];
+    void this._run(async (box) => {
+      // Latest first, so a lending that replaced another is taken out before the first reopens.
+      for (const step of [...change].reverse()) {
+        if (step.previous === undefined) await box.deleteAll([step.key]);
+        else await box.put(step.key, step.previous.withReturn(step.previous.returnedDate));
+      }
+    }).catch(() => undefined);
+  }
+
+  /** The history names pupils: it goes with them. */
+  studentsCleared(): void {
+    void this.clear().catch(() => undefined);
+  }
+
+  clear(): Promise<void> {
+    this._lastChange = [];
+    return this._run(async (box) => {
+      await box.clear();
+    });
+  }
+
+  /**
+   * Catches up with the books after a crash between a book write and its history write:
+   * a lent copy whose lending is missing gets it, an open lending whose copy is back on
+   * the shelf (same pupil and date, now as the previous pupil) is closed as of now.
+   */
+  reconciled(books: readonly Book[]): Promise<void> {
+    return this._run(async (box) => {
+      const writes: Promise<unknown>[] = [];
+      for (const book of books) {
+        const lent = lentState(book);
+        if (lent !== null) {
+          if (this._openLoan(box, book.isbn, lent.student, lent.lentDate) === undefined) {
+            writes.push(this._add(box, book));
+          }
+        } else if (book.previousStudent !== null && book.lentDate !== null) {
+          const open = this._openLoan(box, book.isbn, book.previousStudent, book.lentDate);
+          if (open?.key != null) writes.push(box.put(open.key, open.withReturn(this._clock.now())));
+        }
+      }
+      await Promise.all(writes);
+    });
+  }
+
+  /** Adds the lendings not already recorded (same copy, pupil and date); the count added. */
+  imported(loans: readonly LoanRecord[]): Promise<number> {
+    let added = 0;
+    return this._run(async (box) => {
+      const seen = new Set(box.values().map(loanId));
+      const fresh: LoanRecord[] = [];
+      for (const loan of loans) {
+        const id = loanId(loan);
+        if (seen.has(id)) continue;
+        seen.add(id);
+        fresh.push(loan.isInBox ? loan.withReturn(loan.returnedDate) : loan);
+      }
+      await Promise.all(fresh.map((l) => box.add(l)));
+      added = fresh.length;
+    }).then(() => added);
+  }
+
+  override close(): Promise<void> {
+    this._closing ??= this._shutDown();
+    return this._closing;
+  }
+
+  private async _shutDown(): Promise<void> {
+    try {
+      await this._opening?.catch(() => undefined);
+      await this._queue;
+      await this._box?.close();
+      await this._store.close();
+    } finally {
+      await super.close();
+    }
+  }
+}
+
+function loanId(l: LoanRecord): string {
+  return `${l.isbn}\u0000${l.student}\u0000${String(l.lentDate.millisecondsSinceEpoch)}`;
+}
