@@ -15,6 +15,7 @@ import { BitmapImageDecoder } from './platform/image/bitmap_image_decoder.ts';
 import { BrowserDeviceLocales } from './platform/locale/browser_device_locales.ts';
 import { BrowserScannerDevices } from './platform/scanner/browser_scanner_devices.ts';
 import { WebShareSheet } from './platform/share/web_share_sheet.ts';
+import { WebTextShare } from './platform/share/web_text_share.ts';
 import { TessalyApp } from './presentation/app/tessaly_app.tsx';
 import type { AppServices } from './presentation/app/app_services.tsx';
 import './presentation/themes/app_theme.ts';
@@ -49,6 +50,7 @@ async function start(root: HTMLElement): Promise<void> {
       decoder: new BitmapImageDecoder(),
       share: new WebShareSheet(files),
       chooser: new InputFileChooser(files),
+      textShare: new WebTextShare(),
     },
     scanner: new BrowserScannerDevices(),
   };

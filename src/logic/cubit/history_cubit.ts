@@ -180,11 +180,6 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
     }).catch(() => undefined);
   }
 
-  /** The history names pupils: it goes with them. */
-  studentsCleared(): void {
-    void this.clear().catch(() => undefined);
-  }
-
   clear(): Promise<void> {
     this._lastChange = [];
     return this._run(async (box) => {

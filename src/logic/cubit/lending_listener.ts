@@ -11,6 +11,4 @@ export interface LendingListener {
   replaced(before: Book, after: Book): void;
   /** The collection reversed its last recorded change. */
   undone(): void;
-  /** Every pupil's name was taken off the books. */
-  studentsCleared(): void;
 }

@@ -9,6 +9,7 @@ import type { ImageDecoder } from '../../platform/image/image_codec.ts';
 import type { DeviceLocales } from '../../platform/locale/locale.ts';
 import type { ScannerDevices } from '../../platform/scanner/barcode_scanner.ts';
 import type { ShareSheet } from '../../platform/share/share_sheet.ts';
+import type { TextShare } from '../../platform/share/text_share.ts';
 
 /** The device's camera, picture decoder, share sheet and file chooser. */
 export interface DeviceServices {
@@ -16,6 +17,7 @@ export interface DeviceServices {
   readonly decoder: ImageDecoder;
   readonly share: ShareSheet;
   readonly chooser: FileChooser;
+  readonly textShare: TextShare;
 }
 
 /** The platform adapters, built once by the entry point and handed down. */

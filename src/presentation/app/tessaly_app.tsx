@@ -1,6 +1,8 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { CollectionCubit } from '../../logic/cubit/collection_cubit.ts';
+import { CollectionLoaded } from '../../logic/cubit/collection_state.ts';
+import { HistoryCubit } from '../../logic/cubit/history_cubit.ts';
 import { LentlistCubit } from '../../logic/cubit/lentlist_cubit.ts';
 import { HolderProvider } from './holder_react.tsx';
 import { LibraryScreen } from '../screens/library_screen/library_screen.tsx';
@@ -10,6 +12,21 @@ import { TranslationScope } from './translation_scope.tsx';
 
 // Material on every platform, so a phone and a tablet look the same.
 setupIonicReact({ mode: 'md' });
+
+/** Opens the history and catches it up with the books once they are loaded. */
+function followCollection(history: HistoryCubit, collection: CollectionCubit): void {
+  history.init().catch(() => undefined);
+  const catchUp = (): void => {
+    const state = collection.state;
+    if (state instanceof CollectionLoaded) {
+      subscription?.cancel();
+      void history.reconciled(state.books).catch(() => undefined);
+    }
+  };
+  let subscription: { cancel(): void } | null = null;
+  subscription = collection.listen(catchUp);
+  catchUp();
+}
 
 /** The application root: the two app-wide holders, the theme, the locale, the screen. */
 export function TessalyApp({ services }: { readonly services: AppServices }): ReactNode {
@@ -29,11 +46,20 @@ export function TessalyApp({ services }: { readonly services: AppServices }): Re
           type={LentlistCubit}
           create={(read) => new LentlistCubit(read(CollectionCubit))}
         >
-          <IonApp>
-            <TranslationScope locales={services.locales}>
-              <LibraryScreen />
-            </TranslationScope>
-          </IonApp>
+          <HolderProvider
+            type={HistoryCubit}
+            create={(read) => {
+              const history = new HistoryCubit({ files: services.files, clock: services.clock });
+              followCollection(history, read(CollectionCubit));
+              return history;
+            }}
+          >
+            <IonApp>
+              <TranslationScope locales={services.locales}>
+                <LibraryScreen />
+              </TranslationScope>
+            </IonApp>
+          </HolderProvider>
         </HolderProvider>
       </HolderProvider>
     </AppServicesProvider>

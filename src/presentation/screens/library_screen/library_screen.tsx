@@ -26,6 +26,8 @@ import { CoverCacheContext } from './views/cover_cache_react.tsx';
 import { LentTab } from './views/lent_tab.tsx';
 import { LibraryDrawer } from './views/library_drawer.tsx';
 import { ManageCollectionDialog } from './views/manage_collection_dialog.tsx';
+import { RoutinePageOutlet } from './views/routine_page_view.tsx';
+import { RoutinePagesHost } from './views/routine_pages.tsx';
 
 const MAIN_ID = 'library-main';
 
@@ -65,6 +67,7 @@ function LibraryView(): ReactNode {
             </IonSegmentView>
           </IonContent>
         </IonPage>
+        <RoutinePageOutlet />
       </CoverCacheContext.Provider>
     </RealScreenContext>
   );
@@ -118,7 +121,9 @@ export function LibraryScreen(): ReactNode {
                   type={LentsearchCubit}
                   create={(read) => new LentsearchCubit(read(LentlistCubit))}
                 >
-                  <LibraryView />
+                  <RoutinePagesHost>
+                    <LibraryView />
+                  </RoutinePagesHost>
                 </HolderProvider>
               </HolderProvider>
             </HolderProvider>

@@ -12,6 +12,11 @@ export interface ManagedCollection {
   clear(): Promise<void>;
 }
 
+/** The reading history, which names pupils too. */
+export interface ManagedHistory {
+  clear(): Promise<void>;
+}
+
 export interface ManageAction {
   /** French; translated when shown. */
   readonly text: TextKey;
@@ -26,6 +31,7 @@ export function manageActions(
   collection: ManagedCollection,
   collectionState: CollectionState,
   lent: LentlistState,
+  history?: ManagedHistory,
 ): readonly ManageAction[] {
   const noneLent = lent instanceof LentlistLoaded && lent.books.length === 0;
   const empty = collectionState instanceof CollectionLoaded && collectionState.books.length === 0;
@@ -37,7 +43,11 @@ export function manageActions(
     },
     {
       text: 'Supprimer tous les élèves',
-      action: () => collection.clearAllStudents(),
+      // The books first: a history cleared before a failed book change would be lost for nothing.
+      action:
+        history === undefined
+          ? () => collection.clearAllStudents()
+          : () => collection.clearAllStudents().then(() => history.clear()),
       dividerBefore: false,
     },
     {
@@ -45,6 +55,9 @@ export function manageActions(
       action: () => collection.deletedCovers(),
       dividerBefore: false,
     },
+    ...(history === undefined
+      ? []
+      : [{ text: "Effacer l'historique", action: () => history.clear(), dividerBefore: false }]),
     {
       text: 'Supprimer tous les livres',
       action: empty ? null : () => collection.clear(),

@@ -9,6 +9,7 @@ import { useAppServices } from '../../../app/app_services.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
 import { BookCover } from './book_cover.tsx';
+import { StudentName } from './student_name.tsx';
 import { TimeText } from './time_text.tsx';
 import { TimeType } from './time_text_format.ts';
 import { useLongPress } from './long_press.ts';
@@ -145,8 +146,8 @@ export function BookCard({
             <div className="book-card-line">
               <span className="book-card-students">
                 {lentForm ? (
-                  book.isNotLent ? null : (
-                    <span data-testid="book-student">{book.student}</span>
+                  book.isNotLent || book.student === null ? null : (
+                    <StudentName student={book.student} />
                   )
                 ) : (
                   <>

@@ -1,6 +1,6 @@
 import type { Translate } from '../../../../core/translate.ts';
 import { IonButton, IonCheckbox, IonIcon, IonInput } from '@ionic/react';
-import { cameraOutline } from 'ionicons/icons';
+import { cameraOutline, timeOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Book } from '../../../../data/models/book.ts';
 import type { FileSystem } from '../../../../platform/files/file_system.ts';
@@ -8,6 +8,7 @@ import { useTranslate } from '../../../app/translation_scope.tsx';
 import type { CoverCache } from './cover_cache.ts';
 import { DialogFrame, usePrompt } from './dialog_frame.tsx';
 import type { DialogOpener, Finish } from './dialog_host.tsx';
+import { useOptionalRoutinePages } from './routine_pages.tsx';
 import { SuggestionField } from './suggestion_field.tsx';
 
 /**
@@ -118,6 +119,7 @@ export function BookEditDialog({
     prompt.close(true);
   };
 
+  const pages = useOptionalRoutinePages();
   const photograph = deps.photograph;
   const takePhotograph = async (): Promise<void> => {
     if (photograph === undefined || photographing) return;
@@ -221,6 +223,19 @@ export function BookEditDialog({
           emptyShowsAll
         />
         <div className="book-edit-cover">{coverControl}</div>
+        {pages === null || !book.isInBox ? null : (
+          <IonButton
+            fill="clear"
+            data-testid="edit-history"
+            onClick={() => {
+              prompt.close(false);
+              pages.open({ kind: 'book', isbn: book.isbn, title: book.getTitle() });
+            }}
+          >
+            <IonIcon slot="start" icon={timeOutline} />
+            {t('Historique')}
+          </IonButton>
+        )}
       </div>
     </DialogFrame>
   );

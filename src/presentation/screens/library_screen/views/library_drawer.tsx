@@ -17,6 +17,7 @@ import { importCsv } from '../functions/csv_import.ts';
 import { useScreenContext } from '../screen_context_react.tsx';
 import { useBackLayer } from './back_layers.ts';
 import { useDownloadStart } from './download_slider.tsx';
+import { RoutineDrawerItems } from './routine_drawer_items.tsx';
 
 const SPLASH = `${import.meta.env.BASE_URL}images/Tessaly_splash.jpg`;
 
@@ -105,6 +106,7 @@ function DrawerContent({
           <IonIcon slot="start" icon={cloudDownloadOutline} />
           <IonLabel>{t('Importer (CSV)')}</IonLabel>
         </IonItem>
+        <RoutineDrawerItems close={close} />
         <div className="drawer-divider" role="separator" />
         <IonItem
           button

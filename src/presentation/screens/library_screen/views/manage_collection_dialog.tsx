@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
+import { HistoryCubit } from '../../../../logic/cubit/history_cubit.ts';
 import { LentlistCubit } from '../../../../logic/cubit/lentlist_cubit.ts';
 import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
@@ -13,11 +14,12 @@ function ManageContent({ onBack }: { readonly onBack: () => void }): ReactNode {
   const collection = useHolder(CollectionCubit);
   const collectionState = useHolderState(collection);
   const lent = useHolderState(useHolder(LentlistCubit));
+  const history = useHolder(HistoryCubit);
   return (
     <div className="manage-dialog" role="dialog" aria-modal="true" aria-label={t('Gérer')}>
       <h2 className="manage-title">{t('Gérer')}</h2>
       <div className="manage-buttons">
-        {manageActions(collection, collectionState, lent).map((a) => (
+        {manageActions(collection, collectionState, lent, history).map((a) => (
           <div key={a.text}>
             {a.dividerBefore ? <hr className="manage-divider" /> : null}
             <ConfirmationButton text={a.text} action={a.action} />

@@ -10,7 +10,7 @@ const MINUTE = 60_000_000;
 const SECOND = 1_000_000;
 const MILLISECOND = 1_000;
 
-const ENGLISH_MONTHS = [
+export const ENGLISH_MONTHS = [
   'January',
   'February',
   'March',
@@ -24,7 +24,7 @@ const ENGLISH_MONTHS = [
   'November',
   'December',
 ] as const;
-const FRENCH_MONTHS = [
+export const FRENCH_MONTHS = [
   'janvier',
   'février',
   'mars',

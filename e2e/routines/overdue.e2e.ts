@@ -1,0 +1,105 @@
+import { expect, test } from '@playwright/test';
+import { LibraryPage } from '../pages/library_page.ts';
+import { recordSharedTexts, RoutinePages, sharedTexts } from '../pages/routine_pages.ts';
+
+const NORMAL = 'rgb(255, 255, 255)';
+const ORANGE = 'rgb(255, 224, 178)';
+const RED = 'rgb(255, 205, 210)';
+
+const BOOKS = [
+  { isbn: '9782070612758', title: 'Le Petit Prince', student: 'Léa Martin', lentDaysAgo: 3 },
+  {
+    isbn: '9782070584628',
+    title: 'Fantastique Maître Renard',
+    student: 'Tom Durand',
+    lentDaysAgo: 10,
+  },
+  { isbn: '9782211215350', title: 'Matilda', student: 'Léa Martin', lentDaysAgo: 20 },
+  { isbn: '9782266154116', title: 'Sur l’étagère', previousStudent: 'Ana' },
+];
+
+for (const [locale, t] of [
+  [
+    'fr-FR',
+    {
+      late: (n: number) => `${String(n)} exemplaires en retard`,
+      lines: [
+        'Léa Martin — « Matilda », emprunté le 29 février',
+        'Léa Martin — « Le Petit Prince », emprunté le 17 mars',
+        'Tom Durand — « Fantastique Maître Renard », emprunté le 10 mars',
+      ],
+      slip: 'Fiche de prêt — Tom Durand\n« Fantastique Maître Renard », emprunté le 10 mars',
+      slipButton: 'Fiche de prêt',
+      leaSlipFirst: 'Fiche de prêt — Léa Martin',
+    },
+  ],
+  [
+    'en-US',
+    {
+      late: (n: number) => `${String(n)} copies overdue`,
+      lines: [
+        'Léa Martin — “Matilda”, lent on February 29',
+        'Léa Martin — “Le Petit Prince”, lent on March 17',
+        'Tom Durand — “Fantastique Maître Renard”, lent on March 10',
+      ],
+      slip: 'Loan slip — Tom Durand\n“Fantastique Maître Renard”, lent on March 10',
+      slipButton: 'Loan slip',
+      leaSlipFirst: 'Loan slip — Léa Martin',
+    },
+  ],
+] as const) {
+  test.describe(`overdue list (${locale})`, () => {
+    test.use({ locale });
+
+    test('groups lent copies by pupil oldest first, colours and counts them, shares them', async ({
+      page,
+    }) => {
+      await page.clock.install({ time: new Date('2024-03-20T09:00:00') });
+      await recordSharedTexts(page);
+      const app = await LibraryPage.openWith(page, BOOKS);
+      const pages = new RoutinePages(page);
+      await expect(app.tab('lent').cards).toHaveCount(3);
+
+      await pages.fromDrawer('drawer-overdue');
+      await expect(pages.overdue).toBeVisible();
+      expect(await pages.overdueGroups()).toEqual([
+        'Léa Martin: Matilda, Le Petit Prince',
+        'Tom Durand: Fantastique Maître Renard',
+      ]);
+      expect(await pages.overdueColours()).toEqual([RED, NORMAL, ORANGE]);
+      await expect(pages.overdue.getByTestId('overdue-count')).toHaveText(t.late(2));
+
+      await pages.overdue.getByTestId('overdue-share').click();
+      await expect.poll(() => sharedTexts(page)).toEqual([t.lines.join('\n')]);
+      await pages.overdue.getByTestId('overdue-slip').first().click();
+      await expect
+        .poll(async () => (await sharedTexts(page))[1]?.split('\n'))
+        .toEqual([t.leaSlipFirst, t.lines[0]?.slice(13), t.lines[1]?.slice(13)]);
+
+      // Five days on, Léa's second copy is 8 days out: late too.
+      await page.clock.setSystemTime(new Date('2024-03-25T09:00:00'));
+      await page.reload();
+      await pages.fromDrawer('drawer-overdue');
+      await expect(pages.overdue.getByTestId('overdue-count')).toHaveText(t.late(3));
+      expect(await pages.overdueColours()).toEqual([RED, ORANGE, ORANGE]);
+      await pages.back(pages.overdue);
+      await expect(pages.overdue).toBeHidden();
+
+      // A long press on a pupil's name in the Lent tab offers the same slip.
+      const name = app.tab('lent').card('Fantastique Maître Renard').getByTestId('book-student');
+      const box = await name.boundingBox();
+      if (box === null) throw new Error('no name on the card');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect(pages.alert).toBeVisible();
+      await page.mouse.up();
+      await pages.alert.getByRole('button', { name: t.slipButton }).click();
+      // The reload started a fresh record.
+      await expect.poll(() => sharedTexts(page)).toEqual([t.slip]);
+      await expect(app.tab('lent').card('Fantastique Maître Renard')).toHaveAttribute(
+        'data-selected',
+        'false',
+      );
+    });
+  });
+}

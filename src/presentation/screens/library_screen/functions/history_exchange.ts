@@ -1,0 +1,77 @@
+import type { Translate } from '../../../../core/translate.ts';
+import type { HistoryCubit } from '../../../../logic/cubit/history_cubit.ts';
+import {
+  HistoryCsvError,
+  readHistoryCsv,
+  writeHistoryCsv,
+} from '../../../../logic/cubit/history_csv.ts';
+import { HistoryLoaded } from '../../../../logic/cubit/history_state.ts';
+import { failureMessage } from '../../../../logic/cubit/csv_texts.ts';
+import type { Clock } from '../../../../platform/clock/clock.ts';
+import type { FileSystem } from '../../../../platform/files/file_system.ts';
+import type { ScreenContext, ScreenRect } from './screen_context.ts';
+
+export interface HistoryExchangeDeps {
+  readonly history: Pick<HistoryCubit, 'state' | 'imported'>;
+  readonly files: FileSystem;
+  readonly clock: Clock;
+  readonly translate: Translate;
+  readonly anchor?: () => ScreenRect | null;
+}
+
+const EXPORT_LEAD = "Export de l'historique interrompu :";
+const IMPORT_LEAD = "Import de l'historique interrompu :";
+
+/** Writes the history's own CSV file and hands it to the share sheet. */
+export async function exportHistory(
+  context: Pick<ScreenContext, 'shareFile' | 'showError' | 'showToast'>,
+  deps: HistoryExchangeDeps,
+): Promise<void> {
+  const t = deps.translate;
+  const state = deps.history.state;
+  if (!(state instanceof HistoryLoaded) || state.loans.length === 0) {
+    context.showToast(t("L'historique est vide"));
+    return;
+  }
+  let path: string;
+  try {
+    path = await writeHistoryCsv(deps.files, state.loans, deps.clock.now(), t);
+  } catch (error) {
+    context.showError(error instanceof HistoryCsvError ? error.message : String(error));
+    return;
+  }
+  try {
+    await context.shareFile(path, deps.anchor?.() ?? null);
+  } catch {
+    context.showError(failureMessage(t, EXPORT_LEAD, 'le fichier ne peut pas être partagé'));
+  }
+}
+
+/** Reads a history file whole, then adds the lendings the history does not hold yet. */
+export async function importHistory(
+  context: Pick<ScreenContext, 'pickFile' | 'showError' | 'showToast'>,
+  deps: HistoryExchangeDeps,
+): Promise<void> {
+  const t = deps.translate;
+  const path = await context.pickFile();
+  if (path === null) return;
+  let bytes: Uint8Array;
+  try {
+    bytes = await deps.files.readBytes(path);
+  } catch {
+    context.showError(failureMessage(t, IMPORT_LEAD, 'le fichier ne peut pas être lu'));
+    return;
+  }
+  let added: number;
+  try {
+    added = await deps.history.imported(readHistoryCsv(bytes, t));
+  } catch (error) {
+    context.showError(
+      error instanceof HistoryCsvError
+        ? error.message
+        : failureMessage(t, IMPORT_LEAD, "l'historique ne peut pas être enregistré"),
+    );
+    return;
+  }
+  context.showToast(`${String(added)}${t(' emprunts importés')}`);
+}

@@ -1,0 +1,70 @@
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import {
+  alarmOutline,
+  barcodeOutline,
+  documentTextOutline,
+  folderOpenOutline,
+} from 'ionicons/icons';
+import { useRef, type ReactNode } from 'react';
+import { HistoryCubit } from '../../../../logic/cubit/history_cubit.ts';
+import { useHolder } from '../../../../platform/state/holder_react.tsx';
+import { useAppServices } from '../../../app/app_services.tsx';
+import { translate, useTranslate } from '../../../app/translation_scope.tsx';
+import { exportHistory, importHistory } from '../functions/history_exchange.ts';
+import { useScreenContext } from '../screen_context_react.tsx';
+import { useRoutinePages } from './routine_pages.tsx';
+
+/** The drawer's class-year entries: overdue list, stocktake, history exchange. */
+export function RoutineDrawerItems({
+  close,
+}: {
+  readonly close: () => Promise<boolean>;
+}): ReactNode {
+  const t = useTranslate();
+  const pages = useRoutinePages();
+  const context = useScreenContext();
+  const history = useHolder(HistoryCubit);
+  const { files, clock } = useAppServices();
+  const exportItem = useRef<HTMLIonItemElement>(null);
+  const deps = { history, files, clock, translate };
+  const anchor = (): { x: number; y: number; width: number; height: number } | null => {
+    const r = exportItem.current?.getBoundingClientRect();
+    return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+  };
+  const item = (testId: string, icon: string, text: string, run: () => void) => (
+    <IonItem button detail={false} data-testid={testId} onClick={run}>
+      <IonIcon slot="start" icon={icon} />
+      <IonLabel>{t(text)}</IonLabel>
+    </IonItem>
+  );
+  return (
+    <>
+      <div className="drawer-divider" role="separator" />
+      {item('drawer-overdue', alarmOutline, 'Retards', () => {
+        void close().then(() => {
+          pages.open({ kind: 'overdue' });
+        });
+      })}
+      {item('drawer-stocktake', barcodeOutline, 'Inventaire', () => {
+        void close().then(() => {
+          pages.open({ kind: 'stocktake' });
+        });
+      })}
+      <IonItem
+        button
+        detail={false}
+        ref={exportItem}
+        data-testid="drawer-history-export"
+        onClick={() => {
+          void exportHistory(context, { ...deps, anchor }).finally(() => void close());
+        }}
+      >
+        <IonIcon slot="start" icon={documentTextOutline} />
+        <IonLabel>{t("Exporter l'historique (CSV)")}</IonLabel>
+      </IonItem>
+      {item('drawer-history-import', folderOpenOutline, "Importer l'historique (CSV)", () => {
+        void importHistory(context, deps).finally(() => void close());
+      })}
+    </>
+  );
+}
