@@ -74,7 +74,7 @@ for (const [locale, t] of [
       await pages.overdue.getByTestId('overdue-slip').first().click();
       await expect
         .poll(async () => (await sharedTexts(page))[1]?.split('\n'))
-        .toEqual([t.leaSlipFirst, t.lines[0]?.slice(13), t.lines[1]?.slice(13)]);
+        .toEqual([t.leaSlipFirst, t.lines[0].slice(13), t.lines[1].slice(13)]);
 
       // Five days on, Léa's second copy is 8 days out: late too.
       await page.clock.setSystemTime(new Date('2024-03-25T09:00:00'));
