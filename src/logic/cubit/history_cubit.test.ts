@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { BoxStore } from '../../data/box/box_store.ts';
 import { Book } from '../../data/models/book.ts';
 import { LoanRecord, schoolYearOf } from '../../data/models/loan_record.ts';
 import { LoanRecordAdapter } from '../../data/models/loan_record.g.ts';
 import { DateTime } from '../../core/date_time.ts';
-import { FixedClock } from '../../platform/clock/system_clock.ts';
+import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
 import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
-import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
+import { MemoryFileSystem } from '../../platform/files/memory_file_system.ts';
 import { HISTORY_BOX, HistoryCubit } from './history_cubit.ts';
 import { countBySchoolYear, HistoryLoaded } from './history_state.ts';
 
@@ -18,19 +15,16 @@ const ISBN = '9781234567897';
 const MONDAY = DateTime.local(2024, 3, 4, 9, 0);
 const FRIDAY = DateTime.local(2024, 3, 8, 16, 30);
 
-let dir = '';
-let files: NodeFileSystem;
+let files: MemoryFileSystem;
 let opened: HistoryCubit[] = [];
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'tessaly-history-'));
-  files = new NodeFileSystem(join(dir, 'documents'), join(dir, 'cache'));
+beforeEach(() => {
+  files = new MemoryFileSystem();
 });
 
 afterEach(async () => {
   for (const h of opened) await h.close();
   opened = [];
-  await rm(dir, { recursive: true, force: true });
 });
 
 async function openHistory(fs: FileSystem = files, clock = new FixedClock(FRIDAY)) {

@@ -7,7 +7,7 @@ import { LoanRecordAdapter } from '../../data/models/loan_record.g.ts';
 import type { DateTime } from '../../core/date_time.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
-import { StateHolder } from '../../platform/state/state_holder.ts';
+import { StateHolder } from '../../core/state_holder.ts';
 import { HistoryLoaded, HistoryLoading, type HistoryState } from './history_state.ts';
 import type { LendingListener } from './lending_listener.ts';
 

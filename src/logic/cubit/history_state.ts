@@ -1,5 +1,5 @@
 import { schoolYearOf, type LoanRecord } from '../../data/models/loan_record.ts';
-import { listEquals } from '../../platform/state/state_holder.ts';
+import { listEquals } from '../../core/state_holder.ts';
 
 export type HistoryState = HistoryLoading | HistoryLoaded;
 

@@ -9,14 +9,15 @@ import { HistoryLoaded } from '../../../../logic/cubit/history_state.ts';
 import { failureMessage } from '../../../../logic/cubit/csv_texts.ts';
 import type { Clock } from '../../../../platform/clock/clock.ts';
 import type { FileSystem } from '../../../../platform/files/file_system.ts';
-import type { ScreenContext, ScreenRect } from './screen_context.ts';
+import type { ShareAnchor } from '../../../../platform/share/share_sheet.ts';
+import type { ScreenContext } from './screen_context.ts';
 
 export interface HistoryExchangeDeps {
   readonly history: Pick<HistoryCubit, 'state' | 'imported'>;
   readonly files: FileSystem;
   readonly clock: Clock;
   readonly translate: Translate;
-  readonly anchor?: () => ScreenRect | null;
+  readonly anchor?: () => ShareAnchor | null;
 }
 
 const EXPORT_LEAD = "Export de l'historique interrompu :";

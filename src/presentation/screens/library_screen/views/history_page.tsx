@@ -7,7 +7,7 @@ import {
   HistoryLoaded,
   studentLoans,
 } from '../../../../logic/cubit/history_state.ts';
-import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { useIsFrench, useTranslate } from '../../../app/translation_scope.tsx';
 import { shortDate } from '../functions/routine_texts.ts';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { Book } from '../../../../data/models/book.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
-import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { useIsFrench, useTranslate } from '../../../app/translation_scope.tsx';
 import { overdueGroups, overdueText } from '../functions/routine_texts.ts';

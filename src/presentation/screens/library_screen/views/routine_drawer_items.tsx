@@ -7,7 +7,7 @@ import {
 } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { HistoryCubit } from '../../../../logic/cubit/history_cubit.ts';
-import { useHolder } from '../../../../platform/state/holder_react.tsx';
+import { useHolder } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { translate, useTranslate } from '../../../app/translation_scope.tsx';
 import { exportHistory, importHistory } from '../functions/history_exchange.ts';

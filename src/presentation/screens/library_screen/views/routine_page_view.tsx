@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { HistoryCubit } from '../../../../logic/cubit/history_cubit.ts';
 import { HistoryLoaded } from '../../../../logic/cubit/history_state.ts';
-import { useHolder, useHolderState } from '../../../../platform/state/holder_react.tsx';
+import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
 import { BookHistoryPage, StudentHistoryPage } from './history_page.tsx';

@@ -1,6 +1,6 @@
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
-import { useHolder } from '../../../../platform/state/holder_react.tsx';
+import { useHolder } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { useIsFrench, useTranslate } from '../../../app/translation_scope.tsx';
 import { overdueGroups, slipText } from '../functions/routine_texts.ts';
