@@ -93,6 +93,7 @@ export default tseslint.config(
             'src/platform/locale/locale.ts',
             'src/platform/scanner/barcode_scanner.ts',
             'src/platform/share/share_sheet.ts',
+            'src/platform/share/text_share.ts',
           ],
         },
       ],

@@ -10,6 +10,7 @@ import type { DirectoryEntry, FileSystem } from '../../platform/files/file_syste
 import { joinPath } from '../../platform/files/path.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import { BookKeyIndex } from './book_key_index.ts';
+import type { LendingListener } from './lending_listener.ts';
 import { CollectionLoaded, CollectionLoading, type CollectionState } from './collection_state.ts';
 
 export const BOOKS_BOX = 'booksBox';
@@ -20,6 +21,8 @@ export interface CollectionDeps {
   readonly clock: Clock;
   /** Defaults to a store of its own over `files`. */
   readonly store?: BoxStore;
+  /** Told of each recorded change and undo once it is on the disk (the reading history). */
+  readonly lendings?: LendingListener;
 }
 
 /** An operation that needs the book box ran before `init` opened it. */
@@ -85,12 +88,14 @@ export class CollectionCubit extends StateHolder<CollectionState> {
   private _closing: Promise<void> | null = null;
   private _revision = 0;
   private readonly _index = new BookKeyIndex();
+  private readonly _lendings: LendingListener | null;
 
   constructor(deps: CollectionDeps) {
     super(new CollectionLoading());
     this._files = deps.files;
     this._clock = deps.clock;
     this._store = deps.store ?? new BoxStore(deps.files);
+    this._lendings = deps.lendings ?? null;
   }
 
   /** The records that the last recorded change stored; `undo` removes them. */
@@ -215,9 +220,13 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     try {
       await this._write(box, plan);
     } catch (error) {
-      if (this._undoSteps === steps) this._undoSteps = [];
+      if (this._undoSteps === steps) {
+        this._undoSteps = [];
+        this._lendings?.recorded([]);
+      }
       throw error;
     }
+    this._lendings?.recorded(steps);
     this._emitList();
   }
 
@@ -270,6 +279,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     this._undoSteps = [];
     const mine = this._undoSteps;
     await this._write(box, plan, true);
+    this._lendings?.recorded([]);
     const last = plan[plan.length - 1];
     if (last !== undefined && this._undoSteps === mine) {
       this._undoSteps = [{ key: last[0], before: undefined, after: last[1] }];
@@ -414,6 +424,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
       if (this._undoSteps === taken) this._undoSteps = steps;
       throw error;
     }
+    if (steps.length > 0) this._lendings?.undone();
     this._emitList();
   }
 

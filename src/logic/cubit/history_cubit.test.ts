@@ -8,7 +8,9 @@ import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
 import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { MemoryFileSystem } from '../../platform/files/memory_file_system.ts';
+import { CollectionCubit } from './collection_cubit.ts';
 import { HISTORY_BOX, HistoryCubit } from './history_cubit.ts';
+import { loadedBooks, seedBox } from './testing/collection_fixture.ts';
 import { countBySchoolYear, HistoryLoaded } from './history_state.ts';
 
 const ISBN = '9781234567897';
@@ -91,10 +93,7 @@ describe('recording lendings and returns', () => {
     },
   ])('$name, kept across a reopening', async ({ steps, after }) => {
     const history = await openHistory();
-    for (const [before, next] of steps) {
-      history.changeStarted();
-      history.replaced(before as Book, next as Book);
-    }
+    for (const [before, after] of steps) history.recorded([{ before, after }]);
     await settled(history);
     expect(loans(history).map(show)).toEqual(after);
     await history.close();
@@ -103,10 +102,8 @@ describe('recording lendings and returns', () => {
 
   it('undo takes back exactly the last change: a return reopens, a lending goes', async () => {
     const history = await openHistory();
-    history.changeStarted();
-    history.replaced(shelf(), lentTo('Léa'));
-    history.changeStarted();
-    history.replaced(lentTo('Léa'), lentTo('Tom', FRIDAY, 'Léa'));
+    history.recorded([{ before: shelf(), after: lentTo('Léa') }]);
+    history.recorded([{ before: lentTo('Léa'), after: lentTo('Tom', FRIDAY, 'Léa') }]);
     history.undone();
     await settled(history);
     expect(loans(history).map(show)).toEqual(['Léa:Matilda:4→']);
@@ -120,8 +117,7 @@ describe('recording lendings and returns', () => {
     const faulty = new FaultyFileSystem(files);
     const history = await openHistory(faulty);
     faulty.failAppend(1);
-    history.changeStarted();
-    history.replaced(shelf(), lentTo('Léa'));
+    history.recorded([{ before: shelf(), after: lentTo('Léa') }]);
     await settled(history);
     const state = history.state as HistoryLoaded;
     expect(state.failures).toBe(1);
@@ -132,10 +128,58 @@ describe('recording lendings and returns', () => {
   });
 });
 
+describe('following the collection', () => {
+  async function wired(fs: FileSystem = files) {
+    await seedBox(fs, [shelf(), shelf({ isbn: '9782070612758', title: 'Momo' })]);
+    const clock = new FixedClock(MONDAY);
+    const history = await openHistory(fs, clock);
+    const collection = new CollectionCubit({
+      files: fs,
+      clock,
+      store: new BoxStore(fs, () => undefined),
+      lendings: history,
+    });
+    await collection.init();
+    const find = (title: string): Book => {
+      const found = loadedBooks(collection).find((b) => b.title === title);
+      if (found === undefined) throw new Error(title);
+      return found;
+    };
+    return { history, collection, clock, find };
+  }
+
+  it('records lendings, returns and a return of all, and undo of each takes its own back', async () => {
+    const { history, collection, clock, find } = await wired();
+    await collection.lent(find('Matilda'), 'Léa');
+    await collection.lent(find('Momo'), 'Tom');
+    await collection.undo();
+    clock.set(FRIDAY);
+    await collection.returned([find('Matilda')]);
+    await collection.undo();
+    await collection.lent(find('Momo'), 'Zoé');
+    await collection.returnedAll();
+    await settled(history);
+    expect(loans(history).map(show)).toEqual(['Léa:Matilda:4→8', 'Zoé:Momo:8→8']);
+    await collection.close();
+  });
+
+  it('a book write that fails leaves the history alone, and an undo after it reverses nothing', async () => {
+    const faulty = new FaultyFileSystem(files);
+    const { history, collection, find } = await wired(faulty);
+    await collection.lent(find('Matilda'), 'Léa');
+    faulty.failAppend(1, { path: (p) => p.endsWith('booksbox.vesk') });
+    await expect(collection.lent(find('Momo'), 'Tom')).rejects.toThrow();
+    await collection.undo();
+    await settled(history);
+    expect(loans(history).map(show)).toEqual(['Léa:Matilda:4→']);
+    await collection.close();
+  });
+});
+
 describe('catching up with the books after a crash', () => {
   it('adds a missing lending, closes one whose copy came back, and is idempotent', async () => {
     const history = await openHistory();
-    history.replaced(shelf(), lentTo('Ana'));
+    history.recorded([{ before: shelf(), after: lentTo('Ana') }]);
     await settled(history);
     // Ana's copy is back on the shelf; Léa's lending never reached the history.
     const books = [shelf({ previousStudent: 'Ana', lentDate: MONDAY }), lentTo('Léa')];
@@ -148,7 +192,7 @@ describe('catching up with the books after a crash', () => {
 describe('clearing and importing', () => {
   it('clears everything; an import adds only the lendings it does not hold yet', async () => {
     const history = await openHistory();
-    history.replaced(shelf(), lentTo('Léa'));
+    history.recorded([{ before: shelf(), after: lentTo('Léa') }]);
     const again = new LoanRecord(ISBN, 'Matilda', 'Léa', MONDAY);
     const other = new LoanRecord(ISBN, 'Matilda', 'Tom', FRIDAY, FRIDAY);
     expect(await history.imported([again, other, other])).toBe(1);

@@ -9,7 +9,7 @@ import type { Clock } from '../../platform/clock/clock.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import { HistoryLoaded, HistoryLoading, type HistoryState } from './history_state.ts';
-import type { LendingListener } from './lending_listener.ts';
+import type { BookChange, LendingListener } from './lending_listener.ts';
 
 export const HISTORY_BOX = 'historyBox';
 const LOAN_TYPE_ID = 2;
@@ -150,18 +150,21 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
     return { key, previous: undefined };
   }
 
-  changeStarted(): void {
-    this._lastChange = [];
+  recorded(changes: readonly BookChange[]): void {
+    const change: Reversal[] = [];
+    this._lastChange = change;
+    for (const { before, after } of changes) {
+      if (after !== undefined) this._replaced(before, after, change);
+    }
   }
 
   /** A lending, a return, or a lending to another pupil (which ends the first one). */
-  replaced(before: Book, after: Book): void {
-    if (sameLending(before, after) || (lentState(before) === null && lentState(after) === null)) {
-      return;
-    }
-    const change = this._lastChange;
+  private _replaced(before: Book | undefined, after: Book, change: Reversal[]): void {
+    const wasLent = before !== undefined && lentState(before) !== null;
+    if (!wasLent && lentState(after) === null) return;
+    if (before !== undefined && sameLending(before, after)) return;
     void this._run(async (box) => {
-      const closed = await this._close(box, before);
+      const closed = before === undefined ? null : await this._close(box, before);
       if (closed !== null) change.push(closed);
       const added = await this._add(box, after);
       if (added !== null) change.push(added);

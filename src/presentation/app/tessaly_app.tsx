@@ -13,46 +13,51 @@ import { TranslationScope } from './translation_scope.tsx';
 // Material on every platform, so a phone and a tablet look the same.
 setupIonicReact({ mode: 'md' });
 
-/** Opens the history and catches it up with the books once they are loaded. */
-function followCollection(history: HistoryCubit, collection: CollectionCubit): void {
-  history.init().catch(() => undefined);
-  const catchUp = (): void => {
-    const state = collection.state;
-    if (state instanceof CollectionLoaded) {
-      subscription?.cancel();
-      void history.reconciled(state.books).catch(() => undefined);
-    }
-  };
+/** Once the books are loaded, the history catches up with what a crash kept from it. */
+function catchUp(history: HistoryCubit, collection: CollectionCubit): void {
   let subscription: { cancel(): void } | null = null;
-  subscription = collection.listen(catchUp);
-  catchUp();
+  const check = (): void => {
+    const state = collection.state;
+    if (!(state instanceof CollectionLoaded)) return;
+    subscription?.cancel();
+    subscription = null;
+    void history.reconciled(state.books).catch(() => undefined);
+  };
+  subscription = collection.listen(check);
+  check();
 }
 
-/** The application root: the two app-wide holders, the theme, the locale, the screen. */
+/** The application root: the app-wide holders, the theme, the locale, the screen. */
 export function TessalyApp({ services }: { readonly services: AppServices }): ReactNode {
   AppTheme.apply(document.documentElement);
   return (
     <AppServicesProvider services={services}>
       <HolderProvider
-        type={CollectionCubit}
+        type={HistoryCubit}
         create={() => {
-          const collection = new CollectionCubit({ files: services.files, clock: services.clock });
-          // Not waited for: the first frames show the collection loading.
-          collection.init().catch(() => undefined);
-          return collection;
+          const history = new HistoryCubit({ files: services.files, clock: services.clock });
+          history.init().catch(() => undefined);
+          return history;
         }}
       >
         <HolderProvider
-          type={LentlistCubit}
-          create={(read) => new LentlistCubit(read(CollectionCubit))}
+          type={CollectionCubit}
+          create={(read) => {
+            const history = read(HistoryCubit);
+            const collection = new CollectionCubit({
+              files: services.files,
+              clock: services.clock,
+              lendings: history,
+            });
+            // Not waited for: the first frames show the collection loading.
+            collection.init().catch(() => undefined);
+            catchUp(history, collection);
+            return collection;
+          }}
         >
           <HolderProvider
-            type={HistoryCubit}
-            create={(read) => {
-              const history = new HistoryCubit({ files: services.files, clock: services.clock });
-              followCollection(history, read(CollectionCubit));
-              return history;
-            }}
+            type={LentlistCubit}
+            create={(read) => new LentlistCubit(read(CollectionCubit))}
           >
             <IonApp>
               <TranslationScope locales={services.locales}>
