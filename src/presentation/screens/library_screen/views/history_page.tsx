@@ -11,21 +11,35 @@ import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { useIsFrench, useTranslate } from '../../../app/translation_scope.tsx';
 import { shortDate } from '../functions/routine_texts.ts';
-import { PageFrame } from './routine_pages.tsx';
+import { PageFrame, useRoutinePages } from './routine_pages.tsx';
 
 function useLoans(): readonly LoanRecord[] | null {
   const state = useHolderState(useHolder(HistoryCubit));
   return state instanceof HistoryLoaded ? state.loans : null;
 }
 
-function LoanRow({ loan, name }: { readonly loan: LoanRecord; readonly name: string }): ReactNode {
+function LoanRow({
+  loan,
+  name,
+  onOpen,
+}: {
+  readonly loan: LoanRecord;
+  readonly name: string;
+  readonly onOpen?: (() => void) | undefined;
+}): ReactNode {
   const t = useTranslate();
   const french = useIsFrench();
   const now = useAppServices().clock.now();
   const back = loan.returnedDate;
   return (
     <div className="routine-row" data-testid="history-row">
-      <span className="routine-row-title">{name}</span>
+      {onOpen === undefined ? (
+        <span className="routine-row-title">{name}</span>
+      ) : (
+        <button type="button" className="routine-row-title routine-group-name" onClick={onOpen}>
+          {name}
+        </button>
+      )}
       <span className="routine-row-detail" data-testid="history-dates">
         {shortDate(loan.lentDate, now, french)}
         {' → '}
@@ -38,9 +52,11 @@ function LoanRow({ loan, name }: { readonly loan: LoanRecord; readonly name: str
 function Loans({
   loans,
   name,
+  onOpen,
 }: {
   readonly loans: readonly LoanRecord[] | null;
   readonly name: (loan: LoanRecord) => string;
+  readonly onOpen?: (loan: LoanRecord) => void;
 }): ReactNode {
   const t = useTranslate();
   if (loans === null) return null;
@@ -48,7 +64,18 @@ function Loans({
   return (
     <>
       {loans.map((l, i) => (
-        <LoanRow key={String(l.key ?? i)} loan={l} name={name(l)} />
+        <LoanRow
+          key={String(l.key ?? i)}
+          loan={l}
+          name={name(l)}
+          onOpen={
+            onOpen === undefined
+              ? undefined
+              : () => {
+                  onOpen(l);
+                }
+          }
+        />
       ))}
     </>
   );
@@ -85,9 +112,16 @@ export function BookHistoryPage({
   readonly title: string;
 }): ReactNode {
   const all = useLoans();
+  const pages = useRoutinePages();
   return (
     <PageFrame title={title} testId="book-history">
-      <Loans loans={all === null ? null : bookLoans(all, isbn)} name={(l) => l.student} />
+      <Loans
+        loans={all === null ? null : bookLoans(all, isbn)}
+        name={(l) => l.student}
+        onOpen={(l) => {
+          pages.open({ kind: 'student', student: l.student });
+        }}
+      />
     </PageFrame>
   );
 }
