@@ -57,7 +57,13 @@ export function manageActions(
     },
     ...(history === undefined
       ? []
-      : [{ text: "Effacer l'historique", action: () => history.clear(), dividerBefore: false }]),
+      : [
+          {
+            text: "Effacer l'historique",
+            action: () => history.clear(),
+            dividerBefore: false,
+          } satisfies ManageAction,
+        ]),
     {
       text: 'Supprimer tous les livres',
       action: empty ? null : () => collection.clear(),

@@ -6,6 +6,7 @@ import {
   folderOpenOutline,
 } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
+import type { TextKey } from '../../../../core/translate.ts';
 import { HistoryCubit } from '../../../../logic/cubit/history_cubit.ts';
 import { useHolder } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
@@ -18,7 +19,7 @@ import { useRoutinePages } from './routine_pages.tsx';
 export function RoutineDrawerItems({
   close,
 }: {
-  readonly close: () => Promise<boolean>;
+  readonly close: () => Promise<unknown>;
 }): ReactNode {
   const t = useTranslate();
   const pages = useRoutinePages();
@@ -31,7 +32,7 @@ export function RoutineDrawerItems({
     const r = exportItem.current?.getBoundingClientRect();
     return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
   };
-  const item = (testId: string, icon: string, text: string, run: () => void) => (
+  const item = (testId: string, icon: string, text: TextKey, run: () => void) => (
     <IonItem button detail={false} data-testid={testId} onClick={run}>
       <IonIcon slot="start" icon={icon} />
       <IonLabel>{t(text)}</IonLabel>
