@@ -54,8 +54,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const policy = securityPolicy(options.hosts).header;
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (isTraversal(request.url)) await reply.status(400).send({ error: 'bad path' });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isTraversal(request.url)) void reply.status(400).send({ error: 'bad path' });
+    else done();
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
