@@ -192,21 +192,38 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
 
   /**
    * Catches up with the books after a crash between a book write and its history write:
-   * a lent copy whose lending is missing gets it, an open lending whose copy is back on
-   * the shelf (same pupil and date, now as the previous pupil) is closed as of now.
+   * a lent copy whose lending is missing gets it; an open lending of the copy's previous
+   * pupil, from before its current lending date and held by no copy now, is closed as of
+   * now (the moment it came back was lost with the crash).
    */
   reconciled(books: readonly Book[]): Promise<void> {
     return this._run(async (box) => {
-      const writes: Promise<unknown>[] = [];
+      const held = new Set<string>();
       for (const book of books) {
         const lent = lentState(book);
-        if (lent !== null) {
-          if (this._openLoan(box, book.isbn, lent.student, lent.lentDate) === undefined) {
-            writes.push(this._add(box, book));
-          }
-        } else if (book.previousStudent !== null && book.lentDate !== null) {
-          const open = this._openLoan(box, book.isbn, book.previousStudent, book.lentDate);
-          if (open?.key != null) writes.push(box.put(open.key, open.withReturn(this._clock.now())));
+        if (lent !== null) held.add(lendingId(book.isbn, lent.student, lent.lentDate));
+      }
+      const writes: Promise<unknown>[] = [];
+      const closing = new Set<BoxKey>();
+      for (const book of books) {
+        const lent = lentState(book);
+        if (
+          lent !== null &&
+          this._openLoan(box, book.isbn, lent.student, lent.lentDate) === undefined
+        ) {
+          writes.push(this._add(box, book));
+        }
+        const previous = book.previousStudent;
+        const since = book.lentDate?.millisecondsSinceEpoch;
+        if (previous === null || since === undefined) continue;
+        for (const loan of box.values()) {
+          const key = loan.key;
+          if (key === null || closing.has(key) || !loan.isOpen) continue;
+          if (loan.isbn !== book.isbn || loan.student !== previous) continue;
+          if (loan.lentDate.millisecondsSinceEpoch > since) continue;
+          if (held.has(lendingId(loan.isbn, loan.student, loan.lentDate))) continue;
+          closing.add(key);
+          writes.push(box.put(key, loan.withReturn(this._clock.now())));
         }
       }
       await Promise.all(writes);
@@ -247,6 +264,10 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
   }
 }
 
+function lendingId(isbn: string, student: string, lentDate: DateTime): string {
+  return `${isbn}\u0000${student}\u0000${String(lentDate.millisecondsSinceEpoch)}`;
+}
+
 function loanId(l: LoanRecord): string {
-  return `${l.isbn}\u0000${l.student}\u0000${String(l.lentDate.millisecondsSinceEpoch)}`;
+  return lendingId(l.isbn, l.student, l.lentDate);
 }
