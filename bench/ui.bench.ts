@@ -1,5 +1,6 @@
-// The main screen with 5,000 books: first list after navigation, cards kept in the page,
-// a tab switch, a filter change; and the size of the production JavaScript.
+// The main screen: first list after navigation against an empty page at 1k to 50k books; at
+// 5,000 books the phases of a start, cards kept in the page, a tab switch, a filter change; at
+// 50,000 a fling through the list; and the size of the production JavaScript.
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,11 +16,24 @@ const TRIM_PLUGIN = ionicSideEffectsFree().name;
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const BOOKS = 5000;
+const SIZES = [1000, 5000, 20000, 50000];
 const RUNS = 5;
+const FLING_FRAMES = 180;
+const WORDS = ['château', 'élève', 'forêt', 'lune', 'Œuvre', 'dragon', 'école', 'voyage', 'île'];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/**
+ * A production build whatever ran before in this process: a dev server sets NODE_ENV to
+ * "development", and a build that inherits it bundles React's development code.
+ */
+async function productionBuild(config: import('vite').InlineConfig): Promise<void> {
+  const { build } = await import('vite');
+  process.env.NODE_ENV = 'production';
+  await build({ ...config, mode: 'production' });
 }
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
@@ -59,14 +73,13 @@ function startChunks(manifest: Readonly<Record<string, ManifestChunk>>): Set<str
  * trims that keep unused Ionic components out (to show what they are worth).
  */
 async function bundleKb(trimmed: boolean): Promise<BundleSize> {
-  const { build } = await import('vite');
   const config = (await import('../vite.config.ts')).default;
   const outDir = await mkdtemp(join(tmpdir(), 'tessaly-build-'));
   try {
     const plugins = [config.plugins ?? []]
       .flat(3)
       .filter((p) => trimmed || !(p instanceof Object && 'name' in p && p.name === TRIM_PLUGIN));
-    await build({
+    await productionBuild({
       ...config,
       configFile: false,
       root: repo,
@@ -122,12 +135,10 @@ const EMPTY_PAGE = '/bench_empty.html';
  * wrote the books: one origin, so one private file storage.
  */
 export async function productionWithBooks(
+  outDir: string,
   seeds: readonly BookSeed[],
 ): Promise<{ browser: PersistentBrowser; close: () => Promise<void> }> {
-  const { build, createServer, preview } = await import('vite');
-  const outDir = await mkdtemp(join(tmpdir(), 'tessaly-ui-'));
-  await build({ root: repo, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  await writeFile(join(outDir, 'bench_empty.html'), '<!doctype html><title>empty</title>');
+  const { createServer, preview } = await import('vite');
   const dev = await createServer({
     root: repo,
     server: { host: '127.0.0.1', port: 0 },
@@ -156,9 +167,92 @@ export async function productionWithBooks(
     close: async () => {
       await browser.close();
       await served.close();
-      await rm(outDir, { recursive: true, force: true });
     },
   };
+}
+
+async function buildApp(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'tessaly-ui-'));
+  await productionBuild({ root: repo, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await writeFile(join(outDir, 'bench_empty.html'), '<!doctype html><title>empty</title>');
+  return outDir;
+}
+
+function seedsOf(n: number): BookSeed[] {
+  return Array.from({ length: n }, (_, i) => ({
+    isbn: `978${String(i).padStart(10, '0')}`,
+    // Every other title has accents, as French titles often do.
+    title:
+      i % 2 === 0
+        ? `${String.fromCharCode(65 + (i % 26))} livre ${String(i).padStart(5, '0')}`
+        : `${WORDS[i % WORDS.length] ?? ''} ${WORDS[(i * 7) % WORDS.length] ?? ''} ${String(i)}`,
+    group: `G${i % 5}`,
+    ...(i % 3 === 0 ? { student: `Élève ${i % 40}`, lentDaysAgo: i % 20 } : {}),
+  }));
+}
+
+/** Navigation → first card of the Lent tab, and an empty page of the same origin; medians. */
+async function firstList(page: Page, runs: number): Promise<{ first: number; blank: number }> {
+  const app = new LibraryPage(page);
+  await app.open();
+  await app.tab('lent').cards.first().waitFor({ timeout: 120_000 });
+  const blank: number[] = [];
+  const first: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    blank.push(await timed(() => page.goto(EMPTY_PAGE)));
+    first.push(
+      await timed(async () => {
+        await page.goto('/');
+        await app.tab('lent').cards.first().waitFor({ timeout: 120_000 });
+      }),
+    );
+  }
+  return { first: median(first), blank: median(blank) };
+}
+
+/**
+ * Scrolls the Books tab by a fling's speed each frame and counts the frames the page missed:
+ * an interval of k display frames is k − 1 dropped ones.
+ */
+async function fling(page: Page): Promise<{ dropped: number; frame: number }> {
+  const app = new LibraryPage(page);
+  await app.showBooks();
+  return page.evaluate(
+    (frames) =>
+      new Promise<{ dropped: number; frame: number }>((resolve) => {
+        const scroller = document.querySelector<HTMLElement>(
+          '[data-testid="books-tab"] .book-list-scroller',
+        );
+        if (scroller === null) throw new Error('no list');
+        const idle: number[] = [];
+        const stamps: number[] = [];
+        const settle = (t: number): void => {
+          idle.push(t);
+          if (idle.length < 30) requestAnimationFrame(settle);
+          else requestAnimationFrame(step);
+        };
+        const step = (t: number): void => {
+          stamps.push(t);
+          if (stamps.length > frames) {
+            const gaps = idle.slice(1).map((v, i) => v - (idle[i] ?? v));
+            gaps.sort((a, b) => a - b);
+            const frame = gaps[Math.floor(gaps.length / 2)] ?? 16.7;
+            let dropped = 0;
+            for (let i = 1; i < stamps.length; i++) {
+              const gap = (stamps[i] ?? 0) - (stamps[i - 1] ?? 0);
+              dropped += Math.max(0, Math.round(gap / frame) - 1);
+            }
+            resolve({ dropped, frame });
+            return;
+          }
+          // About 15,000 px a second: a hard fling on a phone.
+          scroller.scrollTop += 250;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(settle);
+      }),
+    FLING_FRAMES,
+  );
 }
 
 /**
@@ -268,13 +362,52 @@ function recordPhases(): void {
 }
 
 export async function run(): Promise<void> {
-  const seeds: BookSeed[] = Array.from({ length: BOOKS }, (_, i) => ({
-    isbn: `978${String(i).padStart(10, '0')}`,
-    title: `${String.fromCharCode(65 + (i % 26))} livre ${String(i).padStart(4, '0')}`,
-    group: `G${i % 5}`,
-    ...(i % 3 === 0 ? { student: `Élève ${i % 40}`, lentDaysAgo: i % 20 } : {}),
-  }));
-  const served = await productionWithBooks(seeds);
+  const outDir = await buildApp();
+  try {
+    await sizes(outDir);
+    await atFiveThousand(outDir);
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+  await bundles();
+}
+
+async function sizes(outDir: string): Promise<void> {
+  const points: { books: number; first: number; blank: number }[] = [];
+  let flung: { dropped: number; frame: number } | null = null;
+  for (const books of SIZES) {
+    const served = await productionWithBooks(outDir, seedsOf(books));
+    try {
+      points.push({ books, ...(await firstList(served.browser.page, RUNS)) });
+      if (books === SIZES[SIZES.length - 1]) flung = await fling(served.browser.page);
+    } finally {
+      await served.close();
+    }
+  }
+  for (const p of points) {
+    console.log(
+      `first list at ${String(p.books).padStart(5)} books: ${p.first.toFixed(0)} ms = ${(p.first / p.blank).toFixed(2)} × an empty page (${p.blank.toFixed(0)} ms)`,
+    );
+  }
+  // Least squares over the sizes: what each further thousand books adds.
+  const n = points.length;
+  const mx = points.reduce((a, p) => a + p.books, 0) / n;
+  const my = points.reduce((a, p) => a + p.first, 0) / n;
+  const slope =
+    points.reduce((a, p) => a + (p.books - mx) * (p.first - my), 0) /
+    points.reduce((a, p) => a + (p.books - mx) ** 2, 0);
+  console.log(
+    `  growth: ${(slope * 1000).toFixed(1)} ms per 1,000 books (goal ≤ 8; ≤ 2.5 × at 5k, ≤ 5 × at 50k)`,
+  );
+  if (flung !== null) {
+    console.log(
+      `fling through the Books tab at ${String(SIZES[SIZES.length - 1])} books: ${flung.dropped} of ${FLING_FRAMES} frames dropped (goal ≤ 5; display frame ${flung.frame.toFixed(1)} ms)`,
+    );
+  }
+}
+
+async function atFiveThousand(outDir: string): Promise<void> {
+  const served = await productionWithBooks(outDir, seedsOf(BOOKS));
   try {
     const page = served.browser.page;
     const app = new LibraryPage(page);
@@ -354,7 +487,9 @@ export async function run(): Promise<void> {
   } finally {
     await served.close();
   }
+}
 
+async function bundles(): Promise<void> {
   const plain = await bundleKb(false);
   const shipped = await bundleKb(true);
   console.log(

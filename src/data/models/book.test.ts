@@ -211,6 +211,29 @@ describe('compareTo', () => {
     expect(sorted(sort)).toEqual(expected);
   });
 
+  // Sorting keeps a key on each record; an edit in place, or on a copy, must not sort by the old one.
+  it.each<[string, Book, (b: Book) => void, string[]]>([
+    ['a new title', new Book('e', { title: 'Zz' }), (b) => (b.title = 'Aa'), ['e', 'm', 'n']],
+    [
+      'a title taken away',
+      new Book('1', { title: 'Aa' }),
+      (b) => (b.title = null),
+      ['m', 'n', '1'],
+    ],
+    ['a new barcode', new Book('Zz'), (b) => (b.isbn = 'Aa'), ['Aa', 'm', 'n']],
+  ])('sorts by the values after %s', (_, edited, edit, expected) => {
+    const order = (one: Book) =>
+      [new Book('n', { title: 'Nn' }), one, new Book('m', { title: 'Mm' })]
+        .sort((a, b) => a.compareTo(b, Sort.alpha))
+        .map((b) => b.isbn);
+    order(edited);
+    const copy = edited.copyWith();
+    edit(edited);
+    edit(copy);
+    expect(order(edited)).toEqual(expected);
+    expect(order(copy)).toEqual(expected);
+  });
+
   it('gives 0 for equal books and opposite signs when swapped', () => {
     for (const sort of Object.values(Sort)) {
       for (const a of books) {

@@ -39,6 +39,14 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** What title sorting needs of a record, worked out once for the title and ISBN it was made from. */
+interface TitleKey {
+  readonly title: string | null;
+  readonly isbn: string;
+  readonly folded: string;
+  readonly untitledNumeric: boolean;
+}
+
 /** One physical copy of a book. Equality is by value over its seven fields. */
 export class Book extends BoxObject {
   isbn: string;
@@ -48,6 +56,9 @@ export class Book extends BoxObject {
   cover: string | null;
   previousStudent: string | null;
   group: string | null;
+  // Folding accents and parsing the ISBN cost far more than a comparison, and a sort makes
+  // n·log n of them: the key stays with the record until its title or ISBN changes.
+  private _titleKey: TitleKey | null = null;
 
   constructor(isbn: string, fields: BookFields = {}) {
     super();
@@ -67,7 +78,7 @@ export class Book extends BoxObject {
 
   /** A detached copy; a null `group` keeps the group. */
   copyWith(group?: string | null): Book {
-    return new Book(this.isbn, {
+    const copy = new Book(this.isbn, {
       student: this.student,
       lentDate: this.lentDate,
       title: this.title,
@@ -75,6 +86,8 @@ export class Book extends BoxObject {
       previousStudent: this.previousStudent,
       group: group ?? this.group,
     });
+    copy._titleKey = this._titleKey;
+    return copy;
   }
 
   getTitle(): string {
@@ -127,22 +140,35 @@ export class Book extends BoxObject {
     }
   }
 
-  private get _untitledNumeric(): boolean {
-    return this.title === null && Book.isNumericISBN(this.isbn);
+  /** The title as sorting and searching see it: accents folded, case kept. */
+  get sortTitle(): string {
+    return this._sortKey().folded;
+  }
+
+  private _sortKey(): TitleKey {
+    const key = this._titleKey;
+    if (key !== null && key.title === this.title && key.isbn === this.isbn) return key;
+    const title = this.title;
+    const made: TitleKey = {
+      title,
+      isbn: this.isbn,
+      folded: foldAccents(title ?? this.isbn),
+      untitledNumeric: title === null && Book.isNumericISBN(this.isbn),
+    };
+    this._titleKey = made;
+    return made;
   }
 
   private _compareTitles(other: Book, reverse: boolean): number {
+    const a = this._sortKey();
+    const b = other._sortKey();
     // Reversing by swapping the operands: negating would turn an equal 0 into -0.
-    const order = (a: string, b: string): number =>
-      reverse ? compareText(b, a) : compareText(a, b);
-    if (this.title === null && other.title === null) {
-      if (Book.isNumericISBN(this.isbn) && Book.isNumericISBN(other.isbn)) {
-        return order(this.isbn, other.isbn);
-      }
+    if (a.untitledNumeric && b.untitledNumeric) {
+      return reverse ? compareText(other.isbn, this.isbn) : compareText(this.isbn, other.isbn);
     }
-    if (this._untitledNumeric) return 1;
-    if (other._untitledNumeric) return -1;
-    return order(foldAccents(this.getTitle()), foldAccents(other.getTitle()));
+    if (a.untitledNumeric) return 1;
+    if (b.untitledNumeric) return -1;
+    return reverse ? compareText(b.folded, a.folded) : compareText(a.folded, b.folded);
   }
 
   private _compareStudents(other: Book, reverse: boolean): number {
