@@ -75,12 +75,14 @@ describe('BookslistCubit', () => {
   });
 
   it.each([
-    ['edited in place', (books: Book[]) => ((books[0] as Book).group = 'CP')],
+    // The collection raises its revision for an edit in place.
+    ['edited in place', (books: Book[]) => ((books[0] as Book).group = 'CP'), 1],
     [
       'replaced by an identical copy',
       (books: Book[]) => (books[0] = (books[0] as Book).copyWith()),
+      0,
     ],
-  ])('gives a new list when a record is %s', (_name, change) => {
+  ])('gives a new list when a record is %s', (_name, change, revision) => {
     // Delivers every announcement, as the collection does after an in-place `save`.
     const listeners: ((s: CollectionState) => void)[] = [];
     const source = {
@@ -91,13 +93,13 @@ describe('BookslistCubit', () => {
     };
     const list = new BookslistCubit(source);
     const books = [b('Avant', null, '9780000000002'), b('Milieu')];
-    const announce = () => {
-      for (const fn of listeners) fn(new CollectionLoaded([...books]));
+    const announce = (revision: number) => {
+      for (const fn of listeners) fn(new CollectionLoaded([...books], revision));
     };
-    announce();
+    announce(0);
     const before = list.state;
     change(books);
-    announce();
+    announce(revision);
     expect(list.state.equals(before)).toBe(false);
     expect(list.state instanceof BookslistLoaded && list.state.books).toContain(books[0]);
   });

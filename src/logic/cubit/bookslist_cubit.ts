@@ -25,9 +25,12 @@ export class BookslistCubit extends SortedListCubit<BookslistState> {
     this._emitList();
   }
 
-  protected _kept(books: readonly Book[]): readonly Book[] {
-    const filter = this._filter;
-    return filter === '' ? books : books.filter((b) => b.group === filter);
+  protected _keeps(book: Book): boolean {
+    return this._filter === '' || book.group === this._filter;
+  }
+
+  protected override _kept(books: readonly Book[]): readonly Book[] {
+    return this._filter === '' ? books : super._kept(books);
   }
 
   protected _loaded(books: readonly Book[]): BookslistState {

@@ -148,6 +148,34 @@ describe('derived lists', () => {
             return all.length === 0 ? undefined : all[at % all.length];
           };
 
+          // After every step: single changes are placed into the lists, not rebuilt, so a
+          // wrong placement must show at once and not be hidden by a later rebuild.
+          const check = (): void => {
+            const all = books();
+            const expectedGroups = [
+              ...new Set(all.flatMap((b) => (b.group === null ? [] : [b.group]))),
+            ].sort();
+            expect(groups.state).toEqual(new BookslistgroupLoaded(expectedGroups));
+
+            // The chooser and the list agree, and a chosen group still occurs.
+            const chosen = filter.state.filter;
+            expect(bookslist.filterValue).toBe(chosen);
+            if (chosen !== null && chosen !== '') expect(expectedGroups).toContain(chosen);
+
+            const shown = bookslist.state;
+            if (!(shown instanceof BookslistLoaded)) throw new Error('books list not loaded');
+            const kept = chosen === '' ? all : all.filter((b) => b.group === chosen);
+            expectSortedPermutation(shown.books, kept, bookslist.sortOrder);
+
+            const lent = lentlist.state;
+            if (!(lent instanceof LentlistLoaded)) throw new Error('lent list not loaded');
+            expectSortedPermutation(
+              lent.books,
+              all.filter((b) => !b.isNotLent),
+              lentlist.sortOrder,
+            );
+          };
+
           for (const o of [...start, ...ops]) {
             const target = 'at' in o ? pick(o.at) : undefined;
             switch (o.kind) {
@@ -207,31 +235,8 @@ describe('derived lists', () => {
                 break;
             }
             await settle();
+            check();
           }
-
-          const all = books();
-          const expectedGroups = [
-            ...new Set(all.flatMap((b) => (b.group === null ? [] : [b.group]))),
-          ].sort();
-          expect(groups.state).toEqual(new BookslistgroupLoaded(expectedGroups));
-
-          // The chooser and the list agree, and a chosen group still occurs.
-          const chosen = filter.state.filter;
-          expect(bookslist.filterValue).toBe(chosen);
-          if (chosen !== null && chosen !== '') expect(expectedGroups).toContain(chosen);
-
-          const shown = bookslist.state;
-          if (!(shown instanceof BookslistLoaded)) throw new Error('books list not loaded');
-          const kept = chosen === '' ? all : all.filter((b) => b.group === chosen);
-          expectSortedPermutation(shown.books, kept, bookslist.sortOrder);
-
-          const lent = lentlist.state;
-          if (!(lent instanceof LentlistLoaded)) throw new Error('lent list not loaded');
-          expectSortedPermutation(
-            lent.books,
-            all.filter((b) => !b.isNotLent),
-            lentlist.sortOrder,
-          );
 
           for (const h of [filter, bookSort, lentSort, groups, bookslist, lentlist])
             await h.close();

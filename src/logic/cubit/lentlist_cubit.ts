@@ -11,8 +11,8 @@ export class LentlistCubit extends SortedListCubit<LentlistState> {
     super(collection, new LentlistLoading(), Sort.student);
   }
 
-  protected _kept(books: readonly Book[]): readonly Book[] {
-    return books.filter((b) => !b.isNotLent);
+  protected _keeps(book: Book): boolean {
+    return !book.isNotLent;
   }
 
   protected _loaded(books: readonly Book[]): LentlistState {

@@ -1,5 +1,4 @@
 import type { Book } from '../../data/models/book.ts';
-import { BooksSnapshot } from './bookslist_snapshot.ts';
 
 export type LentlistState = LentlistLoading | LentlistLoaded;
 
@@ -14,11 +13,13 @@ export class LentlistLoading {
 /** The lent books, sorted. */
 export class LentlistLoaded {
   readonly kind = 'loaded';
-  private readonly _snapshot: BooksSnapshot;
-  constructor(readonly books: readonly Book[]) {
-    this._snapshot = new BooksSnapshot(books);
-  }
+  // The records are shared with the collection, not copied: the holder gives a new list
+  // whenever a shown record may have changed, so the list itself tells states apart.
+  constructor(readonly books: readonly Book[]) {}
   equals(other: unknown): boolean {
-    return other instanceof LentlistLoaded && this._snapshot.equals(other._snapshot);
+    return (
+      other instanceof LentlistLoaded &&
+      (other.books === this.books || (other.books.length === 0 && this.books.length === 0))
+    );
   }
 }
