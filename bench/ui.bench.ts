@@ -1,15 +1,15 @@
 // The main screen: first list after navigation against an empty page at 1k to 50k books; at
 // 5,000 books the phases of a start, cards kept in the page, a tab switch, a filter change; at
 // 50,000 a fling through the list; and the size of the production JavaScript.
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { launchPersistentBrowser, type PersistentBrowser } from './browser.ts';
+import { EMPTY_PAGE, buildApp, productionBuild, productionWithBooks } from './production.ts';
 import { LibraryPage } from '../e2e/pages/library_page.ts';
-import { seedBooks, type BookSeed } from '../e2e/pages/seed_books.ts';
+import type { BookSeed } from '../e2e/pages/seed_books.ts';
 import { ionicSideEffectsFree } from '../tools/ionic_side_effects.ts';
 
 const TRIM_PLUGIN = ionicSideEffectsFree().name;
@@ -24,16 +24,6 @@ const WORDS = ['château', 'élève', 'forêt', 'lune', 'Œuvre', 'dragon', 'éc
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-/**
- * A production build whatever ran before in this process: a dev server sets NODE_ENV to
- * "development", and a build that inherits it bundles React's development code.
- */
-async function productionBuild(config: import('vite').InlineConfig): Promise<void> {
-  const { build } = await import('vite');
-  process.env.NODE_ENV = 'production';
-  await build({ ...config, mode: 'production' });
 }
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
@@ -126,56 +116,6 @@ export function frame(page: Page): Promise<number> {
         }),
     ),
   );
-}
-
-const EMPTY_PAGE = '/bench_empty.html';
-
-/**
- * The production build served by Vite's preview server, on the port where a dev server first
- * wrote the books: one origin, so one private file storage.
- */
-export async function productionWithBooks(
-  outDir: string,
-  seeds: readonly BookSeed[],
-): Promise<{ browser: PersistentBrowser; close: () => Promise<void> }> {
-  const { createServer, preview } = await import('vite');
-  const dev = await createServer({
-    root: repo,
-    server: { host: '127.0.0.1', port: 0 },
-    logLevel: 'warn',
-    clearScreen: false,
-  });
-  await dev.listen();
-  const address = dev.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string') {
-    throw new Error('The dev server has no TCP address.');
-  }
-  const origin = `http://127.0.0.1:${address.port}`;
-  const browser = await launchPersistentBrowser(origin, {
-    viewport: { width: 390, height: 844 },
-  });
-  await seedBooks(browser.page, seeds);
-  await dev.close();
-  const served = await preview({
-    root: repo,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: address.port, strictPort: true },
-  });
-  return {
-    browser,
-    close: async () => {
-      await browser.close();
-      await served.close();
-    },
-  };
-}
-
-async function buildApp(): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'tessaly-ui-'));
-  await productionBuild({ root: repo, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  await writeFile(join(outDir, 'bench_empty.html'), '<!doctype html><title>empty</title>');
-  return outDir;
 }
 
 function seedsOf(n: number): BookSeed[] {

@@ -5,9 +5,10 @@ import bwipjs from 'bwip-js/node';
 export type Symbology = 'ean13' | 'ean8' | 'upca' | 'upce' | 'code128' | 'qrcode';
 
 /**
- * Stands in for the phone's camera: every stream the page opens is a canvas that shows the
- * next symbol handed over, on white, until the scanner stops it. Each opening of the scanner
- * thus sees exactly one symbol, as when a teacher holds one book under the camera.
+ * Stands in for the phone's camera: every stream the page opens is a canvas that shows, on
+ * white, the next symbol handed over while a scanner is open. Each opening of the scanner
+ * thus sees exactly one symbol, as when a teacher holds one book under the camera, also when
+ * the app keeps one stream running from one scanner to the next.
  */
 export class ScannerCamera {
   constructor(readonly page: Page) {}
@@ -30,13 +31,18 @@ export class ScannerCamera {
         if (ctx === null)
           return Promise.reject(new DOMException('no 2d context', 'NotReadableError'));
         let shown: ImageBitmap | null = null;
+        let screen: Element | null = null;
         const stream = canvas.captureStream(30);
         const timer = setInterval(() => {
           if (stream.getVideoTracks().every((t) => t.readyState === 'ended')) {
             clearInterval(timer);
             return;
           }
-          shown ??= queue.shift() ?? null;
+          // A scanner that closes takes its symbol away; the next one gets the next symbol.
+          const open = document.querySelector('[data-testid="scanner-screen"]');
+          if (open !== screen) shown = null;
+          screen = open;
+          if (open !== null) shown ??= queue.shift() ?? null;
           ctx.fillStyle = '#ffffff';
           ctx.fillRect(0, 0, 640, 480);
           if (shown !== null)

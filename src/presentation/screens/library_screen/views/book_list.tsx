@@ -1,7 +1,7 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import type { SortLent } from '../../../../core/constants/filter.ts';
 import type { Book } from '../../../../data/models/book.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
@@ -14,8 +14,9 @@ import { ScrollThumb } from './scroll_thumb.tsx';
 import { scrollThumbLabel } from './scroll_thumb_label.ts';
 import { useCoverCache } from './cover_cache_react.tsx';
 
-// The height of a card without a cover (the rows' min-height in the theme).
-const ESTIMATED_CARD_HEIGHT = 62;
+// A row's height without a cover (the rows' min-height in the theme) and with its 60 px cover.
+const CARD_HEIGHT = 62;
+const COVER_CARD_HEIGHT = 78;
 
 /** The scrolling list of cards; only the cards in view are in the page. */
 export function BookList({
@@ -27,24 +28,34 @@ export function BookList({
   readonly sort: SortLent | null;
 }): ReactNode {
   const collection = useHolder(CollectionCubit);
-  const { delay } = useAppServices();
+  const { delay, files } = useAppServices();
   const covers = useCoverCache();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const lentForm = sort !== null;
 
-  // The virtualiser hands out fresh functions as the list scrolls; nothing here is memoised.
+  // Each row is drawn at least as high as its estimate, so a measurement only differs where a
+  // card is taller (a large font): a differing one makes the virtualiser walk every later row.
+  const rowHeight = useCallback(
+    (i: number): number => {
+      const book = books[i];
+      return book !== undefined && book.cover !== null && book.hasCover(files)
+        ? COVER_CARD_HEIGHT
+        : CARD_HEIGHT;
+    },
+    [books, files],
+  );
+  // A new key function makes the virtualiser place every row again: only a new list may.
+  // A record still on its way to the box has no key yet; its stand-in must never equal a
+  // stored key, or React would take two rows for one and leave a stale card behind.
+  const itemKey = useCallback((i: number) => books[i]?.key ?? `pending-${String(i)}`, [books]);
+  // The virtualiser hands out fresh functions as the list scrolls.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: books.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    estimateSize: rowHeight,
     overscan: 3,
-    getItemKey: (i) => {
-      const book = books[i];
-      // A record still on its way to the box has no key yet; its stand-in must never equal a
-      // stored key, or React would take two rows for one and leave a stale card behind.
-      return book?.key ?? `pending-${String(i)}`;
-    },
+    getItemKey: itemKey,
   });
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>): void => {
@@ -72,7 +83,10 @@ export function BookList({
                   data-index={row.index}
                   ref={virtualizer.measureElement}
                   className="book-list-row"
-                  style={{ transform: `translateY(${row.start}px)` }}
+                  style={{
+                    transform: `translateY(${row.start}px)`,
+                    minHeight: rowHeight(row.index),
+                  }}
                 >
                   <BookCard book={book} lentForm={lentForm} covers={covers} />
                 </div>
