@@ -8,7 +8,7 @@ import { DateTime } from '../src/core/date_time.ts';
 import { BoxStore } from '../src/data/box/box_store.ts';
 import { BookAdapter } from '../src/data/models/book.g.ts';
 import { Book } from '../src/data/models/book.ts';
-import { FixedClock } from '../src/platform/clock/system_clock.ts';
+import { FixedClock } from '../src/platform/clock/testing/fixed_clock.ts';
 import type { FileSystem } from '../src/platform/files/file_system.ts';
 import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { BOOKS_BOX, CollectionCubit } from '../src/logic/cubit/collection_cubit.ts';
