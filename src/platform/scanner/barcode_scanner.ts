@@ -47,6 +47,11 @@ export class ReaderUnavailableError extends Error {
 export interface ScannerDevices {
   /** A live camera stream, the back camera when there is one. Rejects with `CameraUnavailableError`. */
   openCamera(): Promise<MediaStream>;
+  /**
+   * The scanner is done with the stream. It may stay on for a few seconds, so that the next
+   * scanner of a run (the book after the card, the next pupil) starts at once.
+   */
+  releaseCamera(stream: MediaStream): void;
   /** Rejects with `ReaderUnavailableError`. */
   reader(mode: ScanMode): Promise<BarcodeReader>;
 }

@@ -35,12 +35,20 @@ async function show(video: HTMLVideoElement, stream: MediaStream): Promise<void>
   await video.play();
 }
 
-const nextFrame = (): Promise<void> =>
-  new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      resolve();
-    });
+/** Resolves when the camera has a new picture (or, where the browser cannot tell, the next frame). */
+function nextFrame(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof video.requestVideoFrameCallback === 'function') {
+      video.requestVideoFrameCallback(() => {
+        resolve();
+      });
+    } else {
+      requestAnimationFrame(() => {
+        resolve();
+      });
+    }
   });
+}
 
 /**
  * The full-screen camera view that reads one code and closes. Its cancel button answers
@@ -78,9 +86,9 @@ export function ScannerScreen({
         devices.reader(request.mode),
       ]);
       if (camera.status === 'fulfilled') stream = camera.value;
-      // Closed while the camera was starting: let go of it, or it stays on.
+      // Closed while the camera was starting: hand it back, or it stays on.
       if (ended()) {
-        stop(stream);
+        if (stream !== null) devices.releaseCamera(stream);
         return;
       }
       if (camera.status === 'rejected') throw camera.reason;
@@ -94,11 +102,12 @@ export function ScannerScreen({
         if (ended()) return;
         if (code !== null && code !== '') {
           run.live = false;
-          stop(stream);
+          devices.releaseCamera(camera.value);
+          stream = null;
           close(code);
           return;
         }
-        await nextFrame();
+        await nextFrame(el);
       }
     };
     scan().catch((error: unknown) => {
@@ -111,13 +120,17 @@ export function ScannerScreen({
     });
     return () => {
       run.live = false;
-      stop(stream);
+      // The next scanner of a run may take the stream over.
+      if (stream !== null) devices.releaseCamera(stream);
+      stream = null;
     };
   }, [video, devices, request.mode, close]);
 
   return (
     <IonModal
       isOpen={prompt.open}
+      // A run opens and closes the scanner twice per pupil: sliding it would only add waiting.
+      animated={false}
       className="scanner-screen"
       data-testid="scanner-screen"
       data-mode={request.mode}

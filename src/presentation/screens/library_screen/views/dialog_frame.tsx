@@ -1,6 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { Translate } from '../../../../core/translate.ts';
+import { dialogEnter, dialogLeave } from './dialog_animation.ts';
 
 export interface DialogButton {
   readonly text: string;
@@ -57,6 +58,8 @@ export function DialogFrame({
     <IonModal
       isOpen={open}
       className="tessaly-dialog"
+      enterAnimation={dialogEnter}
+      leaveAnimation={dialogLeave}
       data-testid={testId}
       data-presented={presented ? 'true' : 'false'}
       aria-label={title ?? undefined}
