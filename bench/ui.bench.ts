@@ -16,7 +16,8 @@ const TRIM_PLUGIN = ionicSideEffectsFree().name;
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const BOOKS = 5000;
-const SIZES = [1000, 5000, 20000, 50000];
+// BENCH_UI_SIZES=5000,50000 measures only those.
+const SIZES = (process.env.BENCH_UI_SIZES ?? '1000,5000,20000,50000').split(',').map(Number);
 const RUNS = 5;
 const FLING_FRAMES = 180;
 const WORDS = ['château', 'élève', 'forêt', 'lune', 'Œuvre', 'dragon', 'école', 'voyage', 'île'];
@@ -314,12 +315,15 @@ export async function run(): Promise<void> {
 
 async function sizes(outDir: string): Promise<void> {
   const points: { books: number; first: number; blank: number }[] = [];
-  let flung: { dropped: number; frame: number } | null = null;
+  // At 5,000 too: what a fling costs whatever the collection's size.
+  const flung = new Map<number, { dropped: number; frame: number }>();
   for (const books of SIZES) {
     const served = await productionWithBooks(outDir, seedsOf(books));
     try {
       points.push({ books, ...(await firstList(served.browser.page, RUNS)) });
-      if (books === SIZES[SIZES.length - 1]) flung = await fling(served.browser.page);
+      if (books === 5000 || books === SIZES[SIZES.length - 1]) {
+        flung.set(books, await fling(served.browser.page));
+      }
     } finally {
       await served.close();
     }
@@ -339,9 +343,9 @@ async function sizes(outDir: string): Promise<void> {
   console.log(
     `  growth: ${(slope * 1000).toFixed(1)} ms per 1,000 books (goal ≤ 8; ≤ 2.5 × at 5k, ≤ 5 × at 50k)`,
   );
-  if (flung !== null) {
+  for (const [books, f] of flung) {
     console.log(
-      `fling through the Books tab at ${String(SIZES[SIZES.length - 1])} books: ${flung.dropped} of ${FLING_FRAMES} frames dropped (goal ≤ 5; display frame ${flung.frame.toFixed(1)} ms)`,
+      `fling through the Books tab at ${String(books)} books: ${String(f.dropped)} of ${String(FLING_FRAMES)} frames dropped (goal ≤ 5 at 50k; display frame ${f.frame.toFixed(1)} ms)`,
     );
   }
 }
