@@ -1,5 +1,6 @@
 // One edit in a 50,000-book collection: the time from the collection's announcement until every
-// list and counter the tabs show has its new state, and the whole edit with its write.
+// list and counter the tabs show (the searches' lists) has its new state, and the whole edit
+// with its write.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,8 @@ import { BookslistCubit } from '../src/logic/cubit/bookslist_cubit.ts';
 import { BookslistgroupCubit } from '../src/logic/cubit/bookslistgroup_cubit.ts';
 import { BookslistfilterCubit } from '../src/logic/cubit/bookslistfilter_cubit.ts';
 import { LentlistCubit } from '../src/logic/cubit/lentlist_cubit.ts';
+import { BookssearchCubit } from '../src/logic/cubit/bookssearch_cubit.ts';
+import { LentsearchCubit } from '../src/logic/cubit/lentsearch_cubit.ts';
 
 const BOOKS = 50_000;
 const ROUNDS = 21;
@@ -97,9 +100,12 @@ export async function run(): Promise<void> {
     const groups = new BookslistgroupCubit(collection);
     const filter = new BookslistfilterCubit(bookslist, groups);
 
-    // Subscribed last: it hears each announcement after every list has taken it in.
+    // The tabs show the searches' lists and counters, which follow the lists; each edit below
+    // changes the Books tab's list, so its search speaks last.
+    const booksSearch = new BookssearchCubit(bookslist);
+    const lentSearch = new LentsearchCubit(lentlist);
     let heard: (() => void) | null = null;
-    const last = collection.listen(() => {
+    const last = booksSearch.listen(() => {
       heard?.();
     });
     const current = (): readonly Book[] => {
@@ -140,6 +146,8 @@ export async function run(): Promise<void> {
     );
     first.cancel();
     last.cancel();
+    await booksSearch.close();
+    await lentSearch.close();
     await filter.close();
     await groups.close();
     await bookslist.close();

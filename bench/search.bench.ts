@@ -9,7 +9,9 @@ import { BookssearchCubit } from '../src/logic/cubit/bookssearch_cubit.ts';
 import { searchFold } from '../src/logic/cubit/listsearch_cubit.ts';
 import { LibraryPage } from '../e2e/pages/library_page.ts';
 import type { BookSeed } from '../e2e/pages/seed_books.ts';
-import { frame, productionWithBooks } from './ui.bench.ts';
+import { rm } from 'node:fs/promises';
+import { buildApp, productionWithBooks } from './production.ts';
+import { frame } from './ui.bench.ts';
 
 const BOOKS = 5000;
 const RUNS = 5;
@@ -98,7 +100,8 @@ async function filterAlone(all: readonly BookSeed[]): Promise<{ key: number; fir
 
 export async function run(): Promise<void> {
   const all = seeds();
-  const served = await productionWithBooks(all);
+  const outDir = await buildApp();
+  const served = await productionWithBooks(outDir, all);
   try {
     const page = served.browser.page;
     const app = new LibraryPage(page);
@@ -130,6 +133,7 @@ export async function run(): Promise<void> {
     );
   } finally {
     await served.close();
+    await rm(outDir, { recursive: true, force: true });
   }
   const alone = await filterAlone(all);
   console.log(

@@ -1,5 +1,4 @@
 import type { Book } from '../../data/models/book.ts';
-import { BooksSnapshot } from './bookslist_snapshot.ts';
 
 export type ListsearchState = ListsearchLoading | ListsearchLoaded;
 
@@ -18,22 +17,21 @@ export class ListsearchLoading {
  */
 export class ListsearchLoaded {
   readonly kind = 'loaded';
-  private readonly _snapshot: BooksSnapshot;
+  // The records are shared, not copied: the tab's list is a new list whenever a shown record
+  // may have changed, and so is every narrowing of it.
   constructor(
     readonly books: readonly Book[],
     readonly query: string,
     readonly total: number,
     /** The query holds something to look for (not only spaces). */
     readonly searching: boolean,
-  ) {
-    this._snapshot = new BooksSnapshot(books);
-  }
+  ) {}
   equals(other: unknown): boolean {
     return (
       other instanceof ListsearchLoaded &&
       other.query === this.query &&
       other.total === this.total &&
-      this._snapshot.equals(other._snapshot)
+      (other.books === this.books || (other.books.length === 0 && this.books.length === 0))
     );
   }
 }
