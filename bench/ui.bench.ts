@@ -119,7 +119,7 @@ export function frame(page: Page): Promise<number> {
   );
 }
 
-function seedsOf(n: number): BookSeed[] {
+export function seedsOf(n: number): BookSeed[] {
   return Array.from({ length: n }, (_, i) => ({
     isbn: `978${String(i).padStart(10, '0')}`,
     // Every other title has accents, as French titles often do.
@@ -155,7 +155,7 @@ async function firstList(page: Page, runs: number): Promise<{ first: number; bla
  * Scrolls the Books tab by a fling's speed each frame and counts the frames the page missed:
  * an interval of k display frames is k − 1 dropped ones.
  */
-async function fling(page: Page): Promise<{ dropped: number; frame: number }> {
+export async function fling(page: Page): Promise<{ dropped: number; frame: number }> {
   const app = new LibraryPage(page);
   await app.showBooks();
   return page.evaluate(

@@ -1,7 +1,7 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ComponentProps, type ReactNode } from 'react';
 import type { SortLent } from '../../../../core/constants/filter.ts';
 import type { Book } from '../../../../data/models/book.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
@@ -17,6 +17,16 @@ import { useCoverCache } from './cover_cache_react.tsx';
 // A row's height without a cover (the rows' min-height in the theme) and with its 60 px cover.
 const CARD_HEIGHT = 62;
 const COVER_CARD_HEIGHT = 78;
+
+// The list draws again on every scrolled frame; its cards only when the list is a new one (a
+// record edited in place is the same object, so the list stands for its values), or each
+// frame would update every Ionic element in view.
+const ListCard = memo(function ListCard({
+  list: _list,
+  ...card
+}: ComponentProps<typeof BookCard> & { readonly list: readonly Book[] }): ReactNode {
+  return <BookCard {...card} />;
+});
 
 /** The scrolling list of cards; only the cards in view are in the page. */
 export function BookList({
@@ -88,7 +98,7 @@ export function BookList({
                     minHeight: rowHeight(row.index),
                   }}
                 >
-                  <BookCard book={book} lentForm={lentForm} covers={covers} />
+                  <ListCard list={books} book={book} lentForm={lentForm} covers={covers} />
                 </div>
               );
             })}
