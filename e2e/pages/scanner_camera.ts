@@ -77,13 +77,18 @@ export class ScannerCamera {
       paddingheight: 12,
       backgroundcolor: 'FFFFFF',
     });
+    await this.presentImage(png.toString('base64'));
+  }
+
+  /** Hands the camera a picture (a PNG, base64), such as a card cut from a printed sheet. */
+  async presentImage(pngBase64: string): Promise<void> {
     await this.page.evaluate(async (b64) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       (
         window as unknown as { __scannerCamera: { queue: ImageBitmap[] } }
       ).__scannerCamera.queue.push(bitmap);
-    }, png.toString('base64'));
+    }, pngBase64);
   }
 
   /** How many camera streams the page has opened. */

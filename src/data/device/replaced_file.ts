@@ -10,6 +10,11 @@ export class ReplacedFile {
     readonly path: string,
   ) {}
 
+  /** The file `name` of the documents directory. */
+  static async inDocuments(files: FileSystem, name: string): Promise<ReplacedFile> {
+    return new ReplacedFile(files, `${await files.documentsDirectory()}/${name}`);
+  }
+
   /** The contents, or null when the file was never written. */
   async read(): Promise<Uint8Array | null> {
     try {

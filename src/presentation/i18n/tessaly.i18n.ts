@@ -276,6 +276,18 @@ const TEXTS = [
   ["Effacer l'historique", 'Clear history'],
   ["L'historique n'a pas pu être enregistré : ", 'The history could not be saved: '],
   ["L'historique n'a pas pu être ouvert : ", 'The history could not be opened: '],
+  ['Cartes des élèves', 'Pupil cards'],
+  ['Imprimer les étiquettes', 'Print the labels'],
+  ['Ajouter sans code-barre', 'Add without a barcode'],
+  ['Entrer le titre du livre', 'Enter the title of the book'],
+  ['Imprimer', 'Print'],
+  ['Ajouter des élèves (un nom par ligne)', 'Add students (one name a line)'],
+  ["Pas d'élève", 'No students'],
+  ['Retirer de la liste', 'Remove from the list'],
+  ["La liste des élèves n'a pas pu être enregistrée : ", 'The student list could not be saved: '],
+  ["La liste des élèves n'a pas pu être lue : ", 'The student list could not be read: '],
+  ["L'impression n'a pas pu démarrer : ", 'Printing could not start: '],
+  ['Pas de livre sans code-barre', 'No books without a barcode'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSegmentContent, IonSegmentView } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { BookslistCubit } from '../../../logic/cubit/bookslist_cubit.ts';
 import { BookslistgroupCubit } from '../../../logic/cubit/bookslistgroup_cubit.ts';
 import { BookssearchCubit } from '../../../logic/cubit/bookssearch_cubit.ts';
@@ -24,10 +24,11 @@ import { BooksTab } from './views/books_tab.tsx';
 import { CoverCache } from './views/cover_cache.ts';
 import { CoverCacheContext } from './views/cover_cache_react.tsx';
 import { LentTab } from './views/lent_tab.tsx';
-import { LibraryDrawer } from './views/library_drawer.tsx';
+import { LibraryDrawer, type PrintPageKind } from './views/library_drawer.tsx';
 import { ManageCollectionDialog } from './views/manage_collection_dialog.tsx';
 import { RoutinePageOutlet } from './views/routine_page_view.tsx';
 import { RoutinePagesHost } from './views/routine_pages.tsx';
+import { PrintPages } from './views/print_pages.tsx';
 
 const MAIN_ID = 'library-main';
 
@@ -39,6 +40,10 @@ function LibraryView(): ReactNode {
   const [covers] = useState(() => new CoverCache(files));
   const [managing, setManaging] = useState(false);
   const [tab, setTab] = useState<LibraryTab>('lent');
+  const [printing, setPrinting] = useState<PrintPageKind | null>(null);
+  const closePrinting = useCallback(() => {
+    setPrinting(null);
+  }, []);
   return (
     <RealScreenContext files={files} covers={covers}>
       <CoverCacheContext.Provider value={covers}>
@@ -47,7 +52,9 @@ function LibraryView(): ReactNode {
           onManage={() => {
             setManaging(true);
           }}
+          onPrint={setPrinting}
         />
+        <PrintPages page={printing} onClose={closePrinting} />
         <ManageCollectionDialog
           isOpen={managing}
           onClose={() => {

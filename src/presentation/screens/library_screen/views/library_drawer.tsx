@@ -3,6 +3,8 @@ import {
   cloudDownloadOutline,
   cloudUploadOutline,
   downloadOutline,
+  idCardOutline,
+  pricetagsOutline,
   settingsOutline,
 } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
@@ -21,13 +23,18 @@ import { RoutineDrawerItems } from './routine_drawer_items.tsx';
 
 const SPLASH = `${import.meta.env.BASE_URL}images/Tessaly_splash.jpg`;
 
+/** The pages the drawer opens that print: the pupils' QR cards, the books' own labels. */
+export type PrintPageKind = 'cards' | 'labels';
+
 function DrawerContent({
   close,
   onManage,
+  onPrint,
 }: {
   /** Completes once the drawer has gone. */
   readonly close: () => Promise<void>;
   readonly onManage: () => void;
+  readonly onPrint: (page: PrintPageKind) => void;
 }): ReactNode {
   const t = useTranslate();
   const context = useScreenContext();
@@ -111,6 +118,33 @@ function DrawerContent({
         <IonItem
           button
           detail={false}
+          data-testid="drawer-pupil-cards"
+          onClick={() => {
+            void close().then(() => {
+              onPrint('cards');
+            });
+          }}
+        >
+          <IonIcon slot="start" icon={idCardOutline} />
+          <IonLabel>{t('Cartes des élèves')}</IonLabel>
+        </IonItem>
+        <IonItem
+          button
+          detail={false}
+          data-testid="drawer-labels"
+          onClick={() => {
+            void close().then(() => {
+              onPrint('labels');
+            });
+          }}
+        >
+          <IonIcon slot="start" icon={pricetagsOutline} />
+          <IonLabel>{t('Imprimer les étiquettes')}</IonLabel>
+        </IonItem>
+        <div className="drawer-divider" role="separator" />
+        <IonItem
+          button
+          detail={false}
           data-testid="drawer-manage"
           onClick={() => {
             void close().then(onManage);
@@ -128,10 +162,13 @@ function DrawerContent({
 export function LibraryDrawer({
   contentId,
   onManage,
+  onPrint,
 }: {
   readonly contentId: string;
   /** Opens the management dialog, once the drawer has closed. */
   readonly onManage: () => void;
+  /** Opens a printing page, once the drawer has closed. */
+  readonly onPrint: (page: PrintPageKind) => void;
 }): ReactNode {
   const { files, clock } = useAppServices();
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -176,7 +213,7 @@ export function LibraryDrawer({
             new ExportCubit({ collection: read(CollectionCubit), files, clock, translate })
           }
         >
-          <DrawerContent close={close} onManage={onManage} />
+          <DrawerContent close={close} onManage={onManage} onPrint={onPrint} />
         </HolderProvider>
       </IonContent>
     </IonMenu>

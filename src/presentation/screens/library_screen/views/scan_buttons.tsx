@@ -17,7 +17,14 @@ export interface ScanButton {
 }
 
 /** A tab's bottom row: each button starts its scan workflow. */
-export function ScanButtons({ buttons }: { readonly buttons: readonly ScanButton[] }): ReactNode {
+export function ScanButtons({
+  buttons,
+  extra,
+}: {
+  readonly buttons: readonly ScanButton[];
+  /** Shown after the scan buttons. */
+  readonly extra?: ReactNode;
+}): ReactNode {
   const t = useTranslate();
   const context = useScreenContext();
   return (
@@ -34,6 +41,7 @@ export function ScanButtons({ buttons }: { readonly buttons: readonly ScanButton
           {t(b.label)}
         </IonButton>
       ))}
+      {extra}
     </div>
   );
 }

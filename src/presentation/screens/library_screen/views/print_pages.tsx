@@ -1,0 +1,49 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { lazyModule } from '../../../app/lazy_module.ts';
+import { PART_NOT_LOADED } from '../../../app/lazy_module_texts.ts';
+import { useTranslate } from '../../../app/translation_scope.tsx';
+import { useScreenContext } from '../screen_context_react.tsx';
+import type { PrintPageKind } from './library_drawer.tsx';
+
+// The code drawing library comes with these pages only.
+const pupilCards = lazyModule(() => import('../../pupil_cards_screen/pupil_cards_screen.tsx'));
+const labels = lazyModule(() => import('../../labels_screen/labels_screen.tsx'));
+
+type Page = (props: { readonly onClose: () => void }) => ReactNode;
+
+/** The printing page the drawer asked for, fetched on first use. */
+export function PrintPages({
+  page,
+  onClose,
+}: {
+  readonly page: PrintPageKind | null;
+  readonly onClose: () => void;
+}): ReactNode {
+  const t = useTranslate();
+  const context = useScreenContext();
+  const [loaded, setLoaded] = useState<{ kind: PrintPageKind; Page: Page } | null>(null);
+  useEffect(() => {
+    if (page === null) return undefined;
+    let live = true;
+    const load: Promise<Page> =
+      page === 'cards'
+        ? pupilCards().then((m) => m.PupilCardsScreen)
+        : labels().then((m) => m.LabelsScreen);
+    load.then(
+      (Page) => {
+        if (live) setLoaded({ kind: page, Page });
+      },
+      () => {
+        if (!live) return;
+        context.showError(t(PART_NOT_LOADED));
+        onClose();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [page, context, t, onClose]);
+  if (page === null || loaded?.kind !== page) return null;
+  const { Page } = loaded;
+  return <Page onClose={onClose} />;
+}

@@ -1,0 +1,198 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { PupilsFile } from '../../../data/device/pupils_file.ts';
+import { ReplacedFile } from '../../../data/device/replaced_file.ts';
+import { PUPILS_FILE } from '../../../data/storage_layout.ts';
+import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
+import { PupilsCubit } from '../../../logic/cubit/pupils_cubit.ts';
+import { PupilsFailed, PupilsLoaded, PupilsLoading } from '../../../logic/cubit/pupils_state.ts';
+import { useHolder, useHolderState } from '../../app/holder_react.tsx';
+import { useAppServices } from '../../app/app_services.tsx';
+import { useTranslate } from '../../app/translation_scope.tsx';
+import { printDocument } from '../../print/print_frame.ts';
+import { PrintPage } from '../../print/print_page.tsx';
+import { qrSvg } from '../../print/print_codes.ts';
+import { sheetHtml } from '../../print/print_sheet.ts';
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function PupilList({
+  cubit,
+  onProblem,
+}: {
+  readonly cubit: PupilsCubit;
+  readonly onProblem: (text: string | null) => void;
+}): ReactNode {
+  const t = useTranslate();
+  const state = useHolderState(cubit);
+  const [typed, setTyped] = useState('');
+  // Names left out of the print; every name is printed unless the teacher unticks it.
+  const [skipped, setSkipped] = useState<ReadonlySet<string>>(new Set());
+  if (state instanceof PupilsLoading) return null;
+  if (state instanceof PupilsFailed) return null;
+  const names = state instanceof PupilsLoaded ? state.names : [];
+  const chosen = names.filter((n) => !skipped.has(n));
+
+  const add = (): void => {
+    const lines = typed.split(/\r?\n/);
+    cubit.add(lines).then(
+      () => {
+        setTyped('');
+        onProblem(null);
+      },
+      (error: unknown) => {
+        onProblem(`${t("La liste des élèves n'a pas pu être enregistrée : ")}${reason(error)}`);
+      },
+    );
+  };
+
+  return (
+    <>
+      <div className="print-add">
+        <label htmlFor="pupil-names">{t('Ajouter des élèves (un nom par ligne)')}</label>
+        <textarea
+          id="pupil-names"
+          data-testid="pupil-names"
+          value={typed}
+          onChange={(e) => {
+            setTyped(e.currentTarget.value);
+          }}
+        />
+        <div className="print-add-row">
+          <IonButton
+            fill="clear"
+            disabled={typed.trim() === ''}
+            onClick={add}
+            data-testid="pupil-add"
+          >
+            {t('Ajouter')}
+          </IonButton>
+        </div>
+      </div>
+      {names.length === 0 ? (
+        <p className="print-empty">{t("Pas d'élève")}</p>
+      ) : (
+        <ul className="print-list" data-testid="pupil-list">
+          {names.map((name) => (
+            <li key={name} className="print-row" data-testid="pupil-row">
+              <label>
+                <input
+                  type="checkbox"
+                  checked={!skipped.has(name)}
+                  onChange={(e) => {
+                    const next = new Set(skipped);
+                    if (e.currentTarget.checked) next.delete(name);
+                    else next.add(name);
+                    setSkipped(next);
+                  }}
+                />
+                <span data-testid="pupil-name">{name}</span>
+              </label>
+              <IonButton
+                fill="clear"
+                aria-label={`${t('Retirer de la liste')} ${name}`}
+                data-testid="pupil-remove"
+                onClick={() => {
+                  cubit.remove(name).then(
+                    () => {
+                      onProblem(null);
+                    },
+                    (error: unknown) => {
+                      onProblem(
+                        `${t("La liste des élèves n'a pas pu être enregistrée : ")}${reason(error)}`,
+                      );
+                    },
+                  );
+                }}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} />
+              </IonButton>
+            </li>
+          ))}
+        </ul>
+      )}
+      <PrintButton names={chosen} onProblem={onProblem} />
+    </>
+  );
+}
+
+function PrintButton({
+  names,
+  onProblem,
+}: {
+  readonly names: readonly string[];
+  readonly onProblem: (text: string | null) => void;
+}): ReactNode {
+  const t = useTranslate();
+  return (
+    <div className="print-page-bottom print-inline">
+      <IonButton
+        disabled={names.length === 0}
+        data-testid="pupil-print"
+        onClick={() => {
+          try {
+            const items = names.map((name) => ({ svg: qrSvg(name), text: name }));
+            printDocument(sheetHtml('cards', items, t('Cartes des élèves'))).catch(
+              (error: unknown) => {
+                onProblem(`${t("L'impression n'a pas pu démarrer : ")}${reason(error)}`);
+              },
+            );
+          } catch (error) {
+            onProblem(`${t("L'impression n'a pas pu démarrer : ")}${reason(error)}`);
+          }
+        }}
+      >
+        {`${t('Imprimer')} (${String(names.length)})`}
+      </IonButton>
+    </div>
+  );
+}
+
+/** The pupils' QR cards: the known names, the teacher's additions and removals, and printing. */
+export function PupilCardsScreen({ onClose }: { readonly onClose: () => void }): ReactNode {
+  const t = useTranslate();
+  const { files } = useAppServices();
+  const collection = useHolder(CollectionCubit);
+  const [cubit, setCubit] = useState<PupilsCubit | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  useEffect(() => {
+    let made: PupilsCubit | null = null;
+    // Shared with the cleanup, which may run while the file is being read.
+    const run = { live: true };
+    const ended = (): boolean => !run.live;
+    void ReplacedFile.inDocuments(files, PUPILS_FILE)
+      .then(async (file) => {
+        if (ended()) return;
+        made = new PupilsCubit(collection, new PupilsFile(file));
+        await made.load();
+        if (ended()) return;
+        const state = made.state;
+        if (state instanceof PupilsFailed) {
+          setProblem(`${t("La liste des élèves n'a pas pu être lue : ")}${state.error.message}`);
+        }
+        setCubit(made);
+      })
+      .catch((error: unknown) => {
+        if (run.live) setProblem(`${t("La liste des élèves n'a pas pu être lue : ")}${reason(error)}`);
+      });
+    return () => {
+      run.live = false;
+      void made?.close();
+    };
+  }, [files, collection, t]);
+
+  return (
+    <PrintPage
+      testId="pupil-cards"
+      title={t('Cartes des élèves')}
+      onClose={onClose}
+      problem={problem}
+    >
+      {cubit === null ? null : <PupilList cubit={cubit} onProblem={setProblem} />}
+    </PrintPage>
+  );
+}
