@@ -40,8 +40,8 @@ test('pupil cards: the list keeps additions and removals, prints ten QR cards a 
     'Inès',
     'Léa',
     'Noé',
-    "Zoë-Marie O'Brien",
     'Zacharie',
+    "Zoë-Marie O'Brien",
   ]);
 
   // A class list pasted one name a line, blank lines and a name already there included.
@@ -73,8 +73,8 @@ test('pupil cards: the list keeps additions and removals, prints ten QR cards a 
     'Łukasz',
     FORTY,
     'Noé',
-    "Zoë-Marie O'Brien",
     'Zacharie',
+    "Zoë-Marie O'Brien",
   ];
   await expect(names).toHaveText(expected);
   // One more name makes a second page.
@@ -86,7 +86,7 @@ test('pupil cards: the list keeps additions and removals, prints ten QR cards a 
   const pdf = await printedPdf(page);
   const printed = await readPrinted(page, pdf, 'QRCode', CARDS);
   expect([printed.pageWidthMm, printed.pageHeightMm]).toEqual([210, 297]);
-  const all = [...expected.slice(0, 9), 'Yanis', 'Zacharie'];
+  const all = [...expected.slice(0, 8), 'Yanis', ...expected.slice(8)];
   expect(printed.cells).toEqual([all.slice(0, 10), [all[10], ...Array<null>(9).fill(null)]]);
 });
 

@@ -22,6 +22,8 @@ export async function printedPdf(page: Page): Promise<string> {
 }
 
 type PdfCodes = typeof import('./pdf_codes.ts');
+// The test page loads the module by its served path.
+const PDF_CODES = '/e2e/pages/pdf_codes.ts';
 
 /** Every page's cells, each read on its own: the code's text, or null for an empty cell. */
 export function readPrinted(
@@ -31,14 +33,14 @@ export function readPrinted(
   grid: { columns: number; rows: number },
 ): ReturnType<PdfCodes['readPdf']> {
   return page.evaluate(
-    async ({ pdf, format, grid }) =>
-      (await (import(/* @vite-ignore */ '/e2e/pages/pdf_codes.ts') as Promise<PdfCodes>)).readPdf(
+    async ({ pdf, format, grid, path }) =>
+      (await (import(/* @vite-ignore */ path) as Promise<PdfCodes>)).readPdf(
         pdf,
         format,
         grid.columns,
         grid.rows,
       ),
-    { pdf, format, grid },
+    { pdf, format, grid, path: PDF_CODES },
   );
 }
 
@@ -50,14 +52,14 @@ export function cutFromPrinted(
   grid: { columns: number; rows: number },
 ): Promise<string> {
   return page.evaluate(
-    async ({ pdf, at, grid }) =>
-      (await (import(/* @vite-ignore */ '/e2e/pages/pdf_codes.ts') as Promise<PdfCodes>)).cutCell(
+    async ({ pdf, at, grid, path }) =>
+      (await (import(/* @vite-ignore */ path) as Promise<PdfCodes>)).cutCell(
         pdf,
         at.page,
         grid.columns,
         grid.rows,
         at.cell,
       ),
-    { pdf, at, grid },
+    { pdf, at, grid, path: PDF_CODES },
   );
 }
