@@ -177,7 +177,8 @@ export function PupilCardsScreen({ onClose }: { readonly onClose: () => void }):
         setCubit(made);
       })
       .catch((error: unknown) => {
-        if (run.live) setProblem(`${t("La liste des élèves n'a pas pu être lue : ")}${reason(error)}`);
+        if (run.live)
+          setProblem(`${t("La liste des élèves n'a pas pu être lue : ")}${reason(error)}`);
       });
     return () => {
       run.live = false;
