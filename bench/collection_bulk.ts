@@ -8,6 +8,7 @@ import { FixedClock } from '../src/platform/clock/testing/fixed_clock.ts';
 import { FaultyFileSystem } from '../src/platform/files/faulty_file_system.ts';
 import type { FileSystem } from '../src/platform/files/file_system.ts';
 import { BOOKS_BOX, CollectionCubit } from '../src/logic/cubit/collection_cubit.ts';
+import { CollectionLoaded } from '../src/logic/cubit/collection_state.ts';
 
 const BOOKS = 5000;
 
@@ -58,6 +59,8 @@ export async function measureBulk(inner: FileSystem, books = BOOKS): Promise<Bul
   await cubit.init();
   const figures: BulkFigure[] = [];
   const measure = async (operation: string, act: () => Promise<void>): Promise<void> => {
+    // Each starts on a quiet box: a compaction an earlier change called for is not its cost.
+    await cubit.settled();
     const appends = files.calls('append');
     const start = performance.now();
     await act();
@@ -67,10 +70,22 @@ export async function measureBulk(inner: FileSystem, books = BOOKS): Promise<Bul
       millis: performance.now() - start,
     });
   };
+  const listed = (): readonly Book[] => {
+    const state = cubit.state;
+    return state instanceof CollectionLoaded ? state.books : [];
+  };
+  // The first change of a run also pays for compiling the code; the single write was warm.
+  await cubit.returned(listed());
+  await cubit.undo();
+  await measure(`returned of ${books} selected`, () => cubit.returned(listed()));
+  await measure(`undo of returned`, () => cubit.undo());
   await measure('returnedAll', () => cubit.returnedAll());
   await measure('undo of returnedAll', () => cubit.undo());
   await measure('clearAllStudents', () => cubit.clearAllStudents());
   await measure('undo of clearAllStudents', () => cubit.undo());
+  await measure(`groupChanged of ${books} selected`, () => cubit.groupChanged(listed(), 'G9'));
+  await measure(`removed of ${books} selected`, () => cubit.removed(listed()));
+  await measure('undo of removed', () => cubit.undo());
   await cubit.close();
   return { books, singleWriteMillis, figures };
 }
@@ -84,7 +99,8 @@ export function formatBulk(platform: string, result: BulkFigures): string[] {
     const perBook = f.millis / result.books;
     lines.push(
       `${platform}: ${f.operation}: ${(f.writes / result.books).toFixed(2)} box writes per book, ` +
-        `${(perBook * 1000).toFixed(1)} µs per book = ${(perBook / base).toFixed(2)} × one single-book write`,
+        `${(perBook * 1000).toFixed(1)} µs per book = ${(perBook / base).toFixed(2)} × one single-book write; ` +
+        `whole operation ${f.millis.toFixed(1)} ms = ${(f.millis / base).toFixed(1)} × one single-book write`,
     );
   }
   return lines;

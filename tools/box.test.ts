@@ -6,10 +6,10 @@ import { BoxDir } from '../src/data/box/testing/box_fixture.ts';
 import { Book } from '../src/data/models/book.ts';
 import { main } from './box.ts';
 
-async function run(...args: string[]) {
+function run(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await main(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = main(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out, err };
 }
 
@@ -57,29 +57,59 @@ describe('box inspector', () => {
     expect(dir.files.existsSync(dir.lockPath)).toBe(false);
   });
 
-  it('cuts a damaged tail with its message, as the app does', async () => {
+  it('reads a box the app holds open, damage and all, and touches no file', async () => {
     const box = await dir.open();
     await box.add(new Book('1'));
-    await box.close();
+    await box.add(new Book('2'));
     const bytes = await dir.bytes();
-    await dir.write(new Uint8Array([...bytes, 9, 9]));
-    const { code, out, err } = await run('dump', dir.dir);
-    expect([code, out.length, err]).toEqual([0, 1, ['Recovering corrupted box.']]);
-    expect(await dir.bytes()).toEqual(bytes);
+    const first = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
+    const damaged = new Uint8Array([
+      ...bytes.subarray(0, first),
+      9,
+      9,
+      9,
+      ...bytes.subarray(first),
+      0,
+      0,
+    ]);
+    await dir.write(damaged);
+    const before = await dir.files.list(dir.dir);
+
+    const dump = await run('dump', dir.dir);
+    expect(dump.code).toBe(0);
+    expect(dump.out.map((l) => (JSON.parse(l) as { key: number }).key)).toEqual([0, 1]);
+    expect(dump.err).toEqual([
+      `Damaged: bytes ${first}–${first + 3} skipped (the entry runs past the end).`,
+      `Damaged: bytes ${damaged.length - 2}–${damaged.length} skipped (fewer than 4 bytes left).`,
+    ]);
+    const check = await run('check', dir.dir);
+    expect(check.code).toBe(1);
+    expect(check.out[0]).toContain('2 records, 0 superseded entries, 2 damaged spans (5 bytes)');
+
+    expect(await dir.bytes()).toEqual(damaged);
+    expect(await dir.files.list(dir.dir)).toEqual(before);
+    await box.close();
+  });
+
+  it('check passes a whole file', async () => {
+    const box = await dir.open();
+    await box.add(new Book('1'));
+    await box.put(0, new Book('2'));
+    await box.close();
+    const { code, out, err } = await run('check', dir.dir);
+    expect([code, err]).toEqual([0, []]);
+    expect(out[0]).toContain('1 records, 1 superseded entries, 0 damaged spans');
   });
 
   it.each([
-    [
-      'an undecodable file',
-      (d: BoxDir) => d.write(new Uint8Array([4, 0, 0, 0])),
-      /below 8 at byte 0/,
-    ],
     ['a missing directory', (d: BoxDir) => d.dispose(), /No such directory/],
-  ])('fails on %s with the error and exit code 1', async (_name, spoil, message) => {
+    ['a directory without a box', () => Promise.resolve(), /No book box/],
+  ])('fails on %s with exit code 1 and creates nothing', async (_name, spoil, message) => {
     await spoil(dir);
     const { code, out, err } = await run('dump', dir.dir);
     expect([code, out]).toEqual([1, []]);
     expect(err.join('\n')).toMatch(message);
+    expect(dir.files.existsSync(dir.boxPath)).toBe(false);
   });
 
   it('exits with the real process codes', async () => {
@@ -88,9 +118,10 @@ describe('box inspector', () => {
         ({ stdout }) => ({ code: 0, stdout, stderr: '' }),
         (e: unknown) => e as { code: number; stdout: string; stderr: string },
       );
-    expect(await exec('dump', dir.dir)).toMatchObject({ code: 0, stdout: '' });
+    await dir.write(new Uint8Array(0));
+    expect(await exec('check', dir.dir)).toMatchObject({ code: 0 });
     await dir.write(new Uint8Array([4, 0, 0, 0]));
-    const failed = await exec('dump', dir.dir);
+    const failed = await exec('check', dir.dir);
     expect(failed.code).toBe(1);
     expect(failed.stderr).toContain('below 8');
     expect((await exec()).code).toBe(2);

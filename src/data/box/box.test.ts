@@ -228,6 +228,8 @@ describe('Box', () => {
         await Promise.all(books.map((b) => box.add(b)));
         for (let i = 0; i < replaced - 1; i++) void box.put(i, book(i, 'x'));
         await box.put(replaced - 1, book(replaced - 1, 'x'));
+        // The compaction follows the write that called for it; the write does not wait.
+        await box.settled();
         expect(box.supersededCount).toBe(done ? 0 : replaced);
         // 46 bytes per untitled book, 5 more with the title "x".
         const live = records * 46 + replaced * 5;
@@ -238,6 +240,7 @@ describe('Box', () => {
     it('counts removals towards compaction, a removal of everything included', async () => {
       await Promise.all(Array.from({ length: 61 }, (_, i) => box.add(book(i))));
       await box.deleteAll(box.keys());
+      await box.settled();
       expect(box.supersededCount).toBe(0);
       expect(await dir.bytes()).toHaveLength(0);
     });

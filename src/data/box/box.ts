@@ -1,6 +1,6 @@
 import { BinaryWriter } from './binary_writer.ts';
 import type { BoxContent } from './box_content.ts';
-import type { BoxFile } from './box_file.ts';
+import type { BoxFile, BoxRecovery } from './box_file.ts';
 import { NotInBoxError, type BoxKey, type BoxObject, type RecordOwner } from './box_object.ts';
 import { checkKey, encodeEntry, MAX_INT_KEY } from './entry_codec.ts';
 import type { SortedKeyMap } from './sorted_key_map.ts';
@@ -77,6 +77,11 @@ export class Box<T extends BoxObject> implements RecordOwner {
     this._records.forEach((record, key) => {
       record.attach(this, key);
     });
+  }
+
+  /** What the open found damaged in the file, or null for a whole file. */
+  get recovery(): BoxRecovery | null {
+    return this._file.recovery;
   }
 
   get isOpen(): boolean {
@@ -226,8 +231,33 @@ export class Box<T extends BoxObject> implements RecordOwner {
         else this._offsets.set(change.key, at);
         at += length;
       });
-      if (!swap) await this._autoCompact();
+      if (!swap) this._scheduleCompaction();
     });
+  }
+
+  /**
+   * Queues a compaction when enough of the file is superseded. The write that asked does not
+   * wait for it: its entries are already safe in the file, and a bulk change should not pay
+   * for rewriting the whole file before the teacher sees it.
+   */
+  private _scheduleCompaction(): void {
+    if (this._compaction !== null || !this._isOpen) return;
+    if (!this._wantsCompaction()) return;
+    const pending: Pending<T> = { kind: 'compact', changes: [] };
+    this._pending.push(pending);
+    const compaction = this._enqueue(async () => {
+      try {
+        // Writes queued meanwhile may have been compacted away already.
+        if (this._wantsCompaction()) await this._compactFile();
+        this._completed(pending);
+      } catch {
+        // The writes are safely in the file; a later write tries the compaction again.
+        this._forget(pending);
+      } finally {
+        this._compaction = null;
+      }
+    });
+    this._compaction = compaction;
   }
 
   /**
@@ -248,17 +278,12 @@ export class Box<T extends BoxObject> implements RecordOwner {
     return tailAt;
   }
 
-  private async _autoCompact(): Promise<void> {
-    // Only entries already in the file count: a compaction cannot remove the others yet.
+  /** Only entries already in the file count: a compaction cannot remove the others yet. */
+  private _wantsCompaction(): boolean {
     const superseded = this._committedSuperseded;
     const count = this._records.size;
-    if (superseded <= COMPACT_MIN_SUPERSEDED) return;
-    if (count > 0 && superseded / count <= COMPACT_MIN_RATIO) return;
-    try {
-      await this._compactFile();
-    } catch {
-      // The write itself is safely in the file; the next write tries the compaction again.
-    }
+    if (superseded <= COMPACT_MIN_SUPERSEDED) return false;
+    return count === 0 || superseded / count > COMPACT_MIN_RATIO;
   }
 
   /** Runs `op` once every earlier file operation of this box has completed. */
@@ -363,6 +388,22 @@ export class Box<T extends BoxObject> implements RecordOwner {
     return compaction;
   }
 
+  /** Rewrites the file from the records as read, leaving damage that lay between entries out. */
+  repair(): Promise<void> {
+    if (!this._isOpen) return Promise.reject(new BoxClosedError());
+    const pending: Pending<T> = { kind: 'compact', changes: [] };
+    this._pending.push(pending);
+    return this._enqueue(async () => {
+      try {
+        await this._compactFile();
+      } catch (err) {
+        this._forget(pending);
+        throw err;
+      }
+      this._completed(pending);
+    });
+  }
+
   /** Only from inside a queued operation. */
   private async _compactFile(): Promise<void> {
     const live = this._offsets.entries().sort(([, a], [, b]) => a - b);
@@ -371,6 +412,11 @@ export class Box<T extends BoxObject> implements RecordOwner {
       this._offsets.set(key, offsets[i] ?? 0);
     });
     this._committedSuperseded = 0;
+  }
+
+  /** Resolves once every file operation queued so far has completed, failed or not. */
+  settled(): Promise<void> {
+    return this._tail.then(() => undefined);
   }
 
   close(): Promise<void> {

@@ -4,11 +4,29 @@ import { DateTime } from '../../core/date_time.ts';
 import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
 import { Book } from '../models/book.ts';
 import type { Box } from './box.ts';
-import { BoxFormatError } from './box_format_error.ts';
 import { crc32 } from './crc32.ts';
 import { BoxDir, hex } from './testing/box_fixture.ts';
 
 const RECOVERING = 'Recovering corrupted box.';
+
+const concat = (...parts: Uint8Array[]): Uint8Array => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+};
+const withUint32 = (bytes: Uint8Array, at: number, value: number): Uint8Array => {
+  const out = bytes.slice();
+  new DataView(out.buffer).setUint32(at, value, true);
+  return out;
+};
+const hex32 = (n: number): string =>
+  Array.from(new Uint8Array(new Uint32Array([n]).buffer), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
 const RESTORING = 'Restoring compacted file.';
 
 describe('box file', () => {
@@ -55,40 +73,115 @@ describe('box file', () => {
         expect((await dir.bytes()).subarray(0, keep)).toEqual(bytes.subarray(0, keep));
       }
     });
-
-    it('drops everything from a bad checksum on, intact entries after it included', async () => {
-      const { bytes, ends } = await smallFile();
-      const damaged = bytes.slice();
-      const second = ends[0] ?? 0;
-      damaged[second + 12] = (damaged[second + 12] ?? 0) ^ 0xff;
-      await dir.write(damaged);
-      const box = await dir.open();
-      expect(box.values()).toEqual([small[0]]);
-      expect(dir.logs).toEqual([RECOVERING]);
-      expect(await dir.bytes()).toEqual(bytes.subarray(0, second));
-      expect(box.keyCounter).toBe(0);
-    });
   });
 
-  describe('an undecodable file', () => {
-    it('fails the open, naming reason and byte, and leaves file and lock as they were', async () => {
-      const { bytes } = await smallFile();
-      // A whole entry with a valid checksum whose value type (42) is unknown, then 2 bytes.
-      const entry = new Uint8Array(14);
-      entry.set(hex('0e000000 00 07000000 2a'));
-      new DataView(entry.buffer).setUint32(10, crc32(entry, 0, 10), true);
-      const content = new Uint8Array([...bytes, ...entry, 1, 2]);
-      await dir.write(content);
-      const error = await dir.open().catch((err: unknown) => err);
-      expect(error).toBeInstanceOf(BoxFormatError);
-      expect(error).toMatchObject({ offset: bytes.length + 9 });
-      expect((error as Error).message).toContain('unknown value type 42');
-      expect(await dir.bytes()).toEqual(content);
-      expect(dir.logs).toEqual([]);
-      // The failed open let go of the lock.
-      await dir.write(bytes);
+  describe('a damaged file', () => {
+    const BOOKS = 300;
+    /** 300 books under keys 0–299, and where each entry begins. */
+    async function bigFile(): Promise<{ bytes: Uint8Array; starts: number[] }> {
       const box = await dir.open();
-      expect(box.length).toBe(2);
+      await box.writeAll(
+        Array.from({ length: BOOKS }, (_, i) => [
+          i,
+          new Book(String(1000 + i), { title: `T${i}` }),
+        ]),
+      );
+      await box.close();
+      const bytes = await dir.bytes();
+      const view = new DataView(bytes.buffer, bytes.byteOffset);
+      const starts: number[] = [];
+      for (let at = 0; at < bytes.length; at += view.getUint32(at, true)) starts.push(at);
+      return { bytes, starts };
+    }
+    const second = (starts: number[]): number => starts[1] ?? 0;
+    const unknownValue = (key: number): Uint8Array => {
+      const entry = new Uint8Array(14);
+      entry.set(hex(`0e000000 00 ${hex32(key)} 0d`));
+      new DataView(entry.buffer).setUint32(10, crc32(entry, 0, 10), true);
+      return entry;
+    };
+
+    it.each<{
+      name: string;
+      damage: (bytes: Uint8Array, starts: number[]) => Uint8Array;
+      lost: number[];
+    }>([
+      { name: 'a zero tail of 4 bytes', damage: (b) => concat(b, new Uint8Array(4)), lost: [] },
+      { name: 'a zero tail of 8 bytes', damage: (b) => concat(b, new Uint8Array(8)), lost: [] },
+      {
+        name: 'a zero tail of 4096 bytes',
+        damage: (b) => concat(b, new Uint8Array(4096)),
+        lost: [],
+      },
+      {
+        name: 'a length below 8 at the end',
+        damage: (b) => concat(b, hex('05000000 0000')),
+        lost: [],
+      },
+      {
+        name: 'a length below 8 in the middle',
+        damage: (b, starts) => withUint32(b, second(starts), 5),
+        lost: [1],
+      },
+      {
+        name: 'a bit flip in the 2nd of 300 entries',
+        damage: (b, starts) => {
+          const out = b.slice();
+          const at = second(starts) + 20;
+          out[at] = (out[at] ?? 0) ^ 0x08;
+          return out;
+        },
+        lost: [1],
+      },
+      {
+        name: 'an unknown value type in the 2nd entry',
+        damage: (b, starts) =>
+          concat(b.subarray(0, second(starts)), unknownValue(1), b.subarray(starts[2] ?? 0)),
+        lost: [1],
+      },
+    ])(
+      '$name: opens with every other book, keeps the file aside, and mends it',
+      async ({ damage, lost }) => {
+        const { bytes, starts } = await bigFile();
+        const damaged = damage(bytes, starts);
+        await dir.write(damaged);
+
+        const box = await dir.open();
+        const keys = Array.from({ length: BOOKS }, (_, i) => i).filter((k) => !lost.includes(k));
+        expect(box.keys()).toEqual(keys);
+        expect(dir.logs).toEqual([RECOVERING]);
+        const recovery = box.recovery;
+        expect(recovery?.damage).toHaveLength(1);
+        expect(recovery?.keptCopy).toMatch(/booksbox-damaged-\d{8}-\d{6}-\d{3}\.vesk$/);
+        expect(await dir.bytes(recovery?.keptCopy ?? '')).toEqual(damaged);
+
+        // The file now holds only whole entries: a reopening finds nothing wrong.
+        await box.put(BOOKS, new Book('new'));
+        dir.logs.length = 0;
+        const reopened = await dir.reopen(box);
+        expect(reopened.recovery).toBeNull();
+        expect(reopened.keys()).toEqual([...keys, BOOKS]);
+        expect(dir.logs).toEqual([]);
+      },
+    );
+
+    it('keeps the latest three copies, and cuts nothing when no copy can be made', async () => {
+      const { bytes } = await bigFile();
+      const damaged = concat(bytes, new Uint8Array(4));
+      for (let i = 0; i < 4; i++) {
+        await dir.write(damaged);
+        await (await dir.open()).close();
+      }
+      const copies = (await dir.files.list(dir.dir)).filter((e) => e.name.includes('-damaged-'));
+      expect(copies).toHaveLength(3);
+
+      await dir.write(damaged);
+      const full = new FaultyFileSystem(dir.files).failOn('writeBytes', { times: Infinity });
+      const box = await dir.open(full);
+      expect(box.length).toBe(BOOKS);
+      expect(box.recovery?.keptCopy).toBeNull();
+      await box.close();
+      expect(await dir.bytes()).toEqual(damaged);
     });
   });
 

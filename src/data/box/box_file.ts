@@ -1,6 +1,6 @@
 import type { FileLock, FileSystem, RandomAccessFile } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
-import { decodeEntries, type EntryVisitor } from './entry_codec.ts';
+import { decodeEntries, type DamagedSpan, type EntryVisitor } from './entry_codec.ts';
 import type { TypeRegistry } from './type_registry.ts';
 
 export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
@@ -24,9 +24,62 @@ async function allSteps(steps: (() => Promise<unknown>)[]): Promise<void> {
   if (first !== null) throw first;
 }
 
+/** What an open found wrong in a box file, and where the file's bytes were kept. */
+export interface BoxRecovery {
+  readonly damage: readonly DamagedSpan[];
+  /** Full path of the untouched copy of the file as it was found; null when none could be made. */
+  readonly keptCopy: string | null;
+}
+
+/** How many kept copies of damaged files stay in the directory, per box. */
+const KEPT_COPIES = 3;
+
+function stamp(date: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return (
+    `${date.getUTCFullYear()}${two(date.getUTCMonth() + 1)}${two(date.getUTCDate())}-` +
+    `${two(date.getUTCHours())}${two(date.getUTCMinutes())}${two(date.getUTCSeconds())}` +
+    `-${String(date.getUTCMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+/**
+ * Writes the whole damaged file aside under a name that says so and when, and lets only the
+ * latest few such copies stay. Returns the copy's path.
+ */
+async function keepCopy(
+  files: FileSystem,
+  directory: string,
+  base: string,
+  bytes: Uint8Array,
+): Promise<string> {
+  const prefix = `${base}-damaged-`;
+  let path = joinPath(directory, `${prefix}${stamp(new Date())}.vesk`);
+  for (let n = 2; await files.exists(path); n++) {
+    path = joinPath(directory, `${prefix}${stamp(new Date())}-${n}.vesk`);
+  }
+  await files.writeBytes(path, bytes, { flush: true });
+  try {
+    const kept = (await files.list(directory))
+      .filter((e) => e.kind === 'file' && e.name.startsWith(prefix) && e.name.endsWith('.vesk'))
+      .map((e) => e.path)
+      .sort();
+    for (const old of kept.slice(0, Math.max(0, kept.length - KEPT_COPIES))) {
+      if (old !== path) await files.delete(old).catch(() => undefined);
+    }
+  } catch {
+    // Older copies stay; the new one is there.
+  }
+  return path;
+}
+
 /** The files of one box: the log of entries, its lock and the compaction file. */
 export class BoxFile {
   private _broken: Error | null = null;
+  /** Set when the open met damage; the file then holds only what could be read, or is rewritten. */
+  recovery: BoxRecovery | null = null;
+  /** Damage lies before intact entries: the box rewrites the file from what it read. */
+  needsRewrite = false;
 
   private constructor(
     private readonly _files: FileSystem,
@@ -39,8 +92,10 @@ export class BoxFile {
   ) {}
 
   /**
-   * Opens (creating when missing) the box `name` in `directory` and hands every entry
-   * of its file to `visit`, after which a damaged tail is cut.
+   * Opens (creating when missing) the box `name` in `directory` and hands every readable
+   * entry of its file to `visit`. A damaged file is first copied aside whole; then a damaged
+   * tail is cut, or damage before intact entries is left for the box to rewrite away. When no
+   * copy can be made nothing is cut: the reading skips the same damage next time.
    */
   static async open(
     files: FileSystem,
@@ -72,13 +127,22 @@ export class BoxFile {
       opened.push(lockFile);
       await lockFile.truncate(0);
       const bytes = await boxLog.read(0, boxLog.length);
-      const damagedAt = decodeEntries(bytes, registry, visit);
-      if (damagedAt !== null) {
+      const damage = decodeEntries(bytes, registry, visit);
+      const file = new BoxFile(files, path, compactPath, lockPath, boxLog, lockFile, lock);
+      if (damage.length > 0) {
         log(RECOVERING_MESSAGE);
-        await boxLog.truncate(damagedAt);
-        await boxLog.flush();
+        const keptCopy = await keepCopy(files, directory, name.toLowerCase(), bytes).catch(
+          () => null,
+        );
+        file.recovery = { damage, keptCopy };
+        const last = damage[damage.length - 1];
+        if (keptCopy !== null && last !== undefined && last.to === bytes.length) {
+          await boxLog.truncate(last.from);
+          await boxLog.flush();
+        }
+        file.needsRewrite = keptCopy !== null && damage.some((d) => d.to < bytes.length);
       }
-      return new BoxFile(files, path, compactPath, lockPath, boxLog, lockFile, lock);
+      return file;
     } catch (err) {
       await allSteps([...opened.map((f) => () => f.close()), () => lock.release()]).catch(
         () => undefined,

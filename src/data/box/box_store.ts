@@ -31,8 +31,8 @@ export class BoxStore {
 
   /**
    * Opens the box, reading all its records. Opening a box that is already open in this
-   * store gives the same box. Fails when another owner holds the box or its file
-   * cannot be decoded.
+   * store gives the same box. Fails when another owner holds the box; damage in the file
+   * is skipped and told through the box's `recovery`.
    */
   openBox<T extends BoxObject>(name: string, directory: string): Promise<Box<T>> {
     const id = joinPath(directory, name.toLowerCase());
@@ -51,9 +51,12 @@ export class BoxStore {
             content.replay(key, value, offset);
           },
         );
-        return new Box<BoxObject>(name, file, this._registry, content, (closing) => {
+        const box = new Box<BoxObject>(name, file, this._registry, content, (closing) => {
           this._boxClosing(id, closing);
         });
+        // A failed rewrite keeps the damaged bytes in place; the next open skips them again.
+        if (file.needsRewrite) await box.repair().catch(() => undefined);
+        return box;
       });
       this._boxes.set(id, opening);
       const attempt = opening;

@@ -3,9 +3,8 @@ import { DateTime } from '../../core/date_time.ts';
 import { BookAdapter } from '../models/book.g.ts';
 import { Book } from '../models/book.ts';
 import { BinaryWriter } from './binary_writer.ts';
-import { BoxFormatError } from './box_format_error.ts';
 import { crc32 } from './crc32.ts';
-import { decodeEntries, encodeEntry } from './entry_codec.ts';
+import { decodeEntries, encodeEntry, type DamagedSpan } from './entry_codec.ts';
 import { hex, toHex } from './testing/box_fixture.ts';
 import { TypeRegistry } from './type_registry.ts';
 
@@ -26,12 +25,12 @@ interface Entry {
   offset: number;
 }
 
-function decode(bytes: Uint8Array): { entries: Entry[]; damagedAt: number | null } {
+function decode(bytes: Uint8Array): { entries: Entry[]; damage: DamagedSpan[] } {
   const entries: Entry[] = [];
-  const damagedAt = decodeEntries(bytes, registry(), (key, value, offset) => {
+  const damage = decodeEntries(bytes, registry(), (key, value, offset) => {
     entries.push({ key, value, offset });
   });
-  return { entries, damagedAt };
+  return { entries, damage };
 }
 
 function encode(...entries: [number | string, Book | undefined][]): Uint8Array {
@@ -71,8 +70,8 @@ describe('entry encoding', () => {
   });
 
   it('reads them back', () => {
-    const { entries, damagedAt } = decode(hex(BOOK_ENTRY + DELETION_ENTRY));
-    expect(damagedAt).toBeNull();
+    const { entries, damage } = decode(hex(BOOK_ENTRY + DELETION_ENTRY));
+    expect(damage).toEqual([]);
     expect(entries.map((e) => [e.key, e.offset])).toEqual([
       [0, 0],
       [0, 46],
@@ -193,20 +192,20 @@ describe('undecodable entries', () => {
     ['a field count beyond the entry', bookEntry(ISBN_FIELD, 2), 'runs past the end', 30],
   ];
 
-  it.each(cases)('fails on %s, naming the reason and the byte', (_name, bytes, reason, offset) => {
-    // An intact entry before the bad one shows that offsets are those of the whole file.
-    const good = encode([0, new Book('1')]);
-    const file = new Uint8Array([...good, ...bytes]);
-    let error: unknown;
-    try {
-      decode(file);
-    } catch (err) {
-      error = err;
-    }
-    expect(error).toBeInstanceOf(BoxFormatError);
-    const e = error as BoxFormatError;
-    expect(e.reason).toContain(reason);
-    expect(e.offset).toBe(good.length + offset);
-    expect(e.message).toContain(`at byte ${good.length + offset}`);
-  });
+  it.each(cases)(
+    'skips %s like a checksum failure, naming the reason and the byte, and reads on',
+    (_name, bytes, reason, offset) => {
+      // Intact entries around the bad one: offsets are those of the whole file, and the
+      // entry after it is still read.
+      const good = encode([0, new Book('1')]);
+      const after = encode([1, new Book('2')]);
+      const { entries, damage } = decode(new Uint8Array([...good, ...bytes, ...after]));
+      expect(entries.map((e) => e.key)).toEqual([0, 1]);
+      expect(entries[1]?.offset).toBe(good.length + bytes.length);
+      expect(damage).toHaveLength(1);
+      expect(damage[0]).toMatchObject({ from: good.length, to: good.length + bytes.length });
+      expect(damage[0]?.reason).toContain(reason);
+      if (offset > 0) expect(damage[0]?.reason).toContain(`at byte ${good.length + offset}`);
+    },
+  );
 });

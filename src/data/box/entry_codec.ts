@@ -57,51 +57,93 @@ export function encodeEntry(
 /** Receives each entry of a file in order; `value` is absent for a deletion entry. */
 export type EntryVisitor = (key: BoxKey, value: BoxObject | undefined, offset: number) => void;
 
+/** Bytes of a file that gave no entry: `[from, to)`, and what was wrong at `from`. */
+export interface DamagedSpan {
+  readonly from: number;
+  readonly to: number;
+  readonly reason: string;
+}
+
+type Attempt =
+  | { readonly ok: true; readonly end: number; readonly key: BoxKey; readonly value?: BoxObject }
+  /** `end` is known when the checksum held: the entry's bounds can be trusted. */
+  | { readonly ok: false; readonly end: number | null; readonly reason: string };
+
+function attempt(bytes: Uint8Array, view: DataView, reader: BinaryReader, offset: number): Attempt {
+  const size = bytes.length;
+  if (size - offset < 4) return { ok: false, end: null, reason: 'fewer than 4 bytes left' };
+  const length = view.getUint32(offset, true);
+  if (length < 8) return { ok: false, end: null, reason: `entry length ${length} is below 8` };
+  const end = offset + length;
+  if (end > size) return { ok: false, end: null, reason: 'the entry runs past the end' };
+  if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) {
+    return { ok: false, end: null, reason: 'checksum mismatch' };
+  }
+  try {
+    reader.window(offset + 4, end - 4);
+    const key = readKey(reader);
+    if (reader.remaining === 0) return { ok: true, end, key };
+    const at = reader.offset;
+    let decoded: unknown;
+    try {
+      decoded = reader.readValue();
+    } catch (err) {
+      if (err instanceof BoxFormatError) throw err;
+      throw reader.error(err instanceof Error ? err.message : String(err), at);
+    }
+    if (!(decoded instanceof BoxObject)) throw reader.error('the entry value is not a record', at);
+    if (reader.remaining > 0) {
+      throw reader.error(`${reader.remaining} stray bytes after the entry value`);
+    }
+    return { ok: true, end, key, value: decoded };
+  } catch (err) {
+    const reason =
+      err instanceof BoxFormatError
+        ? `${err.reason} at byte ${err.offset}`
+        : err instanceof Error
+          ? err.message
+          : String(err);
+    return { ok: false, end, reason };
+  }
+}
+
 /**
- * Reads every entry of a box file, handing each to `visit`. A damaged tail (cut entry,
- * bad checksum, fewer than 4 bytes left) ends the reading: its offset is returned, or
- * null when the file is whole. Anything else that cannot be decoded throws a
- * BoxFormatError naming the byte.
+ * Reads every entry of a box file, handing each that passes its checksum and decodes to
+ * `visit`, and returns the spans that gave none (empty for a whole file). An entry that
+ * passes its checksum but cannot be decoded is skipped alone; after a broken length or
+ * checksum the reading resumes at the next offset where a whole entry reads.
  */
 export function decodeEntries(
   bytes: Uint8Array,
   registry: TypeRegistry,
   visit: EntryVisitor,
-): number | null {
+): DamagedSpan[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BinaryReader(bytes, registry);
   const size = bytes.length;
+  const damage: DamagedSpan[] = [];
   let offset = 0;
   while (offset < size) {
-    if (size - offset < 4) return offset;
-    const length = view.getUint32(offset, true);
-    if (length < 8) throw reader.error(`entry length ${length} is below 8`, offset);
-    const end = offset + length;
-    if (end > size) return offset;
-    if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) return offset;
-    reader.window(offset + 4, end - 4);
-    const key = readKey(reader);
-    let value: BoxObject | undefined;
-    if (reader.remaining > 0) {
-      const at = reader.offset;
-      let decoded: unknown;
-      try {
-        decoded = reader.readValue();
-      } catch (err) {
-        if (err instanceof BoxFormatError) throw err;
-        throw reader.error(err instanceof Error ? err.message : String(err), at);
-      }
-      if (!(decoded instanceof BoxObject))
-        throw reader.error('the entry value is not a record', at);
-      if (reader.remaining > 0) {
-        throw reader.error(`${reader.remaining} stray bytes after the entry value`);
-      }
-      value = decoded;
+    const entry = attempt(bytes, view, reader, offset);
+    if (entry.ok) {
+      visit(entry.key, entry.value, offset);
+      offset = entry.end;
+      continue;
     }
-    visit(key, value, offset);
-    offset = end;
+    let next = entry.end;
+    if (next === null) {
+      next = size;
+      for (let p = offset + 1; p + 8 <= size; p++) {
+        if (attempt(bytes, view, reader, p).ok) {
+          next = p;
+          break;
+        }
+      }
+    }
+    damage.push({ from: offset, to: next, reason: entry.reason });
+    offset = next;
   }
-  return null;
+  return damage;
 }
 
 function readKey(reader: BinaryReader): BoxKey {

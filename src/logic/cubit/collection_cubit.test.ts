@@ -17,6 +17,7 @@ import {
   CollectionNotLoadedError,
 } from './collection_cubit.ts';
 import { CollectionLoaded, CollectionLoading } from './collection_state.ts';
+import { recoveryText } from './collection_texts.ts';
 import {
   LENT_ON,
   NOW,
@@ -143,14 +144,6 @@ describe('init', () => {
         await other.openBox(BOOKS_BOX, docs);
         cleanups.push(() => other.close());
         return files;
-      },
-    },
-    {
-      name: 'the box file cannot be decoded',
-      prepare: (): Promise<FileSystem> => {
-        // A stated entry length below 8 cannot be recovered from.
-        writeFileSync(boxFile(), Uint8Array.of(4, 0, 0, 0, 0, 0, 0, 0, 0));
-        return Promise.resolve(files);
       },
     },
     {
@@ -826,5 +819,25 @@ describe('imported', () => {
     await expect(cubit.imported([b(), c()])).rejects.toThrow();
     expect(titles(loadedBooks(cubit))).toEqual(['A']);
     await expectDiskMatchesMemory(cubit, faulty);
+  });
+});
+
+describe('a damaged book box', () => {
+  it('opens with the readable books and says in words what it found and kept', async () => {
+    await seedBox(files, [a(), b(), c()]);
+    const path = join(docs, 'booksbox.vesk');
+    const damaged = new Uint8Array([...readFileSync(path), 0, 0, 0, 0]);
+    writeFileSync(path, damaged);
+    const { cubit } = await openCollection(files);
+    expect(titles(loadedBooks(cubit))).toEqual(['A', 'B', 'C@Léa']);
+    const recovery = cubit.recovery;
+    expect(recovery?.unreadable).toBe(1);
+    expect(readFileSync(join(docs, recovery?.keptCopy ?? '-'))).toEqual(Buffer.from(damaged));
+    expect(recoveryText(recovery ?? { unreadable: 0, keptCopy: null }, (t) => t)).toBe(
+      "Le fichier de la collection était endommagé : 1 enregistrement n'a pas pu être lu, les autres livres sont là. " +
+        `Une copie du fichier tel qu'il était a été gardée : ${recovery?.keptCopy ?? ''}.`,
+    );
+    await cubit.added(d());
+    await expectDiskMatchesMemory(cubit);
   });
 });

@@ -57,6 +57,14 @@ export interface Completion {
   readonly cover: boolean;
 }
 
+/** What the open of the book box found damaged in its file. */
+export interface OpenRecovery {
+  /** Stretches of the file that gave no book: each at least one entry that could not be read. */
+  readonly unreadable: number;
+  /** The file name (in the documents directory) of the copy kept of the file as it was. */
+  readonly keptCopy: string | null;
+}
+
 /** One key's part of the last recorded change: `undo` stores `before` again, or removes the key. */
 interface UndoStep {
   readonly key: BoxKey;
@@ -89,6 +97,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
   private _revision = 0;
   private readonly _index = new BookKeyIndex();
   private readonly _lendings: LendingListener | null;
+  private _indexStale = true;
 
   constructor(deps: CollectionDeps) {
     super(new CollectionLoading());
@@ -96,6 +105,14 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     this._clock = deps.clock;
     this._store = deps.store ?? new BoxStore(deps.files);
     this._lendings = deps.lendings ?? null;
+  }
+
+  /** Set once the box is open when its file was damaged; the screen tells the teacher. */
+  get recovery(): OpenRecovery | null {
+    const found = this._booksBox?.recovery ?? null;
+    if (found === null) return null;
+    const name = found.keptCopy === null ? null : (found.keptCopy.split('/').pop() ?? null);
+    return { unreadable: found.damage.length, keptCopy: name };
   }
 
   /** The records that the last recorded change stored; `undo` removes them. */
@@ -128,7 +145,6 @@ export class CollectionCubit extends StateHolder<CollectionState> {
       box = await this._store.openBox<Book>(BOOKS_BOX, documents);
       for (const book of box.values()) this._cleanRecord(book);
       this._booksBox = box;
-      this._reindex();
     } catch (error) {
       // A box that opened but could not be taken into use must not keep its lock.
       await box?.close().catch(() => undefined);
@@ -155,9 +171,17 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     return this._booksBox;
   }
 
-  private _reindex(): void {
-    const box = this._box();
-    this._index.rebuild(box.keys().map((key): [BoxKey, Book] => [key, box.get(key) as Book]));
+  /**
+   * Books handed out name their record by key; only a book that was never stored needs the
+   * value index, so it is built when such a book comes and again after the records changed.
+   */
+  private _valueIndex(): BookKeyIndex {
+    if (this._indexStale) {
+      const box = this._box();
+      this._index.rebuild(box.keys().map((key): [BoxKey, Book] => [key, box.get(key) as Book]));
+      this._indexStale = false;
+    }
+    return this._index;
   }
 
   /**
@@ -168,7 +192,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     const box = this._box();
     const key = book.lastKey;
     if (key !== null) return key;
-    return this._index.first(book, (k) => box.get(k));
+    return this._valueIndex().first(book, (k) => box.get(k));
   }
 
   /**
@@ -188,11 +212,16 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     return [key, record];
   }
 
+  /** Resolves once every box write queued so far, and a compaction one of them called for, is done. */
+  settled(): Promise<void> {
+    return this._booksBox?.settled() ?? Promise.resolve();
+  }
+
   /** Announces the current list again after a record was edited and saved in place. */
   emitList(): void {
     this._revision++;
     // An edit in place changed values the index knows the records by.
-    if (this._booksBox !== null) this._reindex();
+    this._indexStale = true;
     this._emitList();
   }
 
@@ -231,15 +260,13 @@ export class CollectionCubit extends StateHolder<CollectionState> {
   }
 
   private async _write(box: Box<Book>, plan: Plan, swap = false): Promise<void> {
-    const keys = plan.map(([key]) => key);
-    const recordAt = (key: BoxKey): Book | undefined => box.get(key);
     const write = box.writeAll(plan, { swap });
-    this._index.refresh(keys, recordAt);
+    this._indexStale = true;
     try {
       await write;
-    } catch (error) {
-      this._index.refresh(keys, recordAt);
-      throw error;
+    } finally {
+      // A failed write put the old records back.
+      this._indexStale = true;
     }
   }
 
@@ -387,7 +414,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
       // Memory follows the disk, unless a later change already replaced these fields.
       if (title !== null && record.title === title) record.title = before.title;
       if (cover !== null && record.cover === cover) record.cover = before.cover;
-      this._index.refresh([key], (k) => box.get(k));
+      this._indexStale = true;
       throw error;
     }
     for (const step of this._undoSteps) {
@@ -402,7 +429,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
   /** Not recorded for undo. */
   async clear(): Promise<void> {
     await this._box().clear();
-    this._reindex();
+    this._indexStale = true;
     await this.deletedCovers();
     this._emitList();
   }

@@ -288,6 +288,22 @@ const TEXTS = [
   ["La liste des élèves n'a pas pu être lue : ", 'The student list could not be read: '],
   ["L'impression n'a pas pu démarrer : ", 'Printing could not start: '],
   ['Pas de livre sans code-barre', 'No books without a barcode'],
+  [
+    "Le fichier de la collection était endommagé : 1 enregistrement n'a pas pu être lu, les autres livres sont là.",
+    'The collection file was damaged: 1 entry could not be read; the other books are there.',
+  ],
+  [
+    "Le fichier de la collection était endommagé : {n} enregistrements n'ont pas pu être lus, les autres livres sont là.",
+    'The collection file was damaged: {n} entries could not be read; the other books are there.',
+  ],
+  [
+    "Une copie du fichier tel qu'il était a été gardée : {fichier}.",
+    'A copy of the file as it was has been kept: {fichier}.',
+  ],
+  [
+    "Aucune copie du fichier n'a pu être gardée ; il reste tel quel jusqu'à la prochaine ouverture.",
+    'No copy of the file could be kept; it stays as it is until the next opening.',
+  ],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -29,6 +29,7 @@ import { ManageCollectionDialog } from './views/manage_collection_dialog.tsx';
 import { RoutinePageOutlet } from './views/routine_page_view.tsx';
 import { RoutinePagesHost } from './views/routine_pages.tsx';
 import { PrintPages } from './views/print_pages.tsx';
+import { RecoveryNotice } from './views/recovery_notice.tsx';
 
 const MAIN_ID = 'library-main';
 
@@ -47,6 +48,7 @@ function LibraryView(): ReactNode {
   return (
     <RealScreenContext files={files} covers={covers}>
       <CoverCacheContext.Provider value={covers}>
+        <RecoveryNotice />
         <LibraryDrawer
           contentId={MAIN_ID}
           onManage={() => {
