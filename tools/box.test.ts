@@ -29,7 +29,7 @@ describe('box inspector', () => {
     await box.put(2, new Book('x', { cover: '/documents/photos/x.jpg' }));
     await box.deleteAll([2]);
     await box.close();
-    const { code, out, err } = await run('dump', dir.dir);
+    const { code, out, err } = run('dump', dir.dir);
     expect(code).toBe(0);
     expect(err).toEqual([]);
     expect(out.map((l) => JSON.parse(l) as unknown)).toEqual([
@@ -75,14 +75,14 @@ describe('box inspector', () => {
     await dir.write(damaged);
     const before = await dir.files.list(dir.dir);
 
-    const dump = await run('dump', dir.dir);
+    const dump = run('dump', dir.dir);
     expect(dump.code).toBe(0);
     expect(dump.out.map((l) => (JSON.parse(l) as { key: number }).key)).toEqual([0, 1]);
     expect(dump.err).toEqual([
       `Damaged: bytes ${first}–${first + 3} skipped (the entry runs past the end).`,
       `Damaged: bytes ${damaged.length - 2}–${damaged.length} skipped (fewer than 4 bytes left).`,
     ]);
-    const check = await run('check', dir.dir);
+    const check = run('check', dir.dir);
     expect(check.code).toBe(1);
     expect(check.out[0]).toContain('2 records, 0 superseded entries, 2 damaged spans (5 bytes)');
 
@@ -96,7 +96,7 @@ describe('box inspector', () => {
     await box.add(new Book('1'));
     await box.put(0, new Book('2'));
     await box.close();
-    const { code, out, err } = await run('check', dir.dir);
+    const { code, out, err } = run('check', dir.dir);
     expect([code, err]).toEqual([0, []]);
     expect(out[0]).toContain('1 records, 1 superseded entries, 0 damaged spans');
   });
@@ -106,7 +106,7 @@ describe('box inspector', () => {
     ['a directory without a box', () => Promise.resolve(), /No book box/],
   ])('fails on %s with exit code 1 and creates nothing', async (_name, spoil, message) => {
     await spoil(dir);
-    const { code, out, err } = await run('dump', dir.dir);
+    const { code, out, err } = run('dump', dir.dir);
     expect([code, out]).toEqual([1, []]);
     expect(err.join('\n')).toMatch(message);
     expect(dir.files.existsSync(dir.boxPath)).toBe(false);
