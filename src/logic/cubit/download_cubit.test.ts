@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,8 @@ import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
+import { NodeHttpClient } from '../../platform/http/node_http_client.ts';
+import { UnrulyServer } from '../../platform/http/testing/unruly_server.ts';
 import { localServerForSuite } from '../../platform/http/testing/local_server_for_suite.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import type { CollectionCubit, Completion, FoundData } from './collection_cubit.ts';
@@ -422,4 +424,53 @@ describe('DownloadCubit and records that change during the run', () => {
       )
       .toEqual(['Mon titre#B@', 'Trouvé#@', 'Trouvé#A@Léa']);
   });
+});
+
+describe('DownloadCubit and services that misbehave', () => {
+  let unruly: UnrulyServer;
+  beforeAll(async () => {
+    unruly = await UnrulyServer.start();
+  });
+  afterAll(() => unruly.close());
+
+  it.each(['stall', 'huge'] as const)(
+    'ends the run when every service answers with %s, and writes nothing over the limit',
+    async (every) => {
+      unruly.every = every;
+      unruly.sent = 0;
+      await seedBox(files, [new Book(isbn(1)), new Book(isbn(2))]);
+      const { cubit: collection } = await openCollection(files);
+      const o = unruly.origin;
+      const download = new DownloadCubit({
+        collection,
+        newChain: () =>
+          new BookDataProvider({
+            files,
+            newClient: () =>
+              new NodeHttpClient(undefined, { timeoutMs: 300, maxBytes: 256 * 1024 }),
+            hosts: {
+              openLibrarySite: o,
+              openLibraryCovers: o,
+              google: o,
+              lesLibraires: o,
+              abeBooks: o,
+            },
+          }),
+        files,
+        translate,
+      });
+      await download.start();
+      expect(download.state).toEqual(
+        new DownloadStopped(null, { titles: 0, covers: 0 }, 'No titles or covers found'),
+      );
+      expect(loadedBooks(collection).map((b) => [b.title, b.cover])).toEqual([
+        [null, null],
+        [null, null],
+      ]);
+      const covers = await files.list(join(root, 'documents', 'covers')).catch(() => []);
+      expect(covers).toEqual([]);
+      expect(unruly.sent).toBeLessThan(64 * 1024 * 1024);
+      await collection.close();
+    },
+  );
 });

@@ -1,9 +1,18 @@
-import { HttpClientError, type HttpClient, type HttpResponse } from './http_client.ts';
+import {
+  DEFAULT_MAX_BYTES,
+  DEFAULT_TIMEOUT_MS,
+  HttpClientError,
+  timeoutText,
+  tooLargeText,
+  type HttpClient,
+  type HttpLimits,
+  type HttpResponse,
+} from './http_client.ts';
 import { MAX_REDIRECTS, REDIRECT_STATUSES, reasonOf, requestAddress } from './request_rules.ts';
 
 type FetchFunction = typeof globalThis.fetch;
 
-export interface FetchHttpClientOptions {
+export interface FetchHttpClientOptions extends HttpLimits {
   /**
    * Follow redirects ourselves so that at most five are taken. Browsers hide a redirect's
    * target from scripts, so there the browser follows them (with its own limit). The default
@@ -25,19 +34,30 @@ export class FetchHttpClient implements HttpClient {
   // collect a listener for each of them.
   private readonly _inFlight = new Set<AbortController>();
   private _closed = false;
+  private readonly _timeoutMs: number;
+  private readonly _maxBytes: number;
 
   constructor(options: FetchHttpClientOptions = {}) {
     this._fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this._countRedirects = options.countRedirects ?? !isBrowserPage();
+    this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this._maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
   }
 
   async get(url: string): Promise<HttpResponse> {
     if (this._closed) throw new HttpClientError('The client is closed.', url);
     const controller = new AbortController();
     this._inFlight.add(controller);
+    const timeout = new HttpClientError(timeoutText(this._timeoutMs), url);
+    const timer = setTimeout(() => {
+      controller.abort(timeout);
+    }, this._timeoutMs);
     try {
       return await this._follow(url, controller.signal);
+    } catch (err) {
+      throw controller.signal.reason === timeout ? timeout : err;
     } finally {
+      clearTimeout(timer);
       this._inFlight.delete(controller);
     }
   }
@@ -86,12 +106,37 @@ export class FetchHttpClient implements HttpClient {
     response.headers.forEach((value, name) => {
       headers.set(name.toLowerCase(), value);
     });
-    let body: ArrayBuffer;
+    const max = this._maxBytes;
+    const declared = Number(headers.get('content-length') ?? NaN);
+    if (declared > max) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpClientError(tooLargeText(max), response.url);
+    }
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    const reader = response.body?.getReader();
     try {
-      body = await response.arrayBuffer();
+      for (;;) {
+        if (reader === undefined) break;
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.length;
+        if (size > max) {
+          await reader.cancel().catch(() => undefined);
+          throw new HttpClientError(tooLargeText(max), response.url);
+        }
+        chunks.push(value);
+      }
     } catch (err) {
+      if (err instanceof HttpClientError) throw err;
       throw new HttpClientError(`Reading the answer failed: ${reasonOf(err)}`, response.url);
     }
-    return { status: response.status, headers, bytes: new Uint8Array(body) };
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    return { status: response.status, headers, bytes };
   }
 }

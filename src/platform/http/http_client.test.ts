@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from './fetch_http_client.ts';
-import type { HttpClient } from './http_client.ts';
+import type { HttpClient, HttpLimits } from './http_client.ts';
 import { NodeHttpClient } from './node_http_client.ts';
 import { LocalHttpServer } from './testing/local_http_server.ts';
 import { localServerForSuite } from './testing/local_server_for_suite.ts';
+import { UnrulyServer } from './testing/unruly_server.ts';
 
 const local = localServerForSuite();
 
@@ -129,5 +130,40 @@ describe('FetchHttpClient where the platform follows redirects', () => {
     expect((await client.get(local.server.url('/r/2'))).status).toBe(200);
     expect((await client.get(local.server.url('/r/1'))).status).toBe(200);
     expect(seen).toEqual(['manual', 'follow', 'follow']);
+  });
+});
+
+describe.each([
+  { name: 'FetchHttpClient', make: (l: HttpLimits) => new FetchHttpClient(l) },
+  { name: 'NodeHttpClient', make: (l: HttpLimits) => new NodeHttpClient(undefined, l) },
+])('$name limits', ({ make }) => {
+  let unruly: UnrulyServer;
+  beforeAll(async () => {
+    unruly = await UnrulyServer.start();
+  });
+  afterAll(() => unruly.close());
+
+  it.each([
+    ['an answer that never begins', '/silent', /within 300 ms/],
+    ['a body that stops half way', '/stall', /within 300 ms/],
+    ['a body beyond the size limit, streamed without a length', '/huge', /larger than 1048576/],
+  ])('ends %s', async (_name, path, message) => {
+    unruly.sent = 0;
+    const client = make({ timeoutMs: 300, maxBytes: 1024 * 1024 });
+    await expect(client.get(unruly.origin + path)).rejects.toThrow(message);
+    client.close();
+    // The reader hung up long before the 200 MB were sent.
+    expect(unruly.sent).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('refuses a declared length beyond the limit before reading it', async () => {
+    local.server.on('/big', { status: 200, body: new Uint8Array(2048) });
+    await expect(make({ maxBytes: 1024 }).get(local.server.url('/big'))).rejects.toThrow(
+      /larger than 1024/,
+    );
+    local.server.on('/fits', { status: 200, body: new Uint8Array(1024) });
+    expect((await make({ maxBytes: 1024 }).get(local.server.url('/fits'))).bytes).toHaveLength(
+      1024,
+    );
   });
 });
