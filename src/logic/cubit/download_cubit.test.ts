@@ -117,7 +117,8 @@ describe('DownloadCubit with the four services', () => {
     // Later books answer faster, so they complete first.
     local.server.otherwise((path) => {
       const i = isbns.findIndex((x) => path.includes(x));
-      const delayMs = (10 - i) * 8;
+      // Steps wide enough that a busy machine does not swap neighbours.
+      const delayMs = (10 - i) * 30;
       if (i % 2 === 0 && path === paths.record(isbns[i] ?? '')) {
         return { ...json({ title: `Titre ${i}` }), delayMs };
       }
