@@ -304,6 +304,25 @@ const TEXTS = [
     "Aucune copie du fichier n'a pu être gardée ; il reste tel quel jusqu'à la prochaine ouverture.",
     'No copy of the file could be kept; it stays as it is until the next opening.',
   ],
+  [' exemplaires', ' copies'],
+  [' : déjà compté', ': already counted'],
+  [' : code inconnu, mis de côté', ': unknown code, kept aside'],
+  ['Terminer', 'Done'],
+  [
+    "Le scan n'a pas pu être enregistré : l'inventaire s'arrête ici.",
+    'The scan could not be saved: the stocktake stops here.',
+  ],
+  [' exemplaires vérifiés', ' copies checked'],
+  ['Manquants', 'Missing'],
+  ['Empruntés mais en rayon', 'Lent but on the shelf'],
+  ['Codes inconnus', 'Unknown codes'],
+  ["L'inventaire enregistré ne peut pas être lu.", 'The saved stocktake cannot be read.'],
+  ['Aucun inventaire en cours.', 'No stocktake under way.'],
+  ["Commencer l'inventaire", 'Start a stocktake'],
+  ['Scanner', 'Scan'],
+  ["Terminer l'inventaire", 'End the stocktake'],
+  ['Tout rendre', 'Return all'],
+  ['Rendre', 'Return'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -1,5 +1,187 @@
+import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { Book } from '../../../../data/models/book.ts';
+import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
+import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
+import { StocktakeCubit } from '../../../../logic/cubit/stocktake_cubit.ts';
+import {
+  StocktakeIdle,
+  StocktakeRunning,
+  stocktakeResult,
+} from '../../../../logic/cubit/stocktake_state.ts';
+import { HolderProvider, useHolder, useHolderState } from '../../../app/holder_react.tsx';
+import { useAppServices } from '../../../app/app_services.tsx';
+import { useTranslate } from '../../../app/translation_scope.tsx';
+import { confirmAndRun } from '../functions/collection_manage.ts';
+import { scanShelf, stocktakeText } from '../functions/stocktake_scan.ts';
+import { useScreenContext } from '../screen_context_react.tsx';
+import { PageFrame, useRoutinePages } from './routine_pages.tsx';
+import { useShareText } from './share_text.ts';
 
+function StocktakeBody(): ReactNode {
+  const t = useTranslate();
+  const context = useScreenContext();
+  const pages = useRoutinePages();
+  const share = useShareText();
+  const stocktake = useHolder(StocktakeCubit);
+  const state = useHolderState(stocktake);
+  const collection = useHolder(CollectionCubit);
+  const books = useHolderState(collection);
+  const failed = (error: unknown): void => {
+    context.showError(
+      t("L'action a échoué : ") + (error instanceof Error ? error.message : String(error)),
+    );
+  };
+  const scan = (): void => {
+    void scanShelf(context, stocktake, t);
+  };
+
+  if (state instanceof StocktakeIdle) {
+    return (
+      <>
+        {state.error === null ? null : (
+          <p className="routine-empty">{t("L'inventaire enregistré ne peut pas être lu.")}</p>
+        )}
+        <p className="routine-summary">{t('Aucun inventaire en cours.')}</p>
+        <IonButton
+          expand="block"
+          data-testid="stocktake-start"
+          onClick={() => {
+            stocktake.start().then(scan, failed);
+          }}
+        >
+          {t("Commencer l'inventaire")}
+        </IonButton>
+      </>
+    );
+  }
+  if (!(state instanceof StocktakeRunning) || !(books instanceof CollectionLoaded)) return null;
+  const result = stocktakeResult(books.books, state.codes);
+  const returned = (list: readonly Book[]): void => {
+    collection.returned(list).catch(failed);
+  };
+  return (
+    <>
+      <p className="routine-summary" data-testid="stocktake-progress">
+        {`${String(result.checked)} / ${String(result.total)}`}
+        {t(' exemplaires vérifiés')}
+      </p>
+      <div className="routine-group-head">
+        <IonButton data-testid="stocktake-scan" onClick={scan}>
+          {t('Scanner')}
+        </IonButton>
+        <IonButton
+          fill="outline"
+          data-testid="stocktake-share"
+          onClick={() => {
+            share(stocktakeText(result, t), 'inventaire.txt');
+          }}
+        >
+          {t('Partager')}
+        </IonButton>
+        <IonButton
+          fill="outline"
+          color="danger"
+          data-testid="stocktake-end"
+          onClick={() => {
+            void confirmAndRun(context, "Terminer l'inventaire", () => stocktake.end(), t).then(
+              (ended) => {
+                if (ended) pages.back();
+              },
+            );
+          }}
+        >
+          {t("Terminer l'inventaire")}
+        </IonButton>
+      </div>
+      <section data-testid="stocktake-missing">
+        <h2 className="routine-section-title">
+          {t('Manquants')} ({String(result.missing.length)})
+        </h2>
+        {result.missing.map((b, i) => (
+          <div
+            key={`${String(b.key)}-${String(i)}`}
+            className="routine-row"
+            data-testid="stocktake-row"
+          >
+            <span className="routine-row-title">{b.getTitle()}</span>
+          </div>
+        ))}
+      </section>
+      <section data-testid="stocktake-lent">
+        <div className="routine-group-head">
+          <h2 className="routine-section-title">
+            {t('Empruntés mais en rayon')} ({String(result.lentFound.length)})
+          </h2>
+          {result.lentFound.length > 1 ? (
+            <IonButton
+              size="small"
+              data-testid="stocktake-return-all"
+              onClick={() => {
+                returned(result.lentFound);
+              }}
+            >
+              {t('Tout rendre')}
+            </IonButton>
+          ) : null}
+        </div>
+        {result.lentFound.map((b) => (
+          <div key={String(b.key)} className="routine-row" data-testid="stocktake-row">
+            <span className="routine-row-title">{b.getTitle()}</span>
+            <span className="routine-row-detail">{b.student}</span>
+            <IonButton
+              size="small"
+              fill="outline"
+              data-testid="stocktake-return"
+              onClick={() => {
+                returned([b]);
+              }}
+            >
+              {t('Rendre')}
+            </IonButton>
+          </div>
+        ))}
+      </section>
+      <section data-testid="stocktake-unknown">
+        <h2 className="routine-section-title">
+          {t('Codes inconnus')} ({String(result.unknown.length)})
+        </h2>
+        {result.unknown.map((code) => (
+          <div key={code} className="routine-row" data-testid="stocktake-row">
+            <span className="routine-row-title">{code}</span>
+            <IonButton
+              size="small"
+              fill="outline"
+              data-testid="stocktake-add"
+              onClick={() => {
+                collection.added(new Book(code)).catch(failed);
+              }}
+            >
+              {t('Ajouter')}
+            </IonButton>
+          </div>
+        ))}
+      </section>
+    </>
+  );
+}
+
+/** The stocktake: scan the shelf over as many days as it takes, then compare with the books. */
 export function StocktakePage(): ReactNode {
-  return null;
+  const t = useTranslate();
+  const { files, clock } = useAppServices();
+  return (
+    <PageFrame title={t('Inventaire')} testId="stocktake-page">
+      <HolderProvider
+        type={StocktakeCubit}
+        create={(read) => {
+          const cubit = new StocktakeCubit({ files, clock, collection: read(CollectionCubit) });
+          cubit.init().catch(() => undefined);
+          return cubit;
+        }}
+      >
+        <StocktakeBody />
+      </HolderProvider>
+    </PageFrame>
+  );
 }
