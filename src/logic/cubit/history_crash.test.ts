@@ -8,12 +8,12 @@ import { CollectionCubit } from './collection_cubit.ts';
 import { HistoryCubit } from './history_cubit.ts';
 import { HistoryLoaded } from './history_state.ts';
 import { loadedBooks, seedBox } from './testing/collection_fixture.ts';
-import { DyingFileSystem, type DeathPlan } from './testing/dying_file_system.ts';
+import { CrashFileSystem, type CrashPlan } from '../../data/box/testing/crash_file_system.ts';
 
 const MONDAY = DateTime.local(2024, 3, 4, 9, 0);
 
 /** The app's two stores over `files`, opened as at start: the history catches up. */
-async function start(files: MemoryFileSystem | DyingFileSystem) {
+async function start(files: MemoryFileSystem | CrashFileSystem) {
   const clock = new FixedClock(MONDAY);
   const history = new HistoryCubit({ files, clock, store: new BoxStore(files, () => undefined) });
   const collection = new CollectionCubit({
@@ -29,12 +29,12 @@ async function start(files: MemoryFileSystem | DyingFileSystem) {
 }
 
 /** A lending, from the first file operation it causes to the last of its history event. */
-async function lend(files: DyingFileSystem): Promise<void> {
+async function lend(files: CrashFileSystem): Promise<void> {
   const { history, collection } = await start(files);
   files.armed = true;
   const book = loadedBooks(collection)[0] as Book;
   const done = collection.lent(book, 'Léa').then(() => history.reconciled([]));
-  await Promise.race([done, files.death]);
+  await Promise.race([done, files.crash]);
 }
 
 const FRIDAY_BEFORE = DateTime.local(2024, 3, 1, 9, 0);
@@ -57,7 +57,6 @@ async function seeded(lentToTom: boolean): Promise<MemoryStorage> {
 async function afterRestart(
   storage: MemoryStorage,
 ): Promise<{ book: string; history: string[]; closed: string[] }> {
-  DyingFileSystem.bury(storage);
   const { history, collection } = await start(new MemoryFileSystem(storage));
   const book = loadedBooks(collection)[0] as Book;
   const state = history.state as HistoryLoaded;
@@ -79,25 +78,34 @@ describe.each([
   ['a lending', false],
   ['a lending to another pupil (ending the first)', true],
 ])('%s and its history, killed at every file operation', async (_, lentToTom) => {
-  const dry = new DyingFileSystem(new MemoryFileSystem(await seeded(lentToTom)));
+  const dry = new CrashFileSystem(new MemoryFileSystem(await seeded(lentToTom)));
   await lend(dry);
-  const plans: DeathPlan[] = dry.steps.flatMap((_, at) =>
-    (['before', 'torn', 'after'] as const).map((when) => ({ at, when })),
-  );
+  const plans: CrashPlan[] = dry.steps.flatMap((step, at) => [
+    { at, when: 'before' as const },
+    ...(step.bytes === undefined
+      ? []
+      : [{ at, when: 'torn' as const, torn: step.bytes.length >> 1 }]),
+    { at, when: 'after' as const },
+  ]);
+  const name = (at: number): string => {
+    const step = dry.steps[at];
+    return step === undefined ? '?' : `${step.op} ${step.path.split('/').pop() ?? ''}`;
+  };
 
   it('writes the book box first, then the history box', () => {
-    expect(dry.steps.map((s) => s.split('/').pop())).toEqual([
+    const appends = dry.steps.filter((s) => s.op === 'append').map((s) => s.path.split('/').pop());
+    expect(appends).toEqual([
       'booksbox.vesk',
       ...(lentToTom ? ['historybox.vesk'] : []),
       'historybox.vesk',
     ]);
   });
 
-  it.each(plans.map((p) => [`${dry.steps[p.at] ?? ''} (${p.when})`, p] as const))(
+  it.each(plans.map((p) => [`${String(p.at)}: ${name(p.at)} (${p.when})`, p] as const))(
     'killed at %s: after the restart the book and its history agree',
     async (_, plan) => {
       const storage = await seeded(lentToTom);
-      await lend(new DyingFileSystem(new MemoryFileSystem(storage), plan));
+      await lend(new CrashFileSystem(new MemoryFileSystem(storage), plan));
       const { book, history, closed } = await afterRestart(storage);
       // Exactly the copy's current lending is open; Tom's has ended once the copy left him.
       expect(history).toEqual(book === 'on the shelf' ? [] : [book]);
