@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -204,5 +205,54 @@ describe('a real process killed with SIGKILL', () => {
     const tally: Tally = { lost: 0, doubled: 0, problems: [] };
     count(await reopened(dir), before, after, false, scenario, `${when} #${at}`, tally);
     expect(tally.problems).toEqual([]);
+  });
+});
+
+describe('a process killed while an open mends a damaged file', () => {
+  it('leaves the damaged bytes whole somewhere and every readable copy once', async () => {
+    const damagedDir = async (): Promise<{ dir: string; original: Uint8Array }> => {
+      const dir = await seededDir();
+      const path = join(dir, 'booksbox.vesk');
+      const bytes = new Uint8Array(readFileSync(path));
+      const second = new DataView(bytes.buffer).getUint32(0, true);
+      bytes[second + 20] = (bytes[second + 20] ?? 0) ^ 0x10;
+      const original = new Uint8Array([...bytes, 0, 0, 0, 0]);
+      writeFileSync(path, original);
+      return { dir, original };
+    };
+    const readable = crashSeed().filter((_, i) => i !== 1);
+    const dry = await damagedDir();
+    const files = new CrashFileSystem(new NodeFileSystem(dry.dir));
+    files.armed = true;
+    const cubit = crashCollection(files);
+    await cubit.init();
+    await cubit.settled();
+    const steps = [...files.steps];
+    files.armed = false;
+    await cubit.close();
+
+    const plans = plansFor(steps);
+    const problems: string[] = [];
+    for (const plan of plans) {
+      const { dir, original } = await damagedDir();
+      const crashing = new CrashFileSystem(new NodeFileSystem(dir), plan);
+      crashing.armed = true;
+      const opened = crashCollection(crashing).init();
+      await Promise.race([crashing.crash, opened]);
+      const where = `${plan.when} #${plan.at} ${steps[plan.at]?.op ?? '?'}`;
+      const kept = readdirSync(dir).filter((name) => name.includes('-damaged-'));
+      const whole = [join(dir, 'booksbox.vesk'), ...kept.map((name) => join(dir, name))].some(
+        (path) => existsSync(path) && Buffer.from(original).equals(readFileSync(path)),
+      );
+      if (!whole) problems.push(`${where}: the damaged bytes are nowhere whole`);
+      const found = (await reopened(dir)).map((b) => b.isbn).sort();
+      const expected = readable.map((b) => b.isbn).sort();
+      if (found.join() !== expected.join()) problems.push(`${where}: ${found.join(' ')}`);
+    }
+    table.push(
+      `${'open of a damaged file'.padEnd(24)} ${String(steps.length).padStart(2)} operations ` +
+        `(${steps.map((s) => s.op).join(', ')}); ${plans.length} points tried`,
+    );
+    expect(problems).toEqual([]);
   });
 });
