@@ -204,6 +204,23 @@ describe('clearing and importing', () => {
   });
 });
 
+describe('an import that cannot be written', () => {
+  it('adds none of its lendings, told through the state, and the disk keeps what it had', async () => {
+    const faulty = new FaultyFileSystem(files);
+    const history = await openHistory(faulty);
+    history.recorded([{ before: shelf(), after: lentTo('Léa') }]);
+    faulty.failRename({ path: (p) => p.includes('historybox') });
+    const tomsLoans = [1, 2, 3].map(
+      (d) => new LoanRecord(ISBN, null, 'Tom', DateTime.local(2023, 9, d)),
+    );
+    await expect(history.imported(tomsLoans)).rejects.toThrow();
+    expect(loans(history).map(show)).toEqual(['Léa:Matilda:4→']);
+    expect((history.state as HistoryLoaded).failures).toBe(1);
+    await history.close();
+    expect(await onDisk()).toEqual(['Léa:Matilda:4→']);
+  });
+});
+
 describe('school years', () => {
   it.each([
     [DateTime.local(2024, 8, 31, 23, 59), '2023-2024'],

@@ -242,7 +242,10 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
         seen.add(id);
         fresh.push(loan.isInBox ? loan.withReturn(loan.returnedDate) : loan);
       }
-      await Promise.all(fresh.map((l) => box.add(l)));
+      // The box file swapped whole, as the collection's import does: all of it or none.
+      const first = box.keyCounter + 1;
+      const items = fresh.map((l, i): [number, LoanRecord] => [first + i, l]);
+      await box.writeAll(items, { swap: true });
       added = fresh.length;
     }).then(() => added);
   }
