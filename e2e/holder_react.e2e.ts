@@ -26,13 +26,18 @@ async function report(page: Page): Promise<Report> {
   });
 }
 
-/** Long enough for StrictMode's second effects, deferred closes and state delivery to run. */
-async function settle(page: Page): Promise<void> {
+/**
+ * Runs out the work already queued (state delivery, React's scheduler, two frames), for the one
+ * check that something does not happen; everything else waits on its condition.
+ */
+async function drain(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    for (let i = 0; i < 5; i++) await new Promise(requestAnimationFrame);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
+
+const events = (page: Page) => expect.poll(async () => (await report(page)).events);
 
 const show = (page: Page, inner: boolean, consumer: boolean) =>
   call(page, 'show', { inner, consumer });
@@ -47,19 +52,21 @@ test.describe('holder providers under StrictMode', () => {
     page,
   }) => {
     const count = page.getByTestId('count');
-    await settle(page);
+    await expect.poll(async () => (await report(page)).mounted).toBe(true);
     expect((await report(page)).events).toEqual([]);
 
     await show(page, true, true);
     // The state emitted right after creation, before the consumer subscribed, is shown.
     await expect(count).toHaveText('1 Inner#1');
-    await settle(page);
-    let seen = await report(page);
     // StrictMode's double render and double effects neither make a second holder nor close one.
-    expect(seen.events).toEqual(['create Outer#1', 'create Inner#1']);
-    expect(seen.oneOuter).toBe(true);
-    expect(seen.outerClosed).toBe(false);
-    expect(seen.outerListeners).toBe(1);
+    await expect
+      .poll(() => report(page))
+      .toMatchObject({
+        events: ['create Outer#1', 'create Inner#1'],
+        oneOuter: true,
+        outerClosed: false,
+        outerListeners: 1,
+      });
 
     for (const value of [2, 3]) {
       await call(page, 'emit', value);
@@ -68,11 +75,10 @@ test.describe('holder providers under StrictMode', () => {
 
     await show(page, true, false);
     await expect(count).toHaveCount(0);
-    await settle(page);
-    seen = await report(page);
-    expect(seen.outerListeners).toBe(0);
+    await expect.poll(async () => (await report(page)).outerListeners).toBe(0);
+    const seen = await report(page);
     await call(page, 'emit', 4);
-    await settle(page);
+    await drain(page);
     const after = await report(page);
     expect(after.renders).toBe(seen.renders);
     // Providers still mounted: their holders live on without readers.
@@ -87,8 +93,7 @@ test.describe('holder providers under StrictMode', () => {
     await expect(count).toHaveText('1 Inner#1');
 
     await show(page, false, false);
-    await settle(page);
-    expect((await report(page)).events).toEqual([
+    await events(page).toEqual([
       'create Outer#1',
       'create Inner#1',
       'close Inner#1',
@@ -99,13 +104,10 @@ test.describe('holder providers under StrictMode', () => {
     await call(page, 'emit', 5);
     await show(page, true, true);
     await expect(count).toHaveText('5 Inner#2');
-    await settle(page);
-    expect((await report(page)).oneOuter).toBe(true);
+    await expect.poll(async () => (await report(page)).oneOuter).toBe(true);
 
     await call(page, 'unmount');
-    await expect.poll(async () => (await report(page)).outerClosed).toBe(true);
-    await settle(page);
-    expect((await report(page)).events).toEqual([
+    await events(page).toEqual([
       'create Outer#1',
       'create Inner#1',
       'close Inner#1',

@@ -134,6 +134,8 @@ function Tree(): ReactNode {
 }
 
 export interface Report {
+  /** The tree has committed and run its effects. */
+  readonly mounted: boolean;
   readonly events: readonly string[];
   /** Every Inner was given the one Outer, and the consumer read that same one. */
   readonly oneOuter: boolean;
@@ -177,6 +179,7 @@ export function unmount(): void {
 export function report(): Report {
   const outer = outers[0];
   return {
+    mounted: setView !== null,
     events: [...events],
     oneOuter:
       outers.length === 1 && seenOuter === outer && inners.every((inner) => inner.outer === outer),
