@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CHUNK_WARNING_KB } from './scripts/bundle_budget.ts';
 import { ionicSideEffectsFree } from './tools/ionic_side_effects.ts';
 import { bookHostsFromEnv } from './server/book_services.ts';
 import { securityPolicy } from './server/csp.ts';
@@ -90,6 +91,7 @@ export default defineConfig({
     }),
   ],
   build: {
+    chunkSizeWarningLimit: CHUNK_WARNING_KB,
     rolldownOptions: {
       treeshake: {
         // Ionic React builds its wrappers with these two helpers without marking every call
