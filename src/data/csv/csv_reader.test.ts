@@ -30,6 +30,11 @@ describe('CsvReader.read', () => {
     ['quoted separators and doubled marks', '"a,b","c""d","e\r\nf"', [['a,b', 'c"d', 'e\r\nf']]],
     ['a mark inside a bare field is text', 'a"b,c', [['a"b', 'c']]],
     ['a mark that closes nothing is kept', '"a"b,c",d', [['a"b,c', 'd']]],
+    [
+      'a mark before a lone line feed closes nothing: the field goes on',
+      '"a"\nb,"c"\r\nd',
+      [['a"\nb,"c'], ['d']],
+    ],
     ['an unclosed quote runs to the end', '"a,b\r\nc', [['a,b\r\nc']]],
     ['nothing at all', '', []],
   ])('%s', (_case, text, records) => {

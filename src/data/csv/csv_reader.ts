@@ -1,3 +1,5 @@
+// Written by hand: the exchange format's exact quoting (records end at "\r\n" only, bad quotes
+// are read, not refused) and each record's offset, for the line an error names.
 const QUOTE = 0x22;
 const COMMA = 0x2c;
 const CR = 0x0d;

@@ -103,4 +103,22 @@ describe('CoverCache', () => {
     expect(fs.reads).toEqual(['a.jpg']);
     expect(heard).not.toHaveBeenCalled();
   });
+
+  it('past its 300 covers forgets the one looked at longest ago, and closes it', async () => {
+    const paths = Array.from({ length: 301 }, (_, i) => `${i}.jpg`);
+    for (const path of paths) files.set(path, new Uint8Array([1]));
+    const shown = new Map<string, ImageBitmap | null>();
+    for (const path of paths.slice(0, 300)) shown.set(path, await cache.load(path));
+    // Looked at again: now the most recent, so the second cover is the oldest.
+    await cache.load('0.jpg');
+    await cache.load('300.jpg');
+    await Promise.resolve();
+    expect(shown.get('1.jpg')?.close).toHaveBeenCalled();
+    expect(shown.get('0.jpg')?.close).not.toHaveBeenCalled();
+    fs.reads.length = 0;
+    await cache.load('0.jpg');
+    await cache.load('2.jpg');
+    await cache.load('1.jpg');
+    expect(fs.reads).toEqual(['1.jpg']);
+  });
 });
