@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { CoverCache } from './cover_cache.ts';
 
 /** Files by path; each read is counted and answers the file's current bytes. */
@@ -107,14 +107,18 @@ describe('CoverCache', () => {
   it('past its 300 covers forgets the one looked at longest ago, and closes it', async () => {
     const paths = Array.from({ length: 301 }, (_, i) => `${i}.jpg`);
     for (const path of paths) files.set(path, new Uint8Array([1]));
-    const shown = new Map<string, ImageBitmap | null>();
-    for (const path of paths.slice(0, 300)) shown.set(path, await cache.load(path));
+    // The stubbed decode gives each bitmap a mock `close`.
+    const closes = new Map<string, Mock>();
+    for (const path of paths.slice(0, 300)) {
+      const bitmap = (await cache.load(path)) as unknown as { close: Mock };
+      closes.set(path, bitmap.close);
+    }
     // Looked at again: now the most recent, so the second cover is the oldest.
     await cache.load('0.jpg');
     await cache.load('300.jpg');
     await Promise.resolve();
-    expect(shown.get('1.jpg')?.close).toHaveBeenCalled();
-    expect(shown.get('0.jpg')?.close).not.toHaveBeenCalled();
+    expect(closes.get('1.jpg')).toHaveBeenCalled();
+    expect(closes.get('0.jpg')).not.toHaveBeenCalled();
     fs.reads.length = 0;
     await cache.load('0.jpg');
     await cache.load('2.jpg');
