@@ -26,7 +26,7 @@ import { CoverCacheContext } from './views/cover_cache_react.tsx';
 import { LentTab } from './views/lent_tab.tsx';
 import { LibraryDrawer, type PrintPageKind } from './views/library_drawer.tsx';
 import { ManageCollectionDialog } from './views/manage_collection_dialog.tsx';
-import { RoutinePageOutlet } from './views/routine_page_view.tsx';
+import { RoutinePageOutlet } from './views/routine_page_outlet.tsx';
 import { RoutinePagesHost } from './views/routine_pages.tsx';
 import { PrintPages } from './views/print_pages.tsx';
 import { RecoveryNotice } from './views/recovery_notice.tsx';

@@ -10,10 +10,14 @@ import type { TextKey } from '../../../../core/translate.ts';
 import { HistoryCubit } from '../../../../logic/cubit/history_cubit.ts';
 import { useHolder } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
+import { lazyModule } from '../../../app/lazy_module.ts';
+import { PART_NOT_LOADED } from '../../../app/lazy_module_texts.ts';
 import { translate, useTranslate } from '../../../app/translation_scope.tsx';
-import { exportHistory, importHistory } from '../functions/history_exchange.ts';
 import { useScreenContext } from '../screen_context_react.tsx';
 import { useRoutinePages } from './routine_pages.tsx';
+
+// The history's exchange file is read and written only when the teacher asks for it.
+const historyExchange = lazyModule(() => import('../functions/history_exchange.ts'));
 
 /** The drawer's class-year entries: overdue list, stocktake, history exchange. */
 export function RoutineDrawerItems({
@@ -28,6 +32,13 @@ export function RoutineDrawerItems({
   const { files, clock } = useAppServices();
   const exportItem = useRef<HTMLIonItemElement>(null);
   const deps = { history, files, clock, translate };
+  const exchange = (run: (m: Awaited<ReturnType<typeof historyExchange>>) => Promise<void>) => {
+    void historyExchange()
+      .then(run, () => {
+        context.showError(t(PART_NOT_LOADED));
+      })
+      .finally(() => void close());
+  };
   const anchor = (): { x: number; y: number; width: number; height: number } | null => {
     const r = exportItem.current?.getBoundingClientRect();
     return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
@@ -57,14 +68,14 @@ export function RoutineDrawerItems({
         ref={exportItem}
         data-testid="drawer-history-export"
         onClick={() => {
-          void exportHistory(context, { ...deps, anchor }).finally(() => void close());
+          exchange((m) => m.exportHistory(context, { ...deps, anchor }));
         }}
       >
         <IonIcon slot="start" icon={documentTextOutline} />
         <IonLabel>{t("Exporter l'historique (CSV)")}</IonLabel>
       </IonItem>
       {item('drawer-history-import', folderOpenOutline, "Importer l'historique (CSV)", () => {
-        void importHistory(context, deps).finally(() => void close());
+        exchange((m) => m.importHistory(context, deps));
       })}
     </>
   );
