@@ -4,20 +4,17 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MediaDevicesCamera } from './platform/camera/media_devices_camera.ts';
 import { InputFileChooser } from './platform/chooser/input_file_chooser.ts';
 import { SystemClock } from './platform/clock/system_clock.ts';
 import { OpfsFileSystem } from './platform/files/opfs_file_system.ts';
 import { requestPersistentStorage } from './platform/files/persistent_storage.ts';
-import { FetchHttpClient } from './platform/http/fetch_http_client.ts';
-import { BookRelay } from './platform/http/relay_http_client.ts';
 import { BitmapImageDecoder } from './platform/image/bitmap_image_decoder.ts';
 import { BrowserDeviceLocales } from './platform/locale/browser_device_locales.ts';
-import { BrowserScannerDevices } from './platform/scanner/browser_scanner_devices.ts';
 import { WebShareSheet } from './platform/share/web_share_sheet.ts';
 import { WebTextShare } from './platform/share/web_text_share.ts';
 import { TessalyApp } from './presentation/app/tessaly_app.tsx';
 import type { AppServices } from './presentation/app/app_services.tsx';
+import { lazyModule } from './presentation/app/lazy_module.ts';
 import './presentation/themes/app_theme.ts';
 
 // The one place adapters are built; everything below receives them through `AppServices`.
@@ -25,34 +22,48 @@ async function start(root: HTMLElement): Promise<void> {
   const files = await OpfsFileSystem.create();
   void requestPersistentStorage(navigator.storage);
   const hosts = __TESSALY_BOOK_HOSTS__;
-  // The booksellers' pages reach us only through our own server's relay, where there is one.
-  const relay = new BookRelay({
-    origin: location.origin,
-    pages: [
-      { site: hosts.lesLibraires, path: '/recherche_avancee/', name: 'leslibraires' },
-      { site: hosts.abeBooks, path: '/servlet/SearchResults?', name: 'abebooks' },
-    ],
-    direct: [hosts.openLibrarySite, hosts.google],
-    newClient: () => new FetchHttpClient(),
+  // Only a download uses the network: its clients are fetched with its first run, and one relay
+  // serves every run. The booksellers' pages reach us only through our own server's relay.
+  const relay = lazyModule(async () => {
+    const [{ FetchHttpClient }, { BookRelay }] = await Promise.all([
+      import('./platform/http/fetch_http_client.ts'),
+      import('./platform/http/relay_http_client.ts'),
+    ]);
+    return new BookRelay({
+      origin: location.origin,
+      pages: [
+        { site: hosts.lesLibraires, path: '/recherche_avancee/', name: 'leslibraires' },
+        { site: hosts.abeBooks, path: '/servlet/SearchResults?', name: 'abebooks' },
+      ],
+      direct: [hosts.openLibrarySite, hosts.google],
+      newClient: () => new FetchHttpClient(),
+    });
   });
   const services: AppServices = {
     files,
     clock: new SystemClock(),
     locales: new BrowserDeviceLocales(),
-    newHttpClient: relay.newClient,
+    loadHttpClients: async () => (await relay()).newClient,
     bookDataHosts: hosts,
     delay: (ms) =>
       new Promise((resolve) => {
         setTimeout(resolve, ms);
       }),
     device: {
-      camera: new MediaDevicesCamera(files),
+      loadCamera: async () => {
+        const { MediaDevicesCamera } = await import('./platform/camera/media_devices_camera.ts');
+        return new MediaDevicesCamera(files);
+      },
       decoder: new BitmapImageDecoder(),
       share: new WebShareSheet(files),
       chooser: new InputFileChooser(files),
       textShare: new WebTextShare(),
     },
-    scanner: new BrowserScannerDevices(),
+    loadScanner: lazyModule(async () => {
+      const { BrowserScannerDevices } =
+        await import('./platform/scanner/browser_scanner_devices.ts');
+      return new BrowserScannerDevices();
+    }),
   };
   createRoot(root).render(
     <StrictMode>

@@ -13,7 +13,8 @@ import type { TextShare } from '../../platform/share/text_share.ts';
 
 /** The device's camera, picture decoder, share sheet and file chooser. */
 export interface DeviceServices {
-  readonly camera: Camera;
+  /** Fetched with the photograph step: the first screen never needs it. */
+  readonly loadCamera: () => Promise<Camera>;
   readonly decoder: ImageDecoder;
   readonly share: ShareSheet;
   readonly chooser: FileChooser;
@@ -25,16 +26,16 @@ export interface AppServices {
   readonly files: FileSystem;
   readonly clock: Clock;
   readonly locales: DeviceLocales;
-  /** A new client for each online book-data service. */
-  readonly newHttpClient: HttpClientFactory;
+  /** The factory of clients for the book-data services, fetched with the first download. */
+  readonly loadHttpClients: () => Promise<HttpClientFactory>;
   /** Where the book services are; the real hosts when absent. */
   readonly bookDataHosts?: BookDataHosts;
   /** Resolves after `ms` milliseconds. */
   readonly delay: (ms: number) => Promise<void>;
   /** Camera, picture decoder, share sheet and file chooser. */
   readonly device: DeviceServices;
-  /** The barcode scanner's camera and code readers. */
-  readonly scanner: ScannerDevices;
+  /** The barcode scanner's camera and code readers, fetched with the scanner screen; one for the app. */
+  readonly loadScanner: () => Promise<ScannerDevices>;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -84,7 +84,7 @@ function LibraryView(): ReactNode {
 
 /** The app's one screen; owns the holders that everything on it shares. */
 export function LibraryScreen(): ReactNode {
-  const { files, newHttpClient, bookDataHosts } = useAppServices();
+  const { files, loadHttpClients, bookDataHosts } = useAppServices();
   return (
     <HolderProvider
       type={BookslistCubit}
@@ -96,10 +96,13 @@ export function LibraryScreen(): ReactNode {
           new DownloadCubit({
             collection: read(CollectionCubit),
             newChain: async () => {
-              const { BookDataProvider } = await bookDataSources();
+              const [{ BookDataProvider }, newClient] = await Promise.all([
+                bookDataSources(),
+                loadHttpClients(),
+              ]);
               return new BookDataProvider({
                 files,
-                newClient: newHttpClient,
+                newClient,
                 ...(bookDataHosts === undefined ? {} : { hosts: bookDataHosts }),
               });
             },

@@ -47,7 +47,7 @@ export function RealScreenContext({
   readonly photograph?: PhotographCover;
   readonly children?: ReactNode;
 }): ReactNode {
-  const { device, scanner } = useAppServices();
+  const { device, loadScanner } = useAppServices();
   const [toasts] = useState(createToastMessages);
   const collection = useHolder(CollectionCubit);
   const bookslistgroup = useHolder(BookslistgroupCubit);
@@ -89,14 +89,9 @@ export function RealScreenContext({
       photograph ??
       ((book, screens) =>
         withModule(
-          photographStep,
-          ({ photographCoverStep }) =>
-            photographCoverStep({
-              files,
-              covers,
-              camera: device.camera,
-              decoder: device.decoder,
-            })(book, screens),
+          () => Promise.all([photographStep(), device.loadCamera()]),
+          ([{ photographCoverStep }, camera]) =>
+            photographCoverStep({ files, covers, camera, decoder: device.decoder })(book, screens),
           undefined,
         ));
     const editDeps: BookEditDeps = {
@@ -111,10 +106,10 @@ export function RealScreenContext({
     return {
       scanBarcode: (request) =>
         withModule(
-          scannerScreen,
-          ({ ScannerScreen }) =>
+          () => Promise.all([scannerScreen(), loadScanner()]),
+          ([{ ScannerScreen }, devices]) =>
             dialogs.open<string>((finish) => (
-              <ScannerScreen request={request} devices={scanner} finish={finish} />
+              <ScannerScreen request={request} devices={devices} finish={finish} />
             )),
           SCAN_CANCELLED,
         ),
@@ -149,7 +144,7 @@ export function RealScreenContext({
     bookslistgroup,
     dialogs,
     showToast,
-    scanner,
+    loadScanner,
     files,
     covers,
     photograph,
