@@ -7,7 +7,7 @@ import { ScanaddCubit } from '../../../../logic/cubit/scanadd_cubit.ts';
 import { ScanremoveCubit } from '../../../../logic/cubit/scanremove_cubit.ts';
 import { HolderProvider, useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { translate } from '../../../app/translation_scope.tsx';
-import { NoBarcodeButton } from './no_barcode_dialog.tsx';
+import { NoBarcodeButton } from './no_barcode_button.tsx';
 import { ScanButtons } from './scan_buttons.tsx';
 
 function Buttons(): ReactNode {

@@ -1,5 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { pricetagOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { CodeCounter } from '../../../../data/device/code_counter.ts';
 import { ReplacedFile } from '../../../../data/device/replaced_file.ts';
@@ -19,7 +17,7 @@ import { undoSnackbar } from './undo_snackbar.ts';
 // One counter for the screen's lifetime, so two quick adds queue on it.
 let counter: Promise<CodeCounter> | null = null;
 
-function NoBarcodeDialog({ onDone }: { readonly onDone: () => void }): ReactNode {
+export function NoBarcodeDialog({ onDone }: { readonly onDone: () => void }): ReactNode {
   const t = useTranslate();
   const { files } = useAppServices();
   const context = useScreenContext();
@@ -97,33 +95,5 @@ function NoBarcodeDialog({ onDone }: { readonly onDone: () => void }): ReactNode
         onSubmit={add}
       />
     </DialogFrame>
-  );
-}
-
-/** The Books tab's button for a copy with no barcode: it gets a code of the app's own. */
-export function NoBarcodeButton(): ReactNode {
-  const t = useTranslate();
-  const [open, setOpen] = useState(false);
-  return (
-    <>
-      <IonButton
-        fill="clear"
-        aria-label={t('Ajouter sans code-barre')}
-        title={t('Ajouter sans code-barre')}
-        data-testid="no-barcode-button"
-        onClick={() => {
-          setOpen(true);
-        }}
-      >
-        <IonIcon slot="icon-only" icon={pricetagOutline} />
-      </IonButton>
-      {open ? (
-        <NoBarcodeDialog
-          onDone={() => {
-            setOpen(false);
-          }}
-        />
-      ) : null}
-    </>
   );
 }
