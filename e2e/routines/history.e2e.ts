@@ -81,7 +81,9 @@ test('history: lendings and returns by scan and by swipe, undo, a pupil and a bo
   await app.snackBarAction('Annuler').click();
   await expect(lent.cards).toHaveCount(1);
   await openBookHistory(page, MATILDA.title);
-  expect(await pages.historyRows(pages.bookHistory)).toEqual(['Léa: 30 août → en cours']);
+  await expect
+    .poll(() => pages.historyRows(pages.bookHistory))
+    .toEqual(['Léa: 30 août → en cours']);
   await pages.back(pages.bookHistory);
   await app.showLent();
   await lent.swipe(MATILDA.title);
@@ -98,13 +100,14 @@ test('history: lendings and returns by scan and by swipe, undo, a pupil and a bo
   await expect(lent.cards).toHaveCount(1);
 
   await openBookHistory(page, MATILDA.title);
-  expect(await pages.historyRows(pages.bookHistory)).toEqual(['Léa: 30 août → 2 septembre']);
+  await expect
+    .poll(() => pages.historyRows(pages.bookHistory))
+    .toEqual(['Léa: 30 août → 2 septembre']);
   await pages.bookHistory.getByRole('button', { name: 'Léa' }).click();
   await expect(pages.studentHistory).toBeVisible();
-  expect(await pages.historyRows(pages.studentHistory)).toEqual([
-    'Momo: 2 septembre → 3 septembre',
-    'Matilda: 30 août → 2 septembre',
-  ]);
+  await expect
+    .poll(() => pages.historyRows(pages.studentHistory))
+    .toEqual(['Momo: 2 septembre → 3 septembre', 'Matilda: 30 août → 2 septembre']);
   await expect(pages.studentHistory.getByTestId('history-year')).toHaveText([
     '2024-2025 : 1 livre',
     '2023-2024 : 1 livre',
@@ -112,10 +115,9 @@ test('history: lendings and returns by scan and by swipe, undo, a pupil and a bo
   await pages.back(pages.studentHistory);
   await pages.back(pages.bookHistory);
   await openBookHistory(page, MOMO.title);
-  expect(await pages.historyRows(pages.bookHistory)).toEqual([
-    'Tom: 3 septembre → en cours',
-    'Léa: 2 septembre → 3 septembre',
-  ]);
+  await expect
+    .poll(() => pages.historyRows(pages.bookHistory))
+    .toEqual(['Tom: 3 septembre → en cours', 'Léa: 2 septembre → 3 septembre']);
   await pages.back(pages.bookHistory);
 
   // The history's own file, read into a fresh profile, gives the same history back.
@@ -147,9 +149,9 @@ test('history: lendings and returns by scan and by swipe, undo, a pupil and a bo
     await expect(new PromptDialogs(fresh).toast).toHaveText('3 emprunts importés');
     expect(await exportHistory(fresh, info.outputPath('again.csv'))).toBe(text);
     const freshPages = await openBookHistory(fresh, MATILDA.title);
-    expect(await freshPages.historyRows(freshPages.bookHistory)).toEqual([
-      'Léa: 30 août → 2 septembre',
-    ]);
+    await expect
+      .poll(() => freshPages.historyRows(freshPages.bookHistory))
+      .toEqual(['Léa: 30 août → 2 septembre']);
   } finally {
     await other.close();
   }
@@ -177,7 +179,9 @@ test.describe('in English', () => {
     const books = await app.showBooks();
     await books.card(MATILDA.title).click();
     await page.getByTestId('edit-history').click();
-    expect(await pages.historyRows(pages.bookHistory)).toEqual(['Tom: March 1 → March 4']);
+    await expect
+      .poll(() => pages.historyRows(pages.bookHistory))
+      .toEqual(['Tom: March 1 → March 4']);
     await pages.bookHistory.getByRole('button', { name: 'Tom' }).click();
     await expect(pages.studentHistory.getByTestId('history-year')).toHaveText([
       '2023-2024: 1 book',
