@@ -1,3 +1,4 @@
+// Written by hand (not generated): the box adapter that stores a Book, field by field.
 import { DateTime } from '../../core/date_time.ts';
 import type { BinaryReader } from '../box/binary_reader.ts';
 import type { BinaryWriter } from '../box/binary_writer.ts';
