@@ -1,5 +1,6 @@
 import type { Translate } from '../../../../core/translate.ts';
-import { IonButton, IonCheckbox, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonCheckbox, IonInput } from '../../../app/dialog_ionic.ts';
 import { cameraOutline, timeOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Book } from '../../../../data/models/book.ts';
