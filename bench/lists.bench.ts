@@ -95,8 +95,11 @@ export async function run(): Promise<void> {
     });
     const bookslist = new BookslistCubit(collection);
     const lentlist = new LentlistCubit(collection);
+    const opening = performance.now();
     await collection.init();
+    const opened = performance.now();
     await new Promise((r) => setTimeout(r, 0));
+    const listed = performance.now();
     const groups = new BookslistgroupCubit(collection);
     const filter = new BookslistfilterCubit(bookslist, groups);
 
@@ -140,6 +143,9 @@ export async function run(): Promise<void> {
     }
     console.log(
       `one edit at ${String(BOOKS)} books, announcement → every list and counter: title ${median(figures.title).toFixed(2)} ms, lending ${median(figures.lend).toFixed(2)} ms (goal ≤ 32; median of ${String(ROUNDS)})`,
+    );
+    console.log(
+      `  at start: box open ${(opened - opening).toFixed(0)} ms, then the first lists ${(listed - opened).toFixed(0)} ms`,
     );
     console.log(
       `  the whole edit with its write and the record's lookup: ${median(figures.whole).toFixed(2)} ms`,

@@ -437,7 +437,7 @@ async function bundles(): Promise<void> {
   const plain = await bundleKb(false);
   const shipped = await bundleKb(true);
   console.log(
-    `production JavaScript loaded at start, gzip: ${shipped.startKb.toFixed(0)} KB = ${(shipped.startKb / 250).toFixed(2)} × the 250 KB goal (later, on first use: ${shipped.lazyKb.toFixed(0)} KB, .wasm excluded)`,
+    `production JavaScript loaded at start, gzip: ${shipped.startKb.toFixed(0)} KB = ${(shipped.startKb / 220).toFixed(2)} × the 220 KB goal (later, on first use: ${shipped.lazyKb.toFixed(0)} KB, .wasm excluded)`,
   );
   console.log(
     `  without the Ionic trims (unused components kept): ${plain.startKb.toFixed(0)} KB at start; the trims give ${(shipped.startKb / plain.startKb).toFixed(2)} × that`,
