@@ -323,6 +323,8 @@ const TEXTS = [
   ["Terminer l'inventaire", 'End the stocktake'],
   ['Tout rendre', 'Return all'],
   ['Rendre', 'Return'],
+  ["L'action n'a pas pu aboutir.", 'The action could not be completed.'],
+  ["Le groupe n'a pas pu être changé.", 'The group could not be changed.'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -5,6 +5,8 @@ import { CollectionLoaded, CollectionLoading } from '../../../../logic/cubit/col
 import { LentlistLoaded, LentlistLoading } from '../../../../logic/cubit/lentlist_state.ts';
 import { confirmAndRun, manageActions, type ManagedCollection } from './collection_manage.ts';
 import { refresh } from './refresh.ts';
+import { textPairs } from '../../../i18n/tessaly.i18n.ts';
+import { StorageFullError } from '../../../../platform/files/storage_full_error.ts';
 
 function collection(): { collection: ManagedCollection; calls: string[] } {
   const calls: string[] = [];
@@ -70,12 +72,8 @@ describe('management buttons', () => {
 });
 
 describe('confirmation', () => {
-  const english = (fr: string): string =>
-    ({
-      Annuler: 'Cancel',
-      Confirmation: 'Confirm',
-      'Supprimer tous les livres': 'Delete all books',
-    })[fr] ?? fr;
+  const table = new Map(textPairs);
+  const english = (fr: string): string => table.get(fr) ?? fr;
 
   it.each([
     ['OK', true],
@@ -95,22 +93,31 @@ describe('confirmation', () => {
     expect(action).toHaveBeenCalledTimes(runs ? 1 : 0);
   });
 
-  it('does not wait for the action, and tells the teacher when it fails', async () => {
-    let fail: (e: Error) => void = () => undefined;
-    const action = () => new Promise<void>((_, reject) => (fail = reject));
-    const showError = vi.fn();
-    await confirmAndRun(
-      { showAlertDialog: () => Promise.resolve('OK'), showError },
-      'Supprimer',
-      action,
-      (t) => t,
-    );
-    expect(showError).not.toHaveBeenCalled();
-    fail(new Error('disk full'));
-    await vi.waitFor(() => {
-      expect(showError).toHaveBeenCalledWith("L'action a échoué : disk full");
-    });
-  });
+  it.each([
+    [new Error('EIO: i/o error'), 'The action could not be completed.'],
+    [
+      new StorageFullError('/documents/booksbox.vesk'),
+      'The device storage is full: the change was not saved. Free some space on the device, then try again.',
+    ],
+  ])(
+    'does not wait for the action, and tells the teacher when it fails (%s)',
+    async (error, told) => {
+      let fail: (e: Error) => void = () => undefined;
+      const action = () => new Promise<void>((_, reject) => (fail = reject));
+      const showError = vi.fn();
+      await confirmAndRun(
+        { showAlertDialog: () => Promise.resolve('OK'), showError },
+        'Supprimer',
+        action,
+        english,
+      );
+      expect(showError).not.toHaveBeenCalled();
+      fail(error);
+      await vi.waitFor(() => {
+        expect(showError).toHaveBeenCalledWith(told);
+      });
+    },
+  );
 });
 
 describe('refresh', () => {

@@ -4,6 +4,7 @@ import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
 import type { LentlistState } from '../../../../logic/cubit/lentlist_state.ts';
 import { LentlistLoaded } from '../../../../logic/cubit/lentlist_state.ts';
 import type { ScreenContext } from './screen_context.ts';
+import { tellWriteFailure } from './write_failure.ts';
 
 export interface ManagedCollection {
   returnedAll(): Promise<void>;
@@ -85,9 +86,7 @@ export async function confirmAndRun(
   const answer = await context.showAlertDialog(t(text), [t('Annuler'), 'OK'], t('Confirmation'));
   if (answer !== 'OK') return false;
   action().catch((error: unknown) => {
-    context.showError(
-      t("L'action a échoué : ") + (error instanceof Error ? error.message : String(error)),
-    );
+    tellWriteFailure(context, t, error, "L'action n'a pas pu aboutir.");
   });
   return true;
 }

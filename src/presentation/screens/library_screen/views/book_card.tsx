@@ -7,12 +7,14 @@ import { SelectedlistCubit } from '../../../../logic/cubit/selectedlist_cubit.ts
 import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
+import { tellWriteFailure } from '../functions/write_failure.ts';
 import { useScreenContext } from '../screen_context_react.tsx';
 import { BookCover } from './book_cover.tsx';
 import { StudentName } from './student_name.tsx';
 import { TimeText } from './time_text.tsx';
 import { TimeType } from './time_text_format.ts';
 import { useLongPress } from './long_press.ts';
+import { undoSnackbar } from './undo_snackbar.ts';
 import type { CoverCache } from './cover_cache.ts';
 
 export function lateColor(scale: number): string | undefined {
@@ -78,16 +80,32 @@ export function BookCard({
     for (const name of ends) window.addEventListener(name, done, true);
   };
 
+  // "… rendu" only once the change is on the device; a refused write is told instead, and
+  // the card, still in the list, closes again.
   const onSwiped = (): void => {
     if (swiped.current) return;
     swiped.current = true;
-    if (lentForm) void collection.returned([book]).catch(() => undefined);
-    else void collection.removed([book]).catch(() => undefined);
-    context.showSnackBar(
-      `${book.getTitle()} ${t(lentForm ? 'rendu' : 'supprimé')}`,
-      t('Annuler'),
+    const change = lentForm ? collection.returned([book]) : collection.removed([book]);
+    change.then(
       () => {
-        void collection.undo().catch(() => undefined);
+        undoSnackbar(
+          context,
+          `${book.getTitle()} ${t(lentForm ? 'rendu' : 'supprimé')}`,
+          collection,
+          t,
+        );
+      },
+      (error: unknown) => {
+        tellWriteFailure(
+          context,
+          t,
+          error,
+          lentForm
+            ? "Le retour n'a pas pu être enregistré."
+            : "Les livres n'ont pas pu être supprimés.",
+        );
+        swiped.current = false;
+        void sliding.current?.close();
       },
     );
   };

@@ -4,7 +4,9 @@ import { IonCheckbox, IonInput } from '../../../app/dialog_ionic.ts';
 import { cameraOutline, timeOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Book } from '../../../../data/models/book.ts';
+import { failureText } from '../../../../logic/cubit/failure_text.ts';
 import type { FileSystem } from '../../../../platform/files/file_system.ts';
+import { i18n } from '../../../i18n/tessaly.i18n.ts';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import type { CoverCache } from './cover_cache.ts';
 import { DialogFrame, usePrompt } from './dialog_frame.tsx';
@@ -45,9 +47,9 @@ async function store(book: Book, before: Fields, deps: BookEditDeps, t: Translat
   if (!book.isInBox) return;
   try {
     await book.save();
-  } catch {
+  } catch (error) {
     Object.assign(book, before);
-    deps.showError(t("Le livre n'a pas pu être enregistré."));
+    deps.showError(t(failureText(error, "Le livre n'a pas pu être enregistré.")));
   }
   deps.emitList();
 }
@@ -267,6 +269,6 @@ export async function showBookEditDialog(
   // A photograph taken before "Annuler" stays; store its path too, or the next sweep of
   // unreferenced covers would delete the new picture.
   if (!confirmed && book.cover !== opened.cover) {
-    await store(book, { ...fieldsOf(book), cover: opened.cover }, deps, (s) => s);
+    await store(book, { ...fieldsOf(book), cover: opened.cover }, deps, i18n);
   }
 }

@@ -15,6 +15,7 @@ import { SelectedlistCubit } from '../../../../logic/cubit/selectedlist_cubit.ts
 import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
+import { tellWriteFailure } from '../functions/write_failure.ts';
 import { undoSnackbar } from './undo_snackbar.ts';
 
 /** The bar that replaces a tab's buttons while books are selected. */
@@ -28,11 +29,11 @@ export function SelectedStatus({ lentForm }: { readonly lentForm: boolean }): Re
   const bookslist = useHolder(BookssearchCubit);
   const { books } = useHolderState(selection);
 
-  const failed = (error: unknown): void => {
-    context.showError(
-      t("L'action a échoué : ") + (error instanceof Error ? error.message : String(error)),
-    );
-  };
+  const failed =
+    (text: string) =>
+    (error: unknown): void => {
+      tellWriteFailure(context, t, error, text);
+    };
   const selectAll = (): void => {
     const list = lentForm ? lentlist.state : bookslist.state;
     if (list instanceof ListsearchLoaded) selection.selected(list.books);
@@ -84,7 +85,7 @@ export function SelectedStatus({ lentForm }: { readonly lentForm: boolean }): Re
         aria-label={t('Groupe')}
         data-testid="group-selected"
         onClick={() => {
-          setGroup().catch(failed);
+          setGroup().catch(failed("Le groupe n'a pas pu être changé."));
         }}
       >
         <IonIcon slot="icon-only" icon={bookmarksOutline} />
@@ -96,7 +97,7 @@ export function SelectedStatus({ lentForm }: { readonly lentForm: boolean }): Re
         aria-label={t('Retours')}
         data-testid="return-selected"
         onClick={() => {
-          returnAll().catch(failed);
+          returnAll().catch(failed("Le retour n'a pas pu être enregistré."));
         }}
       >
         <IonIcon slot="icon-only" icon={enterOutline} />
@@ -107,7 +108,7 @@ export function SelectedStatus({ lentForm }: { readonly lentForm: boolean }): Re
         aria-label={t('Supprimer')}
         data-testid="remove-selected"
         onClick={() => {
-          removeAll().catch(failed);
+          removeAll().catch(failed("Les livres n'ont pas pu être supprimés."));
         }}
       >
         <IonIcon slot="icon-only" icon={trashOutline} />
