@@ -1,3 +1,6 @@
+/** The farthest instant from the epoch that `Date` holds, 100,000,000 days, in µs. */
+const MAX_MICROSECONDS = 8.64e18;
+
 /**
  * An instant with microsecond precision and a UTC flag.
  * Calendar fields are local unless the value is UTC; equality is by instant and flag.
@@ -8,8 +11,14 @@ export class DateTime {
     readonly isUtc: boolean,
   ) {}
 
+  /**
+   * Any instant `Date` can hold. Past 2^53 µs (before 1685, after 2255) a number cannot hold
+   * every microsecond, yet it still holds whole milliseconds, which is all the box keeps.
+   */
   static fromMicroseconds(us: number, isUtc = false): DateTime {
-    if (!Number.isSafeInteger(us)) throw new RangeError(`Invalid microseconds: ${us}`);
+    if (!Number.isInteger(us) || Math.abs(us) > MAX_MICROSECONDS) {
+      throw new RangeError(`Invalid microseconds: ${us}`);
+    }
     return new DateTime(us, isUtc);
   }
 

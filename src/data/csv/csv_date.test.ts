@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/date_time.ts';
-import { exportFileName, formatCsvDate, parseCsvDate } from './csv_date.ts';
+import { exportFileName, formatCsvDate, parseCsvDate, readCsvDate } from './csv_date.ts';
 
 describe('formatCsvDate and parseCsvDate', () => {
   it.each([
@@ -39,6 +39,27 @@ describe('formatCsvDate and parseCsvDate', () => {
     ' 2021-09-06 08:30:00.000',
   ])('rejects %j', (text) => {
     expect(parseCsvDate(text)).toBeNull();
+  });
+});
+
+describe('readCsvDate at the ends of the calendar', () => {
+  it.each([
+    ['0000-01-01 00:00:00.000', 0, 1, 1],
+    ['0050-03-04 08:30:00.000', 50, 3, 4],
+    ['0099-12-31 23:59:59.999', 99, 12, 31],
+    ['2024-02-29 08:00:00.000', 2024, 2, 29],
+  ])('keeps %s as written and writes it back the same', (text, year, month, day) => {
+    const date = readCsvDate(text);
+    if (typeof date === 'string') throw new Error(date);
+    expect([date.year, date.month, date.day]).toEqual([year, month, day]);
+    expect(formatCsvDate(date)).toBe(text);
+  });
+
+  it.each([
+    ['a 29 February outside a leap year', '2023-02-29 08:00:00.000', 'unreadable'],
+    ['microseconds a number cannot hold so far out', '9999-12-31 23:59:59.999999', 'out-of-range'],
+  ])('refuses %s', (_case, text, problem) => {
+    expect(readCsvDate(text)).toBe(problem);
   });
 });
 

@@ -15,13 +15,16 @@ export function formatCsvDate(date: DateTime): string {
   return d.microsecond === 0 ? base : base + pad(d.microsecond, 3);
 }
 
+/** Why a Date field gives no date: not the form at all, or a date the app cannot hold exactly. */
+export type CsvDateProblem = 'unreadable' | 'out-of-range';
+
 /**
  * Reads the form `formatCsvDate` writes as local time (a final "Z" as UTC); seconds and the
- * fraction may be left out. Null when the text is no such date.
+ * fraction may be left out. Years 0000 to 0099 are those years, not 1900 to 1999.
  */
-export function parseCsvDate(text: string): DateTime | null {
+export function readCsvDate(text: string): DateTime | CsvDateProblem {
   const m = DATE.exec(text);
-  if (m === null) return null;
+  if (m === null) return 'unreadable';
   const [, y, mo, d, h, mi, s, fraction, z] = m;
   const year = Number(y);
   const month = Number(mo);
@@ -30,14 +33,36 @@ export function parseCsvDate(text: string): DateTime | null {
   const minute = Number(mi);
   const second = Number(s ?? '0');
   const micros = Number((fraction ?? '').padEnd(6, '0'));
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
+  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate();
+  const leapDay = month === 2 && day === 29 && !isLeapYear(year);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || leapDay) return 'unreadable';
+  if (hour > 23 || minute > 59 || second > 59) return 'unreadable';
   const ms = Math.trunc(micros / 1000);
   const us = micros % 1000;
-  return z === undefined
-    ? DateTime.local(year, month, day, hour, minute, second, ms, us)
-    : DateTime.utc(year, month, day, hour, minute, second, ms, us);
+  // Built in a year of four digits, then moved: `Date` takes 0-99 for 1900-1999.
+  const date = new Date(2000, 0, 1);
+  if (z === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+  } else {
+    date.setTime(Date.UTC(2000, 0, 1));
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, ms);
+  }
+  const total = date.getTime() * 1000 + us;
+  // Far from 1970 a number no longer holds every microsecond: such a date is refused, not moved.
+  if (BigInt(total) !== BigInt(date.getTime()) * 1000n + BigInt(us)) return 'out-of-range';
+  return DateTime.fromMicroseconds(total, z !== undefined);
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** `readCsvDate`, or null when the text gives no date. */
+export function parseCsvDate(text: string): DateTime | null {
+  const date = readCsvDate(text);
+  return typeof date === 'string' ? null : date;
 }
 
 /** "tessaly_yyyyMMddkkmm.csv": the hour runs 01 to 24, the hour after midnight being 24. */

@@ -1,17 +1,19 @@
-import { PHOTOS_DIR } from '../../data/storage_layout.ts';
 import { decodeBase64, isBase64 } from '../../data/csv/base64.ts';
-import { parseCsvDate } from '../../data/csv/csv_date.ts';
+import { readCsvDate } from '../../data/csv/csv_date.ts';
 import { CsvReader, type CsvRecord } from '../../data/csv/csv_reader.ts';
 import { decodeUtf8, Utf8Error } from '../../data/csv/utf8.ts';
 import { Book } from '../../data/models/book.ts';
 import { coverFileName } from '../../data/models/cover_file_name.ts';
+import { PHOTOS_DIR } from '../../data/storage_layout.ts';
 import type { DateTime } from '../../core/date_time.ts';
 import type { TextKey, Translate } from '../../core/translate.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
+import { isStorageFull } from '../../platform/files/storage_full_error.ts';
 import { StateHolder } from '../../core/state_holder.ts';
-import type { CollectionState } from './collection_state.ts';
-import { failureMessage, lineDetail } from './csv_texts.ts';
+import { CollectionLoaded, type CollectionState } from './collection_state.ts';
+import { importFailureMessage, interruptedImportMessage } from './csv_texts.ts';
+import { STORAGE_FULL_TEXT, failureText } from './failure_text.ts';
 import {
   ImportFinished,
   ImportInProgress,
@@ -24,7 +26,12 @@ import {
 /** What the import needs of the collection. */
 export interface ImportTarget {
   readonly state: CollectionState;
-  added(book: Book): Promise<void>;
+  /** Adds every book or, whatever happens, none. */
+  imported(
+    books: readonly Book[],
+    onProgress?: (done: number, total: number) => void | Promise<void>,
+  ): Promise<void>;
+  listen(listener: (state: CollectionState) => void): { cancel(): void };
 }
 
 export interface ImportDeps {
@@ -34,18 +41,31 @@ export interface ImportDeps {
 }
 
 const HEADER = Book.listHeader();
-const LEAD = 'Import interrompu :';
+/**
+ * Written before the books go in and removed once they are: found at a start, it means the
+ * app stopped during an import, and the count of books tells whether that import went in.
+ */
+export const PENDING_IMPORT_FILE = 'import_pending.json';
+
+interface PendingImport {
+  readonly before: number;
+  readonly count: number;
+}
+
+/** Reading takes the first half of the progress, adding the books the second. */
+const READ_SHARE = 50;
 
 /**
  * Why the file cannot be imported: at a line, at a record's offset in the text (turned into
  * its line only then, as counting lines costs a pass over the text), or with no place at all.
+ * `detail` is a sentence of its own, after the one that says nothing was imported.
  */
 class ImportFailure extends Error {
   constructor(
-    readonly problem: TextKey,
+    readonly detail: string,
     readonly at: { readonly line: number } | { readonly offset: number } | null,
   ) {
-    super(problem);
+    super(detail);
   }
 }
 
@@ -63,13 +83,20 @@ function orNull(text: string): string | null {
   return text === '' ? null : text;
 }
 
-/** Reads a CSV file of the exchange format and adds its books to the collection. */
+function loadedCount(state: CollectionState): number | null {
+  return state instanceof CollectionLoaded ? state.books.length : null;
+}
+
+/** Reads a CSV file of the exchange format and adds all its books to the collection, or none. */
 export class ImportCubit extends StateHolder<ImportState> {
   private readonly _collection: ImportTarget;
   private readonly _files: FileSystem;
   private readonly _translate: Translate;
   private _books: Book[] = [];
   private _progress = 0;
+  /** Cover files this import wrote, taken back if its books do not go in. */
+  private _written: string[] = [];
+  private _picked: string | null = null;
 
   constructor(deps: ImportDeps) {
     super(new ImportStopped());
@@ -94,78 +121,163 @@ export class ImportCubit extends StateHolder<ImportState> {
    */
   async pickResult(path: string): Promise<void> {
     this._books = [];
-    const written: string[] = [];
+    this._written = [];
+    this._picked = path;
     let text = '';
     try {
       if (!(await this._files.exists(path))) {
-        throw new ImportFailure('le fichier choisi est introuvable', null);
+        throw new ImportFailure('Le fichier choisi est introuvable.', null);
       }
       this.emit(new ImportStart());
       text = await this._readText(path);
       const records = CsvReader.read(text);
       const header = records.shift();
-      if (header === undefined) throw new ImportFailure('le fichier est vide', { line: 1 });
-      if (header.fields.length < HEADER.length) {
-        throw new ImportFailure("l'en-tête a moins de sept colonnes", { line: 1 });
-      }
+      if (header === undefined) throw new ImportFailure('Le fichier est vide.', null);
       if (HEADER.some((name, i) => header.fields[i] !== name)) {
-        this._books = [];
-        this.emit(new ImportStopped());
-        return;
+        // Without "\r\n" the whole file reads as one record, so its header never matches.
+        if (!text.includes('\r\n') && text.includes('\n')) {
+          throw new ImportFailure(
+            "Ses fins de ligne ne sont pas celles d'un export de Tessaly (LF au lieu de CR LF).",
+            null,
+          );
+        }
+        throw new ImportFailure(
+          "Ce n'est pas l'en-tête d'un export de Tessaly (ISBN,Title,Group,Student,PreviousStudent,Date,Cover).",
+          { line: 1 },
+        );
+      }
+      const last = records.at(-1);
+      // One empty line after the last record, as an editor may leave it, is no record.
+      if (last?.fields.length === 1 && last.fields[0] === '' && last.offset === text.length - 2) {
+        records.pop();
       }
       const checked = records.map((r) => this._check(r));
       const photos = joinPath(await this._files.documentsDirectory(), PHOTOS_DIR);
       await this._files.createDirectory(photos);
 
-      const step = 100.0 / checked.length;
+      const step = READ_SHARE / checked.length;
       this._progress = 0;
       this.emit(new ImportInProgress(0.0));
       for (const record of checked) {
-        this._books.push(await this._convert(record, photos, written));
+        this._books.push(await this._convert(record, photos));
         this._progress += step;
         this.emit(new ImportInProgress(this._progress));
       }
-      this.emit(new ImportInProgress(100.0));
+      this.emit(new ImportInProgress(READ_SHARE));
       this.emit(new ImportFinished([...this._books]));
     } catch (err) {
       this._books = [];
-      for (const file of written) await this._files.delete(file).catch(() => undefined);
+      await this._takeBackCovers();
       const failure =
         err instanceof ImportFailure
           ? err
-          : new ImportFailure('le fichier ne peut pas être lu', null);
+          : new ImportFailure('Le fichier ne peut pas être lu.', null);
       const at = failure.at;
       const line = at === null ? null : 'line' in at ? at.line : CsvReader.lineAt(text, at.offset);
-      this._stopWith(failure.problem, line === null ? null : lineDetail(this._translate, line));
+      this._stopWith(importFailureMessage(this._translate, failure.detail, line));
     }
   }
 
-  /** Adds the books read, one after the other, each waited for. */
+  /**
+   * Adds the books read, all in one step: after a failure, or after the app was stopped
+   * half-way, the collection holds every one of them or none.
+   */
   async finishResult(): Promise<void> {
     const books = [...this._books];
-    let added = 0;
+    const pending = joinPath(await this._files.documentsDirectory(), PENDING_IMPORT_FILE);
+    const before = loadedCount(this._collection.state) ?? 0;
     try {
-      for (const book of books) {
-        await this._collection.added(book);
-        added++;
-      }
-    } catch {
+      const marker: PendingImport = { before, count: books.length };
+      await this._files.writeBytes(pending, new TextEncoder().encode(JSON.stringify(marker)), {
+        flush: true,
+      });
+      await this._collection.imported(books, (done, total) => {
+        const share = total === 0 ? 1 : done / total;
+        this._emitIfOpen(new ImportInProgress(READ_SHARE + (100 - READ_SHARE) * share));
+      });
+      this._written = [];
+      this._emitIfOpen(new ImportInProgress(100));
+    } catch (error) {
       this._books = [];
-      this._stopWith("les livres n'ont pas tous été ajoutés", `${added}/${books.length}`);
+      await this._takeBackCovers();
+      this._stopWith(
+        importFailureMessage(
+          this._translate,
+          failureText(error, 'Les livres ne peuvent pas être enregistrés.'),
+          null,
+        ),
+      );
     }
+    await this._files.delete(pending).catch(() => undefined);
+    await this._discardPicked();
   }
 
   /** Empties the list; a stop that follows a failure keeps its message. */
   stop(): void {
     this._books = [];
+    void this._discardPicked();
     if (this.isClosed) return;
     if (!(this.state instanceof ImportStopped)) this.emit(new ImportStopped());
   }
 
-  private _stopWith(problem: TextKey, detail: string | null): void {
+  /**
+   * After the app stopped during an import: once the collection is loaded, says whether that
+   * import's books all went in or none did (null when no import was under way).
+   */
+  async interruptedImport(): Promise<string | null> {
+    const path = joinPath(await this._files.documentsDirectory(), PENDING_IMPORT_FILE);
+    let marker: PendingImport;
+    try {
+      marker = JSON.parse(await this._files.readText(path)) as PendingImport;
+    } catch {
+      return null;
+    }
+    const count = await this._loadedCount();
+    await this._files.delete(path).catch(() => undefined);
+    const all = count === marker.before + marker.count && marker.count > 0;
+    return interruptedImportMessage(this._translate, all, marker.count);
+  }
+
+  private _loadedCount(): Promise<number> {
+    const now = loadedCount(this._collection.state);
+    if (now !== null) return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const subscription = this._collection.listen((state) => {
+        const count = loadedCount(state);
+        if (count === null) return;
+        subscription.cancel();
+        resolve(count);
+      });
+    });
+  }
+
+  private _emitIfOpen(state: ImportState): void {
+    if (!this.isClosed) this.emit(state);
+  }
+
+  private _stopWith(message: string): void {
     // Closed with the main screen mid-import: nobody is left to tell.
     if (this.isClosed) return;
-    this.emit(new ImportStopped(failureMessage(this._translate, LEAD, problem, detail)));
+    this.emit(new ImportStopped(message));
+  }
+
+  private async _takeBackCovers(): Promise<void> {
+    const written = this._written;
+    this._written = [];
+    for (const file of written) await this._files.delete(file).catch(() => undefined);
+  }
+
+  /** The chooser's copy of the file, once the import is over, is of no more use. */
+  private async _discardPicked(): Promise<void> {
+    const path = this._picked;
+    this._picked = null;
+    if (path === null) return;
+    try {
+      const picked = joinPath(await this._files.cacheDirectory(), 'picked');
+      if (path.startsWith(`${picked}/`)) await this._files.delete(path);
+    } catch {
+      // A leftover in the cache directory harms nothing; the browser may clear it.
+    }
   }
 
   private async _readText(path: string): Promise<string> {
@@ -173,7 +285,7 @@ export class ImportCubit extends StateHolder<ImportState> {
     try {
       bytes = await this._files.readBytes(path);
     } catch {
-      throw new ImportFailure('le fichier ne peut pas être lu', null);
+      throw new ImportFailure('Le fichier ne peut pas être lu.', null);
     }
     try {
       return decodeUtf8(bytes);
@@ -181,31 +293,34 @@ export class ImportCubit extends StateHolder<ImportState> {
       if (!(err instanceof Utf8Error)) throw err;
       let line = 1;
       for (let i = 0; i < err.offset; i++) if (bytes[i] === 0x0a) line++;
-      throw new ImportFailure("le fichier n'est pas un texte UTF-8", { line });
+      throw new ImportFailure("Son texte n'est pas en UTF-8.", { line });
     }
   }
 
   private _check(record: CsvRecord): CheckedRecord {
     const { fields, offset } = record;
     if (fields.length < HEADER.length) {
-      throw new ImportFailure('cette ligne a moins de sept colonnes', { offset });
+      throw new ImportFailure('Elle a moins de sept colonnes.', { offset });
     }
-    const date = fields[5] ?? '';
-    const lentDate = date === '' ? null : parseCsvDate(date);
-    if (date !== '' && lentDate === null) {
-      throw new ImportFailure('la date ne peut pas être lue', { offset });
+    const text = fields[5] ?? '';
+    const date = text === '' ? null : readCsvDate(text);
+    if (date === 'unreadable') {
+      throw new ImportFailure("Sa date n'est pas une date lisible.", { offset });
     }
-    return { fields, lentDate, offset };
+    if (date === 'out-of-range') {
+      throw new ImportFailure("Sa date est trop loin dans le passé ou l'avenir.", { offset });
+    }
+    return { fields, lentDate: date, offset };
   }
 
-  private async _convert(record: CheckedRecord, photos: string, written: string[]): Promise<Book> {
+  private async _convert(record: CheckedRecord, photos: string): Promise<Book> {
     const [isbn = '', title = '', group = '', student = '', previousStudent = ''] = record.fields;
     const coverField = record.fields[6] ?? '';
     let cover: string | null = null;
     if (coverField !== '') {
       cover = joinPath(photos, coverFileName(isbn));
       const notBase64 = (): ImportFailure =>
-        new ImportFailure("la couverture n'est pas en Base64", { offset: record.offset });
+        new ImportFailure("Sa couverture n'est pas en Base64.", { offset: record.offset });
       // A cover already on the device is never replaced, but a broken field still stops.
       if (await this._files.exists(cover)) {
         if (!isBase64(coverField)) throw notBase64();
@@ -213,13 +328,15 @@ export class ImportCubit extends StateHolder<ImportState> {
         const bytes = decodeBase64(coverField);
         if (bytes === null) throw notBase64();
         // Recorded first: a write that fails half-way leaves a file to take back as well.
-        written.push(cover);
+        this._written.push(cover);
         try {
           await this._files.writeBytes(cover, bytes);
-        } catch {
-          throw new ImportFailure('la couverture ne peut pas être enregistrée', {
-            offset: record.offset,
-          });
+        } catch (error) {
+          throw isStorageFull(error)
+            ? new ImportFailure(STORAGE_FULL_TEXT, null)
+            : new ImportFailure('Sa couverture ne peut pas être enregistrée.', {
+                offset: record.offset,
+              });
         }
       }
     }

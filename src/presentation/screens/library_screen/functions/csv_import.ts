@@ -8,7 +8,7 @@ import {
   type ImportState,
   ImportStopped,
 } from '../../../../logic/cubit/import_state.ts';
-import { failureMessage } from '../../../../logic/cubit/csv_texts.ts';
+import { importFailureMessage } from '../../../../logic/cubit/csv_texts.ts';
 import type { ProgressDialog, ScreenContext } from './screen_context.ts';
 
 export interface ImportCsvDeps {
@@ -32,7 +32,7 @@ export function importCsv(context: ScreenContext, deps: ImportCsvDeps): Promise<
       path = await context.pickFile();
     } catch {
       context.showError(
-        failureMessage(translate, 'Import interrompu :', 'le fichier ne peut pas être ouvert'),
+        importFailureMessage(translate, 'Le fichier ne peut pas être ouvert.', null),
       );
       path = null;
     }
@@ -65,4 +65,16 @@ export function importCsv(context: ScreenContext, deps: ImportCsvDeps): Promise<
 
   cubit.start();
   return Promise.resolve();
+}
+
+/**
+ * At start: when the app was stopped during an import, tells the teacher whether its books
+ * all went in or none did.
+ */
+export async function tellInterruptedImport(
+  context: Pick<ScreenContext, 'showError'>,
+  cubit: ImportCubit,
+): Promise<void> {
+  const message = await cubit.interruptedImport().catch(() => null);
+  if (message !== null) context.showError(message);
 }
