@@ -16,10 +16,15 @@ export const BLANK = '/e2e/pages/blank.html';
  * Writes the books into the app's box through the app's own modules, on a page that does not
  * run the app (the app would hold the box's lock). The caller then opens "/".
  */
-export async function seedBooks(page: Page, books: readonly BookSeed[]): Promise<void> {
+export async function seedBooks(
+  page: Page,
+  books: readonly BookSeed[],
+  /** For a page whose context has no base URL. */
+  origin = '',
+): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await writeBooks(page, books);
+      await writeBooks(page, books, origin);
       return;
     } catch (error) {
       // The dev server reloads pages when it first bundles a dependency; each attempt
@@ -29,8 +34,8 @@ export async function seedBooks(page: Page, books: readonly BookSeed[]): Promise
   }
 }
 
-async function writeBooks(page: Page, books: readonly BookSeed[]): Promise<void> {
-  await page.goto(BLANK);
+async function writeBooks(page: Page, books: readonly BookSeed[], origin: string): Promise<void> {
+  await page.goto(origin + BLANK);
   await page.evaluate(async (seeds) => {
     // The page imports the app's own modules by their served paths.
     const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
