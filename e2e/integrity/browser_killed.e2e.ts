@@ -141,5 +141,7 @@ test(`the browser killed during a scan run of returns, ${RUNS} times: no book lo
   } finally {
     await profile.remove();
   }
-  console.log(`returns by scan, killed at random; books returned per run: ${returnedPerRun.join(' ')}`);
+  console.log(
+    `returns by scan, killed at random; books returned per run: ${returnedPerRun.join(' ')}`,
+  );
 });

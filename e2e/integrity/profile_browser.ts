@@ -47,7 +47,7 @@ export class ProfileBrowser {
       const timer = setTimeout(() => {
         reject(new Error(`Chromium did not start: ${seen}`));
       }, 20_000);
-      child.stderr?.on('data', (chunk: Buffer) => {
+      child.stderr.on('data', (chunk: Buffer) => {
         seen += chunk.toString();
         const match = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
         if (match?.[1] !== undefined) {
@@ -72,7 +72,10 @@ export class ProfileBrowser {
   async kill(): Promise<void> {
     const exited = new Promise<void>((resolve) => {
       if (this._process.exitCode !== null || this._process.signalCode !== null) resolve();
-      else this._process.once('exit', () => resolve());
+      else
+        this._process.once('exit', () => {
+          resolve();
+        });
     });
     this._process.kill('SIGKILL');
     await exited;

@@ -17,7 +17,7 @@ export function failureMessage(
  */
 export function importFailureMessage(
   translate: Translate,
-  detail: string,
+  detail: TextKey,
   line: number | null,
 ): string {
   const first =

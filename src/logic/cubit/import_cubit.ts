@@ -62,7 +62,7 @@ const READ_SHARE = 50;
  */
 class ImportFailure extends Error {
   constructor(
-    readonly detail: string,
+    readonly detail: TextKey,
     readonly at: { readonly line: number } | { readonly offset: number } | null,
   ) {
     super(detail);
@@ -174,6 +174,7 @@ export class ImportCubit extends StateHolder<ImportState> {
           : new ImportFailure('Le fichier ne peut pas être lu.', null);
       const at = failure.at;
       const line = at === null ? null : 'line' in at ? at.line : CsvReader.lineAt(text, at.offset);
+      await this._discardPicked();
       this._stopWith(importFailureMessage(this._translate, failure.detail, line));
     }
   }

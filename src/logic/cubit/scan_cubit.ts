@@ -3,6 +3,7 @@ import type { TextKey, Translate } from '../../core/translate.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import { SCAN_CANCELLED, type ScanMode } from '../../platform/scanner/barcode_scanner.ts';
+import { BookGoneError } from './collection_cubit.ts';
 import { failureText } from './failure_text.ts';
 import { ScanRetry, ScanScanning, ScanStopped, ScanStudent } from './scan_state.ts';
 import type { ScanState } from './scan_state.ts';
@@ -10,12 +11,16 @@ import type { ScanState } from './scan_state.ts';
 /** What a workflow needs of the collection; `CollectionCubit` is one. */
 export interface ScanCollection {
   readonly state: CollectionState;
+  /** The record stored now for a book taken from the list earlier; undefined once removed. */
+  current(book: Book): Book | undefined;
   added(book: Book): Promise<void>;
   removed(books: readonly Book[]): Promise<void>;
   modified(oldBook: Book, newBook: Book): Promise<void>;
   lent(book: Book, student: string): Promise<void>;
   returned(books: readonly Book[]): Promise<void>;
 }
+
+const CHANGED_MEANWHILE: TextKey = "Ce livre a changé entre-temps : rien n'a été enregistré.";
 
 /** Told a short, translated message when a change to the collection failed. */
 export type ScanFailureListener = (message: string) => void;
@@ -109,8 +114,21 @@ export abstract class ScanCubit extends StateHolder<ScanState> {
     try {
       await change();
     } catch (error) {
-      this._reportFailure(failureText(error, text));
+      this._reportFailure(
+        error instanceof BookGoneError ? CHANGED_MEANWHILE : failureText(error, text),
+      );
     }
+  }
+
+  /**
+   * The record `held` stands for as it is now, if `stillFits` it; otherwise the teacher hears
+   * that the book changed while the question was open, and nothing is written.
+   */
+  protected _stillThere(held: Book, stillFits: (now: Book) => boolean): Book | undefined {
+    const now = this.collectionCubit.current(held);
+    if (now !== undefined && stillFits(now)) return now;
+    this._reportFailure(CHANGED_MEANWHILE);
+    return undefined;
   }
 
   private _reportFailure(text: TextKey): void {

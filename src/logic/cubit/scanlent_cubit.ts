@@ -14,6 +14,8 @@ export class ScanlentCubit extends ScanCubit {
   cancelText = '';
   student = '';
   pendingBook: Book | null = null;
+  /** The pending book is a new copy, to be added lent, rather than a stored one. */
+  private _pendingIsNew = false;
 
   constructor(
     collection: ScanCollection,
@@ -51,6 +53,7 @@ export class ScanlentCubit extends ScanCubit {
     const [first] = copies;
     if (first === undefined) {
       this.pendingBook = new Book(code);
+      this._pendingIsNew = true;
       this.emit(
         new ScanDialog(
           this._borrowsText(code),
@@ -65,6 +68,7 @@ export class ScanlentCubit extends ScanCubit {
       this._lentToStudent(available);
     } else if (copies.length === 1 && first.student === this.student) {
       this.pendingBook = null;
+      this._pendingIsNew = false;
       this.emit(
         new ScanDialog(
           this._borrowsText(first.getTitle()),
@@ -89,11 +93,14 @@ export class ScanlentCubit extends ScanCubit {
     }
     const book = this.pendingBook;
     if (book !== null && answer === 'OK') {
-      if (this._books.some((stored) => stored.equals(book))) {
-        await this._waited(
-          () => this.collectionCubit.lent(book, this.student),
-          "Le prêt n'a pas pu être enregistré.",
-        );
+      if (!this._pendingIsNew) {
+        const now = this._stillThere(book, (record) => record.isNotLent);
+        if (now !== undefined) {
+          await this._waited(
+            () => this.collectionCubit.lent(now, this.student),
+            "Le prêt n'a pas pu être enregistré.",
+          );
+        }
       } else {
         book.lent(this.student, this._clock.now());
         await this._waited(
@@ -114,6 +121,7 @@ export class ScanlentCubit extends ScanCubit {
 
   private _lentToStudent(book: Book): void {
     this.pendingBook = book;
+    this._pendingIsNew = false;
     this.emit(
       new ScanDialog(this._borrowsText(book.getTitle()), [this.tr('Annuler'), 'OK'], null, book),
     );
@@ -122,6 +130,7 @@ export class ScanlentCubit extends ScanCubit {
   private _askCreateCopy(copy: Book, students: readonly (string | null)[]): void {
     const newBook = Book.fromBook(copy);
     this.pendingBook = newBook;
+    this._pendingIsNew = true;
     const holders = students.filter((s): s is string => s !== null).join(', ');
     this.emit(
       new ScanDialog(

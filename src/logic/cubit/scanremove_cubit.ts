@@ -26,8 +26,9 @@ export class ScanremoveCubit extends ScanCubit {
   }
 
   async dialogResult(answer: string | null): Promise<void> {
-    const books = this.foundBooks;
-    if (books !== null && books.length > 0 && answer === 'OK') {
+    // The copies as they are now; one removed meanwhile stays removed.
+    const books = (this.foundBooks ?? []).flatMap((b) => this.collectionCubit.current(b) ?? []);
+    if (books.length > 0 && answer === 'OK') {
       await this._waited(
         () => this.collectionCubit.removed(books),
         "Les livres n'ont pas pu être supprimés.",

@@ -49,9 +49,16 @@ export class ScanreturnCubit extends ScanCubit {
 
   async dialogResult(answer: string | null): Promise<void> {
     const book = this._bookFor(answer);
-    if (book !== undefined) {
+    const now =
+      book === undefined
+        ? undefined
+        : this._stillThere(
+            book,
+            (record) => record.student !== null && record.student === book.student,
+          );
+    if (now !== undefined) {
       await this._waited(
-        () => this.collectionCubit.returned([book]),
+        () => this.collectionCubit.returned([now]),
         "Le retour n'a pas pu être enregistré.",
       );
     }

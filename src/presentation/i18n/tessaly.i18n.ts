@@ -345,6 +345,10 @@ const TEXTS = [
     "L'import a été interrompu : aucun de ses livres n'a été ajouté. Importez le fichier à nouveau.",
     'The import was interrupted: none of its books were added. Import the file again.',
   ],
+  [
+    "Ce livre a changé entre-temps : rien n'a été enregistré.",
+    'This book changed meanwhile: nothing was saved.',
+  ],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

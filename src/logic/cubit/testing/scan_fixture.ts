@@ -122,18 +122,25 @@ export const locales: readonly (readonly [string, Translate])[] = [
 ];
 
 /** One scripted answer of the scanner or a dialog. */
-export type Answer =
+export type Answer = (
   | { readonly to: 'scanner'; readonly code: string }
   | { readonly to: 'dialog'; readonly answer: string | null }
   | { readonly to: 'student'; readonly name: string }
   | { readonly to: 'group'; readonly group: string | null }
-  | { readonly to: 'edit'; readonly change: (book: Book) => void };
+  | { readonly to: 'edit'; readonly change: (book: Book) => void }
+) & { readonly meanwhile?: () => Promise<unknown> };
 
 export const scanned = (code: string): Answer => ({ to: 'scanner', code });
 export const pressed = (answer: string | null): Answer => ({ to: 'dialog', answer });
 export const typed = (name: string): Answer => ({ to: 'student', name });
 export const grouped = (group: string | null): Answer => ({ to: 'group', group });
 export const edited = (change: (book: Book) => void): Answer => ({ to: 'edit', change });
+
+/** `answer`, given only after `meanwhile` has run while the dialog was open. */
+export const after = (meanwhile: () => Promise<unknown>, answer: Answer): Answer => ({
+  ...answer,
+  meanwhile,
+});
 
 export interface DialogSeen {
   readonly message: string;
@@ -231,6 +238,7 @@ export async function play(holder: ScanCubit, answers: readonly Answer[]): Promi
         } else throw new Error(`expected ${next.to}`);
       };
       Promise.resolve()
+        .then(() => next?.meanwhile?.())
         .then(react)
         .catch((error: unknown) => {
           states.push(`unanswered: ${String(error)}`);

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonSegmentContent, IonSegmentView } from '@ionic/react';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BookslistCubit } from '../../../logic/cubit/bookslist_cubit.ts';
 import { BookslistgroupCubit } from '../../../logic/cubit/bookslistgroup_cubit.ts';
 import { BookssearchCubit } from '../../../logic/cubit/bookssearch_cubit.ts';
@@ -9,11 +9,13 @@ import { ImportCubit } from '../../../logic/cubit/import_cubit.ts';
 import { LentlistCubit } from '../../../logic/cubit/lentlist_cubit.ts';
 import { LentsearchCubit } from '../../../logic/cubit/lentsearch_cubit.ts';
 import { SelectedlistCubit } from '../../../logic/cubit/selectedlist_cubit.ts';
-import { HolderProvider } from '../../app/holder_react.tsx';
+import { HolderProvider, useHolder } from '../../app/holder_react.tsx';
 import { useAppServices } from '../../app/app_services.tsx';
 import { lazyModule } from '../../app/lazy_module.ts';
 import { translate } from '../../app/translation_scope.tsx';
+import { tellInterruptedImport } from './functions/csv_import.ts';
 import { RealScreenContext } from './functions/real_screen_context.tsx';
+import { useScreenContext } from './screen_context_react.tsx';
 import {
   BOOKS_CONTENT_ID,
   LENT_CONTENT_ID,
@@ -36,6 +38,19 @@ const MAIN_ID = 'library-main';
 // The book-data sources (and their HTML entity tables) are fetched when a first download starts.
 const bookDataSources = lazyModule(() => import('../../../data/provider/book_data_provider.ts'));
 
+/** At start, tells the teacher what became of an import the app was stopped in. */
+function InterruptedImportNotice(): null {
+  const context = useScreenContext();
+  const importer = useHolder(ImportCubit);
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    void tellInterruptedImport(context, importer);
+  }, [context, importer]);
+  return null;
+}
+
 function LibraryView(): ReactNode {
   const { files } = useAppServices();
   const [covers] = useState(() => new CoverCache(files));
@@ -49,6 +64,7 @@ function LibraryView(): ReactNode {
     <RealScreenContext files={files} covers={covers}>
       <CoverCacheContext.Provider value={covers}>
         <RecoveryNotice />
+        <InterruptedImportNotice />
         <LibraryDrawer
           contentId={MAIN_ID}
           onManage={() => {

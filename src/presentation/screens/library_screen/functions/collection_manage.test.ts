@@ -6,6 +6,7 @@ import { LentlistLoaded, LentlistLoading } from '../../../../logic/cubit/lentlis
 import { confirmAndRun, manageActions, type ManagedCollection } from './collection_manage.ts';
 import { refresh } from './refresh.ts';
 import { textPairs } from '../../../i18n/tessaly.i18n.ts';
+import type { TextKey } from '../../../../core/translate.ts';
 import { StorageFullError } from '../../../../platform/files/storage_full_error.ts';
 
 function collection(): { collection: ManagedCollection; calls: string[] } {
@@ -73,7 +74,7 @@ describe('management buttons', () => {
 
 describe('confirmation', () => {
   const table = new Map(textPairs);
-  const english = (fr: string): string => table.get(fr) ?? fr;
+  const english = (fr: TextKey): string => table.get(fr) ?? fr;
 
   it.each([
     ['OK', true],

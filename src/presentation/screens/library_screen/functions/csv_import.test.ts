@@ -93,7 +93,7 @@ describe('importCsv', () => {
     expect(importer.state).toEqual(new ImportStopped());
     const dialog = context.dialogs.at(-1);
     expect(dialog?.message).toBe('Reading file...');
-    expect(dialog?.values).toEqual([0, 33, 66, 100]);
+    expect(dialog?.values).toEqual([0, 16, 33, 50, 100]);
     expect(dialog?.isOpen).toBe(false);
 
     await importThrough(context, importer, exported.path);
@@ -129,7 +129,9 @@ describe('importCsv', () => {
     const context = new FakeScreenContext();
     await importThrough(context, cubit, path);
     expect(context.dialogs[0]?.isOpen).toBe(false);
-    expect(context.errors).toEqual(['Import interrupted: the date cannot be read (line 3).']);
+    expect(context.errors).toEqual([
+      'No book was imported: line 3 of the file cannot be read. Its date cannot be read as a date.',
+    ]);
     expect(loadedBooks(collection)).toEqual([]);
   });
 
@@ -149,7 +151,7 @@ describe('importCsv', () => {
     fail(new Error('chooser gone'));
     for (let i = 0; i < 20 && !(cubit.state instanceof ImportStopped); i++) await settle();
     expect(context.callsOf('pick').length).toBe(1);
-    expect(context.errors).toEqual(['Import interrupted: the file cannot be opened.']);
+    expect(context.errors).toEqual(['No book was imported. The file cannot be opened.']);
     expect(cubit.state).toEqual(new ImportStopped());
   });
 });

@@ -1,4 +1,4 @@
-import type { Translate } from '../../../../core/translate.ts';
+import type { TextKey, Translate } from '../../../../core/translate.ts';
 import { failureText } from '../../../../logic/cubit/failure_text.ts';
 import type { ScreenContext } from './screen_context.ts';
 
@@ -10,7 +10,7 @@ export function tellWriteFailure(
   context: Pick<ScreenContext, 'showError'>,
   t: Translate,
   error: unknown,
-  fallback: string,
+  fallback: TextKey,
 ): void {
   context.showError(t(failureText(error, fallback)));
 }

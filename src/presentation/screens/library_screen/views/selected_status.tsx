@@ -14,6 +14,7 @@ import { ListsearchLoaded } from '../../../../logic/cubit/listsearch_state.ts';
 import { SelectedlistCubit } from '../../../../logic/cubit/selectedlist_cubit.ts';
 import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
+import type { TextKey } from '../../../../core/translate.ts';
 import { useScreenContext } from '../screen_context_react.tsx';
 import { tellWriteFailure } from '../functions/write_failure.ts';
 import { undoSnackbar } from './undo_snackbar.ts';
@@ -30,7 +31,7 @@ export function SelectedStatus({ lentForm }: { readonly lentForm: boolean }): Re
   const { books } = useHolderState(selection);
 
   const failed =
-    (text: string) =>
+    (text: TextKey) =>
     (error: unknown): void => {
       tellWriteFailure(context, t, error, text);
     };
