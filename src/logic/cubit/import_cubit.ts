@@ -49,7 +49,8 @@ export const PENDING_IMPORT_FILE = 'import_pending.json';
 
 interface PendingImport {
   readonly before: number;
-  readonly count: number;
+  /** Null while the file is still being read: no book can have gone in yet. */
+  readonly count: number | null;
 }
 
 /** Reading takes the first half of the progress, adding the books the second. */
@@ -129,6 +130,7 @@ export class ImportCubit extends StateHolder<ImportState> {
         throw new ImportFailure('Le fichier choisi est introuvable.', null);
       }
       this.emit(new ImportStart());
+      await this._markPending(null);
       text = await this._readText(path);
       const records = CsvReader.read(text);
       const header = records.shift();
@@ -171,9 +173,13 @@ export class ImportCubit extends StateHolder<ImportState> {
       const failure =
         err instanceof ImportFailure
           ? err
-          : new ImportFailure('Le fichier ne peut pas être lu.', null);
+          : new ImportFailure(
+              isStorageFull(err) ? STORAGE_FULL_TEXT : 'Le fichier ne peut pas être lu.',
+              null,
+            );
       const at = failure.at;
       const line = at === null ? null : 'line' in at ? at.line : CsvReader.lineAt(text, at.offset);
+      await this._clearPending();
       await this._discardPicked();
       this._stopWith(importFailureMessage(this._translate, failure.detail, line));
     }
@@ -185,13 +191,8 @@ export class ImportCubit extends StateHolder<ImportState> {
    */
   async finishResult(): Promise<void> {
     const books = [...this._books];
-    const pending = joinPath(await this._files.documentsDirectory(), PENDING_IMPORT_FILE);
-    const before = loadedCount(this._collection.state) ?? 0;
     try {
-      const marker: PendingImport = { before, count: books.length };
-      await this._files.writeBytes(pending, new TextEncoder().encode(JSON.stringify(marker)), {
-        flush: true,
-      });
+      await this._markPending(books.length);
       await this._collection.imported(books, (done, total) => {
         const share = total === 0 ? 1 : done / total;
         this._emitIfOpen(new ImportInProgress(READ_SHARE + (100 - READ_SHARE) * share));
@@ -209,8 +210,28 @@ export class ImportCubit extends StateHolder<ImportState> {
         ),
       );
     }
-    await this._files.delete(pending).catch(() => undefined);
+    await this._clearPending();
     await this._discardPicked();
+  }
+
+  /** Notes down, before anything is written, that an import is under way and how many books. */
+  private async _markPending(count: number | null): Promise<void> {
+    const marker: PendingImport = { before: loadedCount(this._collection.state) ?? 0, count };
+    const bytes = new TextEncoder().encode(JSON.stringify(marker));
+    await this._files.writeBytes(await this._pendingPath(), bytes, { flush: true });
+  }
+
+  private async _clearPending(): Promise<void> {
+    try {
+      const path = await this._pendingPath();
+      if (await this._files.exists(path)) await this._files.delete(path);
+    } catch {
+      // Found at the next start, it only makes the app say that no book was added.
+    }
+  }
+
+  private async _pendingPath(): Promise<string> {
+    return joinPath(await this._files.documentsDirectory(), PENDING_IMPORT_FILE);
   }
 
   /** Empties the list; a stop that follows a failure keeps its message. */
@@ -226,7 +247,7 @@ export class ImportCubit extends StateHolder<ImportState> {
    * import's books all went in or none did (null when no import was under way).
    */
   async interruptedImport(): Promise<string | null> {
-    const path = joinPath(await this._files.documentsDirectory(), PENDING_IMPORT_FILE);
+    const path = await this._pendingPath();
     let marker: PendingImport;
     try {
       marker = JSON.parse(await this._files.readText(path)) as PendingImport;
@@ -235,8 +256,9 @@ export class ImportCubit extends StateHolder<ImportState> {
     }
     const count = await this._loadedCount();
     await this._files.delete(path).catch(() => undefined);
-    const all = count === marker.before + marker.count && marker.count > 0;
-    return interruptedImportMessage(this._translate, all, marker.count);
+    const added = marker.count ?? 0;
+    const all = added > 0 && count === marker.before + added;
+    return interruptedImportMessage(this._translate, all, added);
   }
 
   private _loadedCount(): Promise<number> {
