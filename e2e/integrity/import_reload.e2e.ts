@@ -60,7 +60,7 @@ for (const moment of ['while the file is read', 'while its books are stored'] as
         .first()
         .waitFor({ timeout: 5000 })
         .then(() =>
-          told.first().evaluate((toast) => String((toast as HTMLIonToastElement).message)),
+          told.first().evaluate((toast) => (toast as HTMLIonToastElement).message as string),
         )
         .catch(() => null);
       await browser.kill();

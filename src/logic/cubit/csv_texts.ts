@@ -10,6 +10,10 @@ export function failureMessage(
   return `${translate(lead)} ${translate(problem)}${detail === null ? '' : ` (${detail})`}.`;
 }
 
+export function lineDetail(translate: Translate, line: number): string {
+  return `${translate('ligne')} ${line}`;
+}
+
 /**
  * "Aucun livre n'a été importé : la ligne 4 du fichier ne peut pas être lue. Elle a moins de
  * sept colonnes." The first sentence says what the teacher needs; `detail` (French, a whole

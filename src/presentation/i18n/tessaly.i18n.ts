@@ -349,6 +349,10 @@ const TEXTS = [
     "Ce livre a changé entre-temps : rien n'a été enregistré.",
     'This book changed meanwhile: nothing was saved.',
   ],
+  ['ligne', 'line'],
+  ['le fichier ne peut pas être lu', 'the file cannot be read'],
+  ["le fichier n'est pas un texte UTF-8", 'the file is not UTF-8 text'],
+  ['la date ne peut pas être lue', 'the date cannot be read'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];
