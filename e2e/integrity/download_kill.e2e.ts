@@ -1,0 +1,114 @@
+import { expect, test, type BrowserContext } from '@playwright/test';
+import { isbn } from '../../src/data/provider/testing/service_fixtures.ts';
+import { LibraryPage } from '../pages/library_page.ts';
+import { seedBooks, type BookSeed } from '../pages/seed_books.ts';
+import {
+  ORIGIN,
+  ProfileBrowser,
+  copiesByIsbn,
+  scratchProfile,
+  storedBooks,
+} from './profile_browser.ts';
+
+const titleOf = (code: string): string => `Titre ${code}`;
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+
+/**
+ * Plays the book services inside the test: Open Library knows every book, with a title and
+ * a cover; any other service knows none. No request leaves the machine.
+ */
+async function playServices(context: BrowserContext, delayMs = 0): Promise<void> {
+  const cors = { 'access-control-allow-origin': '*' };
+  await context.route(/^https:\/\//, async (route) => {
+    const url = new URL(route.request().url());
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    const record = /^\/isbn\/(\d+)\.json$/.exec(url.pathname);
+    if (url.hostname === 'openlibrary.org' && record?.[1] !== undefined) {
+      await route.fulfill({
+        status: 200,
+        headers: cors,
+        contentType: 'application/json',
+        body: JSON.stringify({ title: titleOf(record[1]), key: `/books/OL${record[1]}M` }),
+      });
+    } else if (url.hostname === 'covers.openlibrary.org') {
+      await route.fulfill({ status: 200, headers: cors, contentType: 'image/jpeg', body: JPEG });
+    } else {
+      await route.fulfill({ status: 404, headers: cors, body: '' });
+    }
+  });
+}
+
+async function startDownload(app: LibraryPage): Promise<void> {
+  await app.menuButton.click();
+  await app.page.getByTestId('drawer-download').click();
+  await expect(app.page.getByTestId('download-slider')).toBeVisible();
+}
+
+for (const after of [0, 1000]) {
+  test(`the app killed ${after === 0 ? 'as the download ring disappears' : '1 s after the ring disappears'}: all 1000 books there with the titles the run stored`, async () => {
+    test.setTimeout(240_000);
+    const seeds: BookSeed[] = Array.from({ length: 1000 }, (_, i) => ({ isbn: isbn(5000 + i) }));
+    const profile = await scratchProfile();
+    try {
+      const browser = await ProfileBrowser.launch(profile.dir);
+      await playServices(browser.context);
+      await seedBooks(browser.page, seeds, ORIGIN);
+      await browser.page.goto(`${ORIGIN}/`);
+      const app = new LibraryPage(browser.page);
+      await expect(app.lentTitle).toBeVisible();
+      await startDownload(app);
+      await expect(browser.page.getByTestId('download-slider')).toHaveCount(0, {
+        timeout: 180_000,
+      });
+      if (after > 0) await browser.page.waitForTimeout(after);
+      await browser.kill();
+
+      const again = await ProfileBrowser.launch(profile.dir);
+      const stored = await storedBooks(again.page);
+      await again.close();
+      expect(stored).toHaveLength(seeds.length);
+      expect([...copiesByIsbn(stored).values()].every((n) => n === 1)).toBe(true);
+      expect(stored.filter((b) => b.title !== titleOf(b.isbn)).map((b) => b.isbn)).toEqual([]);
+    } finally {
+      await profile.remove();
+    }
+  });
+}
+
+test('"Annuler" after swiping a book away during a download brings back that book and nothing else', async () => {
+  test.setTimeout(120_000);
+  const seeds: BookSeed[] = [
+    { isbn: isbn(1), title: 'Livre à remettre' },
+    ...Array.from({ length: 40 }, (_, i) => ({ isbn: isbn(100 + i) })),
+    { isbn: isbn(2), title: 'Livre prêté', student: 'Lou', lentDaysAgo: 1 },
+  ];
+  const profile = await scratchProfile();
+  try {
+    const browser = await ProfileBrowser.launch(profile.dir);
+    // Slow answers keep the download running while the teacher swipes and undoes.
+    await playServices(browser.context, 4000);
+    await seedBooks(browser.page, seeds, ORIGIN);
+    await browser.page.goto(`${ORIGIN}/`);
+    const app = new LibraryPage(browser.page);
+    await expect(app.lentTitle).toBeVisible();
+    await startDownload(app);
+    const books = await app.showBooks();
+    await books.swipe('Livre à remettre');
+    await expect(books.card('Livre à remettre')).toHaveCount(0);
+    await app.snackBarAction('Annuler').click();
+    await expect(books.card('Livre à remettre')).toHaveCount(1);
+    await expect(browser.page.getByTestId('download-slider')).toBeVisible();
+    await expect(browser.page.getByTestId('download-slider')).toHaveCount(0, { timeout: 60_000 });
+    await browser.close();
+
+    const again = await ProfileBrowser.launch(profile.dir);
+    const stored = await storedBooks(again.page);
+    await again.close();
+    expect(stored).toHaveLength(seeds.length);
+    expect([...copiesByIsbn(stored).values()].every((n) => n === 1)).toBe(true);
+    expect(stored.find((b) => b.isbn === isbn(2))?.student).toBe('Lou');
+    expect(stored.find((b) => b.isbn === isbn(1))?.title).toBe('Livre à remettre');
+  } finally {
+    await profile.remove();
+  }
+});
