@@ -13,6 +13,7 @@ import {
   paths,
 } from '../../data/provider/testing/service_fixtures.ts';
 import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
+import { StorageFullError } from '../../platform/files/storage_full_error.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
@@ -318,9 +319,15 @@ describe('DownloadCubit', () => {
     expect(download.isRunning).toBe(false);
   });
 
-  it('ends the run even when the collection write fails', async () => {
+  it.each([
+    [new Error('EIO'), 'Some titles or covers found could not be saved.'],
+    [
+      new StorageFullError('/documents/booksbox.vesk'),
+      'The device storage is full: the change was not saved. Free some space on the device, then try again.',
+    ],
+  ])('ends the run even when the collection write fails, and says so (%s)', async (error, told) => {
     const collection = new FakeCollection([new Book(isbn(1)), new Book(isbn(2))]);
-    collection.completedAnswer = () => Promise.reject(new Error('disk full'));
+    collection.completedAnswer = () => Promise.reject(error);
     const chain = new FakeChain(
       new Map([
         [isbn(1), { title: 'T' }],
@@ -331,7 +338,7 @@ describe('DownloadCubit', () => {
     const states = record(download);
     await download.start();
     await settle();
-    expect(show(states)).toEqual(run(2));
+    expect(show(states)).toEqual([...run(2).slice(0, -1), `stopped:${told}`]);
     expect(chain.closed).toBe(true);
     expect(collection.completedCalls.map(([, n]) => n.title)).toEqual(['T', 'U']);
   });

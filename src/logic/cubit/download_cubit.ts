@@ -5,6 +5,7 @@ import { CoversDirectoryError } from '../../data/provider/covers_directory_error
 import type { Provider } from '../../data/provider/provider.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
+import { failureText } from './failure_text.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import type { CollectionCubit } from './collection_cubit.ts';
 import { CollectionLoaded } from './collection_state.ts';
@@ -21,6 +22,8 @@ export interface DownloadDeps {
   readonly files: FileSystem;
   readonly translate: Translate;
 }
+
+const SAVE_FAILED: TextKey = "Des titres ou des couvertures trouvés n'ont pas pu être enregistrés.";
 
 /**
  * Copies of one title often sit side by side in a class collection. Books with the same ISBN
@@ -59,6 +62,8 @@ interface Tally {
  * its ring, end only once every completed book has reached the box.
  */
 export class DownloadCubit extends StateHolder<DownloadState> {
+  /** Why a found title or cover could not be stored, for the end of the run to tell. */
+  private _saveFailure: TextKey | null = null;
   private readonly _collection: DownloadDeps['collection'];
   private readonly _newChain: DownloadDeps['newChain'];
   private readonly _files: FileSystem;
@@ -87,6 +92,7 @@ export class DownloadCubit extends StateHolder<DownloadState> {
     this._running = true;
     let message: TextKey | null = null;
     let tally: Tally | null = null;
+    this._saveFailure = null;
     try {
       this.emit(new DownloadInProgress(0.0));
       const selected = collection.books.filter(
@@ -127,6 +133,7 @@ export class DownloadCubit extends StateHolder<DownloadState> {
       // Nobody waits for a run, so it must not reject; the books stay as they were for the next.
     } finally {
       this._running = false;
+      message ??= this._saveFailure;
       const summary =
         tally === null ? null : foundText(tally.titles, tally.covers, this._translate);
       this._emitIfOpen(
@@ -175,8 +182,9 @@ export class DownloadCubit extends StateHolder<DownloadState> {
       const done = await this._collection.completed(book, { title, cover });
       if (done.title) counts.titles++;
       if (done.cover) counts.covers++;
-    } catch {
-      // The book stays as the box has it, for the next run to fill.
+    } catch (error) {
+      // The book stays as the box has it, for the next run to fill; the end of the run says so.
+      this._saveFailure ??= failureText(error, SAVE_FAILED);
     }
   }
 }

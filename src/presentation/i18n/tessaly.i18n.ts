@@ -353,6 +353,10 @@ const TEXTS = [
   ['le fichier ne peut pas être lu', 'the file cannot be read'],
   ["le fichier n'est pas un texte UTF-8", 'the file is not UTF-8 text'],
   ['la date ne peut pas être lue', 'the date cannot be read'],
+  [
+    "Des titres ou des couvertures trouvés n'ont pas pu être enregistrés.",
+    'Some titles or covers found could not be saved.',
+  ],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];
