@@ -1,5 +1,6 @@
 import type { FileSystem } from '../files/file_system.ts';
 import { basename } from '../files/path.ts';
+import { downloadBlob } from './download_blob.ts';
 import type { ShareAnchor, ShareSheet } from './share_sheet.ts';
 
 const TYPES: Record<string, string> = {
@@ -7,9 +8,6 @@ const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
 };
-
-/** How long a download's object URL stays valid; the browser has fetched it long before. */
-const REVOKE_AFTER_MS = 60_000;
 
 /**
  * The Web Share API where it takes files; otherwise, or when the browser refuses the share,
@@ -39,7 +37,7 @@ export class WebShareSheet implements ShareSheet {
         // Anything else (no user gesture left after a long export, a refused type): download.
       }
     }
-    this._download(file);
+    downloadBlob(this._document, file, file.name);
   }
 
   private _canShare(file: File): boolean {
@@ -50,20 +48,5 @@ export class WebShareSheet implements ShareSheet {
     } catch {
       return false;
     }
-  }
-
-  private _download(file: File): void {
-    const url = URL.createObjectURL(file);
-    const link = this._document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    this._document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => {
-      URL.revokeObjectURL(url);
-    }, REVOKE_AFTER_MS);
   }
 }

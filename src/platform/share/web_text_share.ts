@@ -1,6 +1,5 @@
+import { downloadBlob } from './download_blob.ts';
 import type { TextShare, TextShareResult } from './text_share.ts';
-
-const REVOKE_AFTER_MS = 60_000;
 
 /** Web Share with a text where the browser has it, then the clipboard, then a download. */
 export class WebTextShare implements TextShare {
@@ -25,23 +24,12 @@ export class WebTextShare implements TextShare {
       await nav.clipboard.writeText(text);
       return 'copied';
     } catch {
-      this._download(text, fileName);
+      downloadBlob(
+        this._document,
+        new Blob([text], { type: 'text/plain;charset=utf-8' }),
+        fileName,
+      );
       return 'downloaded';
     }
-  }
-
-  private _download(text: string, fileName: string): void {
-    const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
-    const link = this._document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    this._document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => {
-      URL.revokeObjectURL(url);
-    }, REVOKE_AFTER_MS);
   }
 }
