@@ -52,7 +52,7 @@ export function RealScreenContext({
   const collection = useHolder(CollectionCubit);
   const bookslistgroup = useHolder(BookslistgroupCubit);
   const [dialogs, dialogHost] = useDialogHost();
-  const [showToast, toast] = useTopToast();
+  const [showToast, hideToast, toast] = useTopToast();
 
   const context = useMemo<ScreenContext>(() => {
     const showError = (message: string): void => {
@@ -111,6 +111,13 @@ export function RealScreenContext({
             dialogs.open<string>((finish) => (
               <ScannerScreen request={request} devices={devices} finish={finish} />
             )),
+          scannerScreen,
+          ({ ScannerScreen }) =>
+            dialogs
+              .open<string>((finish) => (
+                <ScannerScreen request={request} devices={scanner} finish={finish} />
+              ))
+              .finally(hideToast),
           SCAN_CANCELLED,
         ),
       showToast,
@@ -145,6 +152,8 @@ export function RealScreenContext({
     dialogs,
     showToast,
     loadScanner,
+    hideToast,
+    scanner,
     files,
     covers,
     photograph,

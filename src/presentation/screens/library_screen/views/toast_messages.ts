@@ -2,6 +2,9 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { ScreenContext } from '../functions/screen_context.ts';
 
+// Ionic stacks its overlays from 20000 and its toasts from 60000.
+const UNDER_OVERLAYS = 19999;
+
 export type ToastMessages = Pick<ScreenContext, 'showSnackBar' | 'showError'>;
 
 // Toasts built by Ionic's controller live outside React, so no redraw of the screen can replace
@@ -22,6 +25,8 @@ export function createToastMessages(): ToastMessages {
           cssClass: 'tessaly-snackbar',
           buttons: [{ text: actionText, handler: onAction }],
         });
+        // Under every dialog and screen, so a tap meant for an open dialog never undoes.
+        toast.style.zIndex = String(UNDER_OVERLAYS);
         snackBar = toast;
         await toast.present();
       })();

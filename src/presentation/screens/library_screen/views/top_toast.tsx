@@ -5,13 +5,17 @@ const SHOWN_MS = 2000;
 /**
  * A short message at the top of the screen. Drawn by us rather than as an Ionic toast: the
  * scanner opens right after it as a new overlay and would cover an overlay shown earlier.
+ * It tells what the scanner is for, so it goes when the scanner does.
  */
-export function useTopToast(): [(message: string) => void, ReactNode] {
+export function useTopToast(): [(message: string) => void, () => void, ReactNode] {
   const [toast, setToast] = useState<{ readonly id: number; readonly message: string } | null>(
     null,
   );
   const show = useCallback((message: string) => {
     setToast((previous) => ({ id: (previous?.id ?? 0) + 1, message }));
+  }, []);
+  const hide = useCallback(() => {
+    setToast(null);
   }, []);
   useEffect(() => {
     if (toast === null) return undefined;
@@ -28,5 +32,5 @@ export function useTopToast(): [(message: string) => void, ReactNode] {
         {toast.message}
       </div>
     );
-  return [show, node];
+  return [show, hide, node];
 }
