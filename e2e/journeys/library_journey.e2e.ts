@@ -183,11 +183,14 @@ test("the same journey's key screens in English", async ({ browser }) => {
   await expect(dialogs.student).toContainText('Which student?');
   await dialogs.press(dialogs.student, 'OK');
   await expect(dialogs.student).toContainText('Enter the name of a student');
-  // A name of spaces is a name.
+  // A name of spaces is no name; outer spaces go.
   await dialogs.fill(dialogs.student, 'student-field', '  ');
   await dialogs.press(dialogs.student, 'OK');
+  await expect(dialogs.student).toContainText('Enter the name of a student');
+  await dialogs.fill(dialogs.student, 'student-field', ' Lou ');
+  await dialogs.press(dialogs.student, 'OK');
   await scanBook(dialogs, camera, MATILDA);
-  await expect(dialogs.alertMessage).toHaveText(`   borrows "${MATILDA}"`);
+  await expect(dialogs.alertMessage).toHaveText(`Lou borrows "${MATILDA}"`);
   await dialogs.answer('OK');
   await dialogs.scannerReady('qrcode');
   await dialogs.scannerCancel.click();
@@ -196,7 +199,7 @@ test("the same journey's key screens in English", async ({ browser }) => {
 
   await lent.button('return-button').click();
   await scanBook(dialogs, camera, MATILDA);
-  await expect(dialogs.alertMessage).toHaveText(`   returned "${MATILDA}"`);
+  await expect(dialogs.alertMessage).toHaveText(`Lou returned "${MATILDA}"`);
   await dialogs.answer('OK');
   await dialogs.scannerReady('barcode');
   await dialogs.scannerCancel.click();

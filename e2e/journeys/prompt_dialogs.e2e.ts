@@ -75,17 +75,19 @@ test('edit dialog: "OK" stores the fields, the back action and "Annuler" store n
   await group.focus();
   await expect(dialogs.suggestions('edit-group')).toHaveText(['CM1', 'cm2', 'École']);
   await dialogs.suggestions('edit-group').getByText('cm2').click();
-  // An empty code keeps the book's; an empty title makes it none; a pupil alone is no loan.
+  // An empty code keeps the book's; an empty title makes it none; a pupil typed into a book
+  // that is not out lends it from now, so the name shows.
   await dialogs.fill(dialogs.edit, 'edit-isbn', '');
   await dialogs.fill(dialogs.edit, 'edit-title', '');
-  await dialogs.fill(dialogs.edit, 'edit-student', 'Noé');
+  await dialogs.fill(dialogs.edit, 'edit-student', ' Noé ');
   await dialogs.press(dialogs.edit, 'OK');
   await expect(dialogs.edit).toHaveCount(0);
   // The list, the counters and the group chooser show the edit at once, without a reload.
   const edited = books.card('9782070584628');
   await expect(edited).toBeVisible();
   await expect(books.card('Harry Potter')).toHaveCount(0);
-  await expect(app.lentTitle).toHaveText('Emprunts (1)');
+  await expect(edited.getByTestId('book-student')).toHaveText('Noé');
+  await expect(app.lentTitle).toHaveText('Emprunts (2)');
   expect(await books.entries('books-group')).toEqual(['Aucun', '<vide>', 'cm2', 'École']);
   await books.choose('books-group', 'cm2');
   expect((await books.titles()).sort()).toEqual(['9782070584628', 'Le Petit Prince']);

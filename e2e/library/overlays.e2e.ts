@@ -31,7 +31,10 @@ for (const [locale, t] of [
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
       expect(
-        await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.tagName, [x, y]),
+        await page.evaluate(({ px, py }) => document.elementFromPoint(px, py)?.tagName, {
+          px: x,
+          py: y,
+        }),
       ).toBe('ION-MODAL');
       await page.touchscreen.tap(x, y);
       await expect(dialogs.edit).toHaveCount(0);

@@ -67,6 +67,29 @@ const runs: readonly Run[] = [
     after: [show(tintin)],
   },
   {
+    name: 'a card of spaces is no name: it is read again',
+    books: [],
+    answers: (t) => [scanned('   '), pressed(t('Réessayer')), ...endTurn()],
+    states: (t) => [
+      cardScan(t),
+      {
+        message: t("Entrer le nom d'un élève"),
+        buttons: [t('Réessayer')],
+        title: null,
+        book: null,
+      },
+      ...endedTurn(t),
+    ],
+    after: [],
+  },
+  {
+    name: "a card's outer spaces are no part of the name",
+    books: [tintin],
+    answers: () => [scanned(' Lou '), pressed('OK'), scanned(TINTIN), pressed('OK'), ...endTurn()],
+    states: (t) => [...louRead(t), lendQuestion(t, 'Lou', 'Tintin', tintin), ...endedTurn(t)],
+    after: [`${TINTIN} Tintin @Lou (now) #CM1`],
+  },
+  {
     name: '"Réessayer" at the name reads a card again',
     books: [],
     answers: (t) => [scanned('Lou'), pressed(t('Réessayer')), ...endTurn()],

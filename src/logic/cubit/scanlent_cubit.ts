@@ -33,7 +33,9 @@ export class ScanlentCubit extends ScanCubit {
   }
 
   override studentResult(name: string): void {
-    if (name !== '') this._recordStudent(name);
+    // Outer spaces are no part of a name (a card may carry them).
+    const trimmed = name.trim();
+    if (trimmed !== '') this._recordStudent(trimmed);
     else this.emitStopped();
   }
 
@@ -44,8 +46,11 @@ export class ScanlentCubit extends ScanCubit {
         // A book where a card was expected: read a card again.
         this.emit(new ScanRetry());
         this.emit(new ScanScanning(this.scanMode, this.cancelText));
+      } else if (code.trim() === '') {
+        // A card of spaces names nobody: say so, and read a card again.
+        this.emit(new ScanDialog(this.tr("Entrer le nom d'un élève"), [this.tr('Réessayer')]));
       } else {
-        this.emit(new ScanDialog(code, [this.tr('Réessayer'), 'OK']));
+        this.emit(new ScanDialog(code.trim(), [this.tr('Réessayer'), 'OK']));
       }
       return;
     }

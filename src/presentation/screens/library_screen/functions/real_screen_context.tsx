@@ -48,6 +48,7 @@ export function RealScreenContext({
   readonly children?: ReactNode;
 }): ReactNode {
   const { device, loadScanner } = useAppServices();
+  const { device, scanner, clock } = useAppServices();
   const [toasts] = useState(createToastMessages);
   const collection = useHolder(CollectionCubit);
   const bookslistgroup = useHolder(BookslistgroupCubit);
@@ -101,6 +102,7 @@ export function RealScreenContext({
         collection.emitList();
       },
       showError,
+      now: () => clock.now(),
       photograph: photographCover,
     };
     return {
@@ -154,6 +156,7 @@ export function RealScreenContext({
     loadScanner,
     hideToast,
     scanner,
+    clock,
     files,
     covers,
     photograph,

@@ -3,6 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { IonCheckbox, IonInput } from '../../../app/dialog_ionic.ts';
 import { cameraOutline, timeOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
+import type { DateTime } from '../../../../core/date_time.ts';
 import type { Book } from '../../../../data/models/book.ts';
 import { failureText } from '../../../../logic/cubit/failure_text.ts';
 import type { FileSystem } from '../../../../platform/files/file_system.ts';
@@ -26,11 +27,13 @@ export interface BookEditDeps {
   /** Announces the collection's list again after a stored record was saved in place. */
   readonly emitList: () => void;
   readonly showError: (message: string) => void;
+  /** The time a pupil typed into a book that is not out borrows it from. */
+  readonly now: () => DateTime;
   /** The camera step; without it the dialog offers no photograph. */
   readonly photograph?: PhotographCover | undefined;
 }
 
-type Fields = Pick<Book, 'isbn' | 'title' | 'student' | 'group' | 'cover'>;
+type Fields = Pick<Book, 'isbn' | 'title' | 'student' | 'group' | 'cover' | 'lentDate'>;
 
 const fieldsOf = (book: Book): Fields => ({
   isbn: book.isbn,
@@ -38,6 +41,7 @@ const fieldsOf = (book: Book): Fields => ({
   student: book.student,
   group: book.group,
   cover: book.cover,
+  lentDate: book.lentDate,
 });
 
 const orNull = (text: string): string | null => (text === '' ? null : text);
@@ -83,7 +87,13 @@ async function applyEdit(
   if (deleteCover) book.cover = null;
   if (texts.isbn !== '') book.isbn = texts.isbn;
   book.title = orNull(texts.title);
-  book.student = orNull(texts.student);
+  // A name of spaces is no pupil. A pupil typed into a book that is not out borrows it from
+  // now: a name on a book that is not lent would show nowhere.
+  const student = orNull(texts.student.trim());
+  if (student !== null && student !== before.student && book.isNotLent) {
+    book.lentDate = deps.now();
+  }
+  book.student = student;
   book.group = orNull(texts.group);
   await store(book, before, deps, t);
 }
@@ -184,6 +194,7 @@ export function BookEditDialog({
       data-testid={testId}
       label={label}
       labelPlacement="floating"
+      fill="outline"
       value={value}
       autocomplete="off"
       onIonInput={(e) => {

@@ -4,7 +4,7 @@ import { cancelAndOk, DialogFrame, usePrompt } from './dialog_frame.tsx';
 import type { DialogOpener, Finish } from './dialog_host.tsx';
 import { SuggestionField } from './suggestion_field.tsx';
 
-/** Asks for a pupil's name; an empty field cannot be confirmed, a name of spaces can. */
+/** Asks for a pupil's name, without its outer spaces; a blank field cannot be confirmed. */
 export function StudentDialog({
   students,
   finish,
@@ -17,8 +17,10 @@ export function StudentDialog({
   const [name, setName] = useState('');
   const [error, setError] = useState(false);
   const confirm = (): void => {
-    if (name === '') setError(true);
-    else prompt.close(name);
+    // A name of spaces would lend books to an invisible pupil.
+    const trimmed = name.trim();
+    if (trimmed === '') setError(true);
+    else prompt.close(trimmed);
   };
   return (
     <DialogFrame
@@ -40,7 +42,7 @@ export function StudentDialog({
         value={name}
         onChange={(text) => {
           setName(text);
-          if (text !== '') setError(false);
+          if (text.trim() !== '') setError(false);
         }}
         candidates={students}
         errorText={error ? t("Entrer le nom d'un élève") : null}
@@ -51,7 +53,7 @@ export function StudentDialog({
   );
 }
 
-/** The name as typed, or "" when the dialog was cancelled or closed. */
+/** The name typed, trimmed, or "" when the dialog was cancelled or closed. */
 export function showStudentDialog(
   dialogs: DialogOpener,
   students: readonly string[],

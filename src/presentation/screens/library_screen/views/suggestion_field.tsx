@@ -72,8 +72,23 @@ export function SuggestionField({
   }, [open, measure]);
 
   useEffect(() => {
-    if (!autoFocus) return;
-    void input.current?.setFocus();
+    if (!autoFocus) return undefined;
+    // The dialog takes the focus while it opens; the field takes it once the dialog is in,
+    // so the keyboard comes up and typing goes to the field at once.
+    const el = input.current;
+    const modal = el?.closest('ion-modal');
+    if (el === null || modal === null || modal === undefined) {
+      void el?.setFocus();
+      return undefined;
+    }
+    const focus = (): void => {
+      void el.setFocus();
+    };
+    if (modal.classList.contains('show-modal') && modal.dataset.presented === 'true') focus();
+    modal.addEventListener('ionModalDidPresent', focus);
+    return () => {
+      modal.removeEventListener('ionModalDidPresent', focus);
+    };
   }, [autoFocus]);
 
   const take = (text: string): void => {
@@ -126,6 +141,7 @@ export function SuggestionField({
         data-testid={testId}
         label={label}
         labelPlacement="floating"
+        fill="outline"
         value={value}
         errorText={errorText ?? undefined}
         autocomplete="off"
