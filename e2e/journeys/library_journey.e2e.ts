@@ -119,10 +119,10 @@ test('a class year in one run: scan books in, lend, return, edit, remove, reload
   await expect(dialogs.edit).toHaveCount(0);
   await expect(books.card('Matilda')).toBeVisible();
 
-  // Removing by scan takes every copy of the code.
+  // Removing by scan takes every copy of the code, and says how many.
   await books.button('remove-button').click();
   await scanBook(dialogs, camera, PRINCE);
-  await expect(dialogs.alertMessage).toHaveText(`Supprimer "${PRINCE}" ?`);
+  await expect(dialogs.alertMessage).toHaveText(`Supprimer "${PRINCE}" ?\n\n2 exemplaires`);
   await dialogs.answer('OK');
   await expect(app.booksTitle).toHaveText('Livres (2)');
   await expect(dialogs.scanner).toHaveCount(0);

@@ -28,7 +28,7 @@ const shelf = (): Book[] => [
 ];
 
 const removeTintin = (t: Translate): Seen => ({
-  message: `${t('Supprimer')} "Tintin"${t(' ?')}`,
+  message: `${t('Supprimer')} "Tintin"${t(' ?')}\n\n${t('{n} exemplaires, dont 1 prêté').replace('{n}', '3')}`,
   buttons: [t('Annuler'), 'OK'],
   title: null,
   book: `${TINTIN} Tintin @Lou (before)`,
@@ -84,6 +84,36 @@ describe.each(locales)('removing by scan (%s)', (_locale, t) => {
     expect(await play(holder, run)).toEqual(first);
   });
 
+  it.each([
+    { name: 'one copy: no count', books: [copy(ASTERIX)], count: '' },
+    {
+      name: 'two copies, none out',
+      books: [copy(ASTERIX), copy(ASTERIX)],
+      count: t('{n} exemplaires').replace('{n}', '2'),
+    },
+    {
+      name: 'three copies, two out',
+      books: [out(ASTERIX, 'Lou'), out(ASTERIX, 'Zoé'), copy(ASTERIX)],
+      count: t('{n} exemplaires, dont {k} prêtés').replace('{n}', '3').replace('{k}', '2'),
+    },
+  ])('the question counts the copies: $name', async ({ books, count }) => {
+    const collection = await collectionOf(books);
+    const holder = new ScanremoveCubit(collection.cubit, t);
+    const [, question] = await play(holder, [scanned(ASTERIX), pressed(t('Annuler'))]);
+    const message = typeof question === 'string' ? question : (question?.message ?? '');
+    expect(message.split('\n\n')[1] ?? '').toBe(count);
+    expect(holder.removed).toEqual([]);
+  });
+
+  it('keeps what a run removed, for the undo offered after it', async () => {
+    const collection = await collectionOf(shelf());
+    const holder = new ScanremoveCubit(collection.cubit, t);
+    await play(holder, [scanned(TINTIN), pressed('OK')]);
+    expect(holder.removed.map(show)).toEqual(shelf().slice(1).map(show));
+    await play(holder, [scanned('-1')]);
+    expect(holder.removed).toEqual([]);
+  });
+
   it('tells of a failed removal even after the run has ended', async () => {
     const collection = await collectionOf(shelf());
     collection.failWrites();
@@ -94,5 +124,6 @@ describe.each(locales)('removing by scan (%s)', (_locale, t) => {
 
     expect(holder.state.kind).toBe('stopped');
     expect(failures).toEqual([t("Les livres n'ont pas pu être supprimés.")]);
+    expect(holder.removed).toEqual([]);
   });
 });

@@ -357,6 +357,9 @@ const TEXTS = [
     "Des titres ou des couvertures trouvés n'ont pas pu être enregistrés.",
     'Some titles or covers found could not be saved.',
   ],
+  ['{n} exemplaires', '{n} copies'],
+  ['{n} exemplaires, dont 1 prêté', '{n} copies, 1 of them lent'],
+  ['{n} exemplaires, dont {k} prêtés', '{n} copies, {k} of them lent'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

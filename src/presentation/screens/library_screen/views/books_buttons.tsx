@@ -1,5 +1,5 @@
 import { addCircleOutline, trashOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { BookslistCubit } from '../../../../logic/cubit/bookslist_cubit.ts';
 import { BookslistLoaded } from '../../../../logic/cubit/bookslist_state.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
@@ -8,13 +8,36 @@ import { ScanremoveCubit } from '../../../../logic/cubit/scanremove_cubit.ts';
 import { HolderProvider, useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { translate } from '../../../app/translation_scope.tsx';
 import { NoBarcodeButton } from './no_barcode_button.tsx';
+import { NoBarcodeButton } from './no_barcode_dialog.tsx';
+import { translate, useTranslate } from '../../../app/translation_scope.tsx';
+import { useScreenContext } from '../screen_context_react.tsx';
 import { ScanButtons } from './scan_buttons.tsx';
+import { undoSnackbar } from './undo_snackbar.ts';
 
 function Buttons(): ReactNode {
   const add = useHolder(ScanaddCubit);
   const remove = useHolder(ScanremoveCubit);
   const list = useHolderState(useHolder(BookslistCubit));
   const any = list instanceof BookslistLoaded && list.books.length > 0;
+  const collection = useHolder(CollectionCubit);
+  const context = useScreenContext();
+  const t = useTranslate();
+  useEffect(() => {
+    // A removal by scan takes every copy of a code, lent ones too: once the run is over,
+    // offer to bring them back.
+    const subscription = remove.listen((state) => {
+      const removed = remove.removed;
+      const [first] = removed;
+      if (state.kind !== 'stopped' || first === undefined) return;
+      remove.removed = [];
+      const text =
+        removed.length === 1 ? `${first.getTitle()} ${t('supprimé')}` : t('Livres supprimés');
+      undoSnackbar(context, text, collection, t);
+    });
+    return () => {
+      subscription.cancel();
+    };
+  }, [remove, collection, context, t]);
   return (
     <ScanButtons
       buttons={[
