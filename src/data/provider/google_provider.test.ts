@@ -87,6 +87,21 @@ const cases: Case[] = [
     imageAsked: false,
   },
   {
+    name: 'a title in malformed UTF-8 ends the turn: no "\uFFFD" in it, no cover',
+    answer: () => ({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: Uint8Array.from([
+        ...new TextEncoder().encode('{"totalItems":1,"items":[{"volumeInfo":{"title":"T'),
+        0xe9,
+        ...new TextEncoder().encode('t\u00e9"}}]}'),
+      ]),
+    }),
+    title: null,
+    cover: false,
+    imageAsked: false,
+  },
+  {
     name: 'an empty "items" list changes nothing',
     answer: () => json({ totalItems: 3, items: [] }),
     title: null,

@@ -25,6 +25,13 @@ describe('decodeText', () => {
     expect(decodeText(response(contentType, bytes))).toBe(text);
   });
 
+  it.each([
+    ['text/html; charset=utf-8', Uint8Array.of(0x54, 0xe9, 0x74, 0xe9)],
+    ['application/json', Uint8Array.of(0x7b, 0x22, 0xff, 0x22, 0x7d)],
+  ])('refuses bytes that are malformed in the charset (%s)', (contentType, bytes) => {
+    expect(() => decodeText(response(contentType, bytes))).toThrow(TypeError);
+  });
+
   it('keeps every byte of an ISO-8859-1 fallback, C1 range included', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     const text = decodeText(response('text/html', all));

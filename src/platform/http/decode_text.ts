@@ -25,6 +25,8 @@ export function decodeLatin1(bytes: Uint8Array): string {
  * The body as text, by the charset of its content type; ISO-8859-1 when none is named or the
  * name is unknown. JSON has no charset parameter and is UTF-8 by definition, so a JSON answer
  * without one is read as UTF-8 rather than turning every accented title into mojibake.
+ * Bytes that are not valid in the named charset throw: a title with "\uFFFD" in it is worse
+ * than none, and the provider's turn for that book ends on the error.
  */
 export function decodeText(response: HttpResponse): string {
   const contentType = response.headers.get('content-type');
@@ -32,13 +34,13 @@ export function decodeText(response: HttpResponse): string {
   if (charset !== null) {
     let decoder: TextDecoder | null = null;
     try {
-      decoder = new TextDecoder(charset);
+      decoder = new TextDecoder(charset, { fatal: true });
     } catch {
       // Unknown label: fall through to ISO-8859-1.
     }
     if (decoder !== null) return decoder.decode(response.bytes);
   } else if (contentType !== undefined && JSON_TYPE.test(contentType)) {
-    return new TextDecoder('utf-8').decode(response.bytes);
+    return new TextDecoder('utf-8', { fatal: true }).decode(response.bytes);
   }
   return decodeLatin1(response.bytes);
 }

@@ -1,7 +1,14 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import type { SortLent } from '../../../../core/constants/filter.ts';
 import type { Book } from '../../../../data/models/book.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
@@ -27,6 +34,13 @@ const ListCard = memo(function ListCard({
 }: ComponentProps<typeof BookCard> & { readonly list: readonly Book[] }): ReactNode {
   return <BookCard {...card} />;
 });
+// From a tablet's width on, cards sit side by side, none narrower than a phone's.
+const WIDE_SCREEN = 768;
+const MIN_COLUMN_WIDTH = 360;
+
+function columnsFor(width: number): number {
+  return width < WIDE_SCREEN ? 1 : Math.max(2, Math.floor(width / MIN_COLUMN_WIDTH));
+}
 
 /** The scrolling list of cards; only the cards in view are in the page. */
 export function BookList({
@@ -42,6 +56,18 @@ export function BookList({
   const covers = useCoverCache();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const lentForm = sort !== null;
+  const [columns, setColumns] = useState(1);
+
+  useEffect(() => {
+    if (scroller === null) return undefined;
+    const observer = new ResizeObserver(() => {
+      setColumns(columnsFor(scroller.clientWidth));
+    });
+    observer.observe(scroller);
+    return () => {
+      observer.disconnect();
+    };
+  }, [scroller]);
 
   // Each row is drawn at least as high as its estimate, so a measurement only differs where a
   // card is taller (a large font): a differing one makes the virtualiser walk every later row.
@@ -64,7 +90,8 @@ export function BookList({
     count: books.length,
     getScrollElement: () => scroller,
     estimateSize: rowHeight,
-    overscan: 3,
+    overscan: 3 * columns,
+    lanes: columns,
     getItemKey: itemKey,
   });
 
@@ -94,8 +121,10 @@ export function BookList({
                   ref={virtualizer.measureElement}
                   className="book-list-row"
                   style={{
-                    transform: `translateY(${row.start}px)`,
+                    transform: `translateY(${String(row.start)}px)`,
                     minHeight: rowHeight(row.index),
+                    width: `${String(100 / columns)}%`,
+                    left: `${String((100 * row.lane) / columns)}%`,
                   }}
                 >
                   <ListCard list={books} book={book} lentForm={lentForm} covers={covers} />
