@@ -360,6 +360,11 @@ const TEXTS = [
   ['{n} exemplaires', '{n} copies'],
   ['{n} exemplaires, dont 1 prêté', '{n} copies, 1 of them lent'],
   ['{n} exemplaires, dont {k} prêtés', '{n} copies, {k} of them lent'],
+  ['Ouvrir le menu', 'Open the menu'],
+  ['Chercher un livre par son code-barre', 'Look up a book by its barcode'],
+  ['Vider la sélection', 'Clear the selection'],
+  ['Tout sélectionner', 'Select all'],
+  ['Ordre', 'Order'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -56,7 +56,7 @@ function TabTitles({
         layout="icon-start"
         data-testid="tab-lent"
       >
-        <IonIcon icon={exitOutline} />
+        <IonIcon aria-hidden="true" icon={exitOutline} />
         <IonLabel>{lentTabTitle(lent, t, lentSearch)}</IonLabel>
       </IonSegmentButton>
       <IonSegmentButton
@@ -65,7 +65,7 @@ function TabTitles({
         layout="icon-start"
         data-testid="tab-books"
       >
-        <IonIcon icon={bookOutline} />
+        <IonIcon aria-hidden="true" icon={bookOutline} />
         <IonLabel>{booksTabTitle(collection, books, t, booksSearch)}</IonLabel>
       </IonSegmentButton>
     </IonSegment>
@@ -88,7 +88,7 @@ export function LibraryAppBar({
     <IonHeader>
       <IonToolbar color="primary">
         <IonButtons slot="start">
-          <IonMenuButton data-testid="menu-button" />
+          <IonMenuButton data-testid="menu-button" aria-label={t('Ouvrir le menu')} />
         </IonButtons>
         <IonTitle>{t('Tessaly')}</IonTitle>
         <IonButtons slot="end">

@@ -4,20 +4,21 @@ import type { ReactNode } from 'react';
 import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
 import { ScansearchCubit } from '../../../logic/cubit/scansearch_cubit.ts';
 import { HolderProvider, useHolder } from '../../app/holder_react.tsx';
-import { translate } from '../../app/translation_scope.tsx';
+import { translate, useTranslate } from '../../app/translation_scope.tsx';
 import { scan } from './functions/scan.ts';
 import { useScreenContext } from './screen_context_react.tsx';
 
 function Button(): ReactNode {
   const context = useScreenContext();
   const search = useHolder(ScansearchCubit);
+  const t = useTranslate();
   return (
     <IonButton
       data-testid="search-button"
-      aria-label="search"
+      aria-label={t('Chercher un livre par son code-barre')}
       onClick={() => scan(context, search)}
     >
-      <IonIcon slot="icon-only" icon={searchOutline} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
     </IonButton>
   );
 }

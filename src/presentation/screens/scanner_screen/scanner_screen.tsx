@@ -65,6 +65,7 @@ export function ScannerScreen({
   readonly finish: Finish<string>;
 }): ReactNode {
   const t = useTranslate();
+  const name = t(request.mode === 'qrcode' ? "Scanner une carte d'élève." : 'Scanner un livre.');
   const prompt = usePrompt<string>(finish, SCAN_CANCELLED);
   const { close } = prompt;
   // The modal draws its content only once it presents, so the effect waits for the element.
@@ -135,6 +136,8 @@ export function ScannerScreen({
       data-testid="scanner-screen"
       data-mode={request.mode}
       data-phase={phase}
+      aria-label={name}
+      htmlAttributes={{ role: 'dialog', 'aria-label': name }}
       onDidDismiss={prompt.dismissed}
     >
       <div className="scanner-body">

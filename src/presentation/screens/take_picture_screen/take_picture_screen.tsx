@@ -109,7 +109,7 @@ export function TakePictureScreen({
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label={t('Retour')} onClick={onClose}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{t('Photographier la couverture')}</IonTitle>
@@ -141,7 +141,7 @@ export function TakePictureScreen({
             disabled={busy}
             onClick={() => void shoot()}
           >
-            <IonIcon icon={cameraIcon} />
+            <IonIcon aria-hidden="true" icon={cameraIcon} />
           </IonFabButton>
         </IonFab>
       </IonContent>

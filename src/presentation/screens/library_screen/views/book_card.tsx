@@ -123,7 +123,7 @@ export function BookCard({
       style={{ '--background': swipeColor, background: swipeColor }}
       onClick={onSwiped}
     >
-      <IonIcon slot="icon-only" icon={icon} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
     </IonItemOption>
   );
 

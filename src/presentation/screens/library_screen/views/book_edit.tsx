@@ -177,7 +177,7 @@ export function BookEditDialog({
           });
         }}
       >
-        <IonIcon slot="start" icon={cameraOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={cameraOutline} />
         {t('Photographier la couverture')}
       </IonButton>
     );
@@ -246,7 +246,7 @@ export function BookEditDialog({
               pages.open({ kind: 'book', isbn: book.isbn, title: book.getTitle() });
             }}
           >
-            <IonIcon slot="start" icon={timeOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={timeOutline} />
             {t('Historique')}
           </IonButton>
         )}

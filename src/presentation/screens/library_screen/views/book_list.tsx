@@ -38,6 +38,16 @@ const ListCard = memo(function ListCard({
 const WIDE_SCREEN = 768;
 const MIN_COLUMN_WIDTH = 360;
 
+/**
+ * Ionic makes every content outside a menu or an overlay the page's main landmark; a list's
+ * content lies inside the screen's own, so it is none.
+ */
+function notMain(el: HTMLIonContentElement | null): void {
+  if (el === null) return;
+  (el as unknown as { isMainContent: boolean }).isMainContent = false;
+  el.removeAttribute('role');
+}
+
 function columnsFor(width: number): number {
   return width < WIDE_SCREEN ? 1 : Math.max(2, Math.floor(width / MIN_COLUMN_WIDTH));
 }
@@ -105,7 +115,7 @@ export function BookList({
 
   return (
     <div className="book-list" data-testid="book-list">
-      <IonContent scrollY={false} className="book-list-content">
+      <IonContent ref={notMain} scrollY={false} className="book-list-content">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh} onIonStart={cancelLongPress}>
           <IonRefresherContent />
         </IonRefresher>

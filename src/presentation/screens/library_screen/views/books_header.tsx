@@ -21,7 +21,7 @@ function SortChooser(): ReactNode {
   return (
     <HeaderChooser
       testId="books-sort"
-      label={t('Titres A-Z')}
+      label={t('Ordre')}
       value={sort}
       entries={[...mapSortBooks].map(([value, label]) => ({ value, label: t(label) }))}
       onChoose={(value) => {

@@ -63,6 +63,9 @@ export function DialogFrame({
       data-testid={testId}
       data-presented={presented ? 'true' : 'false'}
       aria-label={title ?? undefined}
+      // The overlay's own element holds the dimmed screen around the dialog; as a region of the
+      // dialog's, no part of it reads as page content outside every landmark.
+      htmlAttributes={{ role: 'dialog', 'aria-label': title ?? undefined }}
       onDidDismiss={onDismissed}
       onDidPresent={() => {
         setPresented(true);

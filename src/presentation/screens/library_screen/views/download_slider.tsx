@@ -3,12 +3,16 @@ import { useEffect, type ReactNode } from 'react';
 import { DownloadCubit } from '../../../../logic/cubit/download_cubit.ts';
 import { DownloadInProgress, DownloadStopped } from '../../../../logic/cubit/download_state.ts';
 import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
+import { useTranslate } from '../../../app/translation_scope.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
 
 const SIZE = 25;
 const STROKE = 4;
 const RADIUS = (SIZE - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+// Drawn on the app bar's colour: a light track and a white arc stand out on it.
+const TRACK = 'rgba(255, 255, 255, 0.4)';
+const ARC = '#FFFFFF';
 
 /** Starts a download run without waiting for it. */
 export function useDownloadStart(): () => void {
@@ -20,6 +24,7 @@ export function useDownloadStart(): () => void {
 
 /** The app bar's progress ring while titles and covers are fetched; nothing otherwise. */
 export function DownloadSlider(): ReactNode {
+  const t = useTranslate();
   const context = useScreenContext();
   const state = useHolderState(useHolder(DownloadCubit));
   const stopped = state instanceof DownloadStopped ? state : null;
@@ -35,6 +40,7 @@ export function DownloadSlider(): ReactNode {
       className="download-slider"
       data-testid="download-slider"
       role="progressbar"
+      aria-label={t('Récupérer titres et couvertures')}
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={progress}
@@ -45,8 +51,8 @@ export function DownloadSlider(): ReactNode {
           cy={SIZE / 2}
           r={RADIUS}
           fill="none"
-          stroke="var(--tessaly-primary)"
-          strokeWidth={STROKE / 4}
+          stroke={TRACK}
+          strokeWidth={STROKE / 2}
         />
         <circle
           className="download-slider-arc"
@@ -54,7 +60,7 @@ export function DownloadSlider(): ReactNode {
           cy={SIZE / 2}
           r={RADIUS}
           fill="none"
-          stroke="var(--tessaly-secondary)"
+          stroke={ARC}
           strokeWidth={STROKE}
           strokeDasharray={CIRCUMFERENCE}
           strokeDashoffset={CIRCUMFERENCE * (1 - progress)}

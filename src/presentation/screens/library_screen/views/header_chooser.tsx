@@ -38,7 +38,8 @@ export function HeaderChooser<V extends string>({
         type="button"
         className="header-select"
         data-testid={testId}
-        aria-label={label}
+        // The name says what is chosen as well as what the chooser is for.
+        aria-label={label === current ? label : `${label} : ${current}`}
         aria-haspopup="dialog"
         aria-expanded={open}
         onClick={(e) => {

@@ -25,7 +25,7 @@ export function LentHeader(): ReactNode {
         <IonIcon icon={textOutline} aria-hidden="true" />
         <HeaderChooser
           testId="lent-sort"
-          label={label(SortLent.student)}
+          label={t('Ordre')}
           value={sort}
           entries={ORDER.map((value) => ({ value, label: label(value) }))}
           onChoose={(value) => {

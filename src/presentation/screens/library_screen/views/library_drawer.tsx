@@ -77,10 +77,10 @@ function DrawerContent({
             void close();
           }}
         >
-          <IonIcon slot="start" icon={downloadOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={downloadOutline} />
           <IonLabel>{t('Récupérer titres et couvertures')}</IonLabel>
         </IonItem>
-        <div className="drawer-divider" role="separator" />
+        <div className="drawer-divider" aria-hidden="true" />
         <IonItem
           button
           detail={false}
@@ -99,7 +99,7 @@ function DrawerContent({
             );
           }}
         >
-          <IonIcon slot="start" icon={cloudUploadOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={cloudUploadOutline} />
           <IonLabel>{t('Exporter (CSV)')}</IonLabel>
         </IonItem>
         <IonItem
@@ -110,11 +110,11 @@ function DrawerContent({
             once(() => importCsv(context, { cubit: importer, translate }));
           }}
         >
-          <IonIcon slot="start" icon={cloudDownloadOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={cloudDownloadOutline} />
           <IonLabel>{t('Importer (CSV)')}</IonLabel>
         </IonItem>
         <RoutineDrawerItems close={close} />
-        <div className="drawer-divider" role="separator" />
+        <div className="drawer-divider" aria-hidden="true" />
         <IonItem
           button
           detail={false}
@@ -150,7 +150,7 @@ function DrawerContent({
             void close().then(onManage);
           }}
         >
-          <IonIcon slot="start" icon={settingsOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={settingsOutline} />
           <IonLabel>{t('Gérer')}</IonLabel>
         </IonItem>
       </IonList>

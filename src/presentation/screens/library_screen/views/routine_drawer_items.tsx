@@ -45,13 +45,13 @@ export function RoutineDrawerItems({
   };
   const item = (testId: string, icon: string, text: TextKey, run: () => void) => (
     <IonItem button detail={false} data-testid={testId} onClick={run}>
-      <IonIcon slot="start" icon={icon} />
+      <IonIcon aria-hidden="true" slot="start" icon={icon} />
       <IonLabel>{t(text)}</IonLabel>
     </IonItem>
   );
   return (
     <>
-      <div className="drawer-divider" role="separator" />
+      <div className="drawer-divider" aria-hidden="true" />
       {item('drawer-overdue', alarmOutline, 'Retards', () => {
         void close().then(() => {
           pages.open({ kind: 'overdue' });
@@ -71,7 +71,7 @@ export function RoutineDrawerItems({
           exchange((m) => m.exportHistory(context, { ...deps, anchor }));
         }}
       >
-        <IonIcon slot="start" icon={documentTextOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={documentTextOutline} />
         <IonLabel>{t("Exporter l'historique (CSV)")}</IonLabel>
       </IonItem>
       {item('drawer-history-import', folderOpenOutline, "Importer l'historique (CSV)", () => {

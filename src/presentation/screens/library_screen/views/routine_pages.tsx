@@ -88,7 +88,7 @@ export function PageFrame({
     <div className="routine-page" data-testid={testId} role="dialog" aria-label={title}>
       <div className="routine-page-bar">
         <IonButton fill="clear" aria-label={t('Retour')} data-testid="page-back" onClick={back}>
-          <IonIcon slot="icon-only" icon={arrowBackOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBackOutline} />
         </IonButton>
         <h1 className="routine-page-title">{title}</h1>
         <div className="routine-page-actions">{actions}</div>

@@ -37,7 +37,7 @@ export function ScanButtons({
           disabled={b.disabled ?? false}
           onClick={() => scan(context, b.workflow)}
         >
-          <IonIcon slot="start" icon={b.icon} />
+          <IonIcon aria-hidden="true" slot="start" icon={b.icon} />
           {t(b.label)}
         </IonButton>
       ))}

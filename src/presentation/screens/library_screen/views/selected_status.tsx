@@ -59,13 +59,13 @@ export function SelectedStatus({ lentForm }: { readonly lentForm: boolean }): Re
       <IonButton
         fill="clear"
         color="primary"
-        aria-label="back"
+        aria-label={t('Vider la sélection')}
         data-testid="clear-selection"
         onClick={() => {
           selection.unSelected([]);
         }}
       >
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
       </IonButton>
       <span className="selected-count" data-testid="selected-count">
         {books.length}
@@ -73,11 +73,11 @@ export function SelectedStatus({ lentForm }: { readonly lentForm: boolean }): Re
       <IonButton
         fill="clear"
         color="primary"
-        aria-label="select all"
+        aria-label={t('Tout sélectionner')}
         data-testid="select-all"
         onClick={selectAll}
       >
-        <IonIcon slot="icon-only" icon={checkmarkDoneOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={checkmarkDoneOutline} />
       </IonButton>
       <span className="selected-gap" />
       <IonButton
@@ -89,7 +89,7 @@ export function SelectedStatus({ lentForm }: { readonly lentForm: boolean }): Re
           setGroup().catch(failed("Le groupe n'a pas pu être changé."));
         }}
       >
-        <IonIcon slot="icon-only" icon={bookmarksOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={bookmarksOutline} />
       </IonButton>
       <IonButton
         fill="clear"
@@ -101,7 +101,7 @@ export function SelectedStatus({ lentForm }: { readonly lentForm: boolean }): Re
           returnAll().catch(failed("Le retour n'a pas pu être enregistré."));
         }}
       >
-        <IonIcon slot="icon-only" icon={enterOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={enterOutline} />
       </IonButton>
       <IonButton
         fill="clear"
@@ -112,7 +112,7 @@ export function SelectedStatus({ lentForm }: { readonly lentForm: boolean }): Re
           removeAll().catch(failed("Les livres n'ont pas pu être supprimés."));
         }}
       >
-        <IonIcon slot="icon-only" icon={trashOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
       </IonButton>
     </div>
   );
