@@ -14,22 +14,33 @@ const seeds = [
 ];
 
 // The app's blue is a colour the app is built on (white text on it in the app bar, blue text
-// buttons on white): its contrast is kept as it is. Any other colour pair must pass.
-const KEPT_COLOURS = [
-  'foreground color: #ffffff, background color: #2196f3',
-  'foreground color: #2196f3, background color: #ffffff',
+// buttons on white): its contrast is kept as it is. Any other colour pair must pass. A dialog
+// is drawn at 99 % opacity, so its pair is measured a shade off.
+const KEPT_COLOURS: readonly (readonly [string, string])[] = [
+  ['#ffffff', '#2196f3'],
+  ['#2196f3', '#ffffff'],
 ];
+
+function near(a: string, b: string): boolean {
+  const channels = (hex: string): number[] =>
+    [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  const [x, y] = [channels(a), channels(b)];
+  return x.every((v, i) => Math.abs(v - (y[i] ?? -99)) <= 4);
+}
+
+function keptPair(summary: string): boolean {
+  const m = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/.exec(summary);
+  const [, fg, bg] = m ?? [];
+  if (fg === undefined || bg === undefined) return false;
+  return KEPT_COLOURS.some(([f, b]) => near(fg, f) && near(bg, b));
+}
 
 /** Every violation on the screen as shown, but the contrast of the kept colours. */
 async function violations(page: Page, screen: string): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations.flatMap((v) =>
     v.nodes
-      .filter(
-        (n) =>
-          v.id !== 'color-contrast' ||
-          !KEPT_COLOURS.some((pair) => (n.failureSummary ?? '').includes(pair)),
-      )
+      .filter((n) => v.id !== 'color-contrast' || !keptPair(n.failureSummary ?? ''))
       .map((n) => `${screen}: ${v.id} at ${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
   );
 }
