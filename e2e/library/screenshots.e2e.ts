@@ -60,3 +60,12 @@ test('screenshots of the Lent tab, the Books tab and the drawer', async ({ page 
   await drawer.settled(drawer.root);
   await page.screenshot({ path: docsShot(testInfo, 'drawer.png') });
 });
+
+test('screenshot of the Books tab on a tablet in landscape', async ({ page }, testInfo) => {
+  await page.setViewportSize({ width: 1180, height: 820 });
+  await page.clock.install({ time: new Date('2025-03-14T10:30:00') });
+  const app = await LibraryPage.openWith(page, books);
+  const tab = await app.showBooks();
+  await expect(tab.cards).toHaveCount(9);
+  await page.screenshot({ path: docsShot(testInfo, 'tablet_landscape.png') });
+});
