@@ -108,7 +108,7 @@ function PupilList({
                   );
                 }}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
               </IonButton>
             </li>
           ))}

@@ -125,7 +125,7 @@ function DrawerContent({
             });
           }}
         >
-          <IonIcon slot="start" icon={idCardOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={idCardOutline} />
           <IonLabel>{t('Cartes des élèves')}</IonLabel>
         </IonItem>
         <IonItem
@@ -138,10 +138,10 @@ function DrawerContent({
             });
           }}
         >
-          <IonIcon slot="start" icon={pricetagsOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={pricetagsOutline} />
           <IonLabel>{t('Imprimer les étiquettes')}</IonLabel>
         </IonItem>
-        <div className="drawer-divider" role="separator" />
+        <div className="drawer-divider" aria-hidden="true" />
         <IonItem
           button
           detail={false}
