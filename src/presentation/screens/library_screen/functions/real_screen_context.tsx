@@ -47,8 +47,7 @@ export function RealScreenContext({
   readonly photograph?: PhotographCover;
   readonly children?: ReactNode;
 }): ReactNode {
-  const { device, loadScanner } = useAppServices();
-  const { device, scanner, clock } = useAppServices();
+  const { device, loadScanner, clock } = useAppServices();
   const [toasts] = useState(createToastMessages);
   const collection = useHolder(CollectionCubit);
   const bookslistgroup = useHolder(BookslistgroupCubit);
@@ -110,14 +109,9 @@ export function RealScreenContext({
         withModule(
           () => Promise.all([scannerScreen(), loadScanner()]),
           ([{ ScannerScreen }, devices]) =>
-            dialogs.open<string>((finish) => (
-              <ScannerScreen request={request} devices={devices} finish={finish} />
-            )),
-          scannerScreen,
-          ({ ScannerScreen }) =>
             dialogs
               .open<string>((finish) => (
-                <ScannerScreen request={request} devices={scanner} finish={finish} />
+                <ScannerScreen request={request} devices={devices} finish={finish} />
               ))
               .finally(hideToast),
           SCAN_CANCELLED,
@@ -155,7 +149,6 @@ export function RealScreenContext({
     showToast,
     loadScanner,
     hideToast,
-    scanner,
     clock,
     files,
     covers,

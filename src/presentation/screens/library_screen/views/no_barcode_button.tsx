@@ -35,7 +35,7 @@ export function NoBarcodeButton(): ReactNode {
           );
         }}
       >
-        <IonIcon slot="icon-only" icon={pricetagOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={pricetagOutline} />
       </IonButton>
       {Open === null ? null : (
         <Open

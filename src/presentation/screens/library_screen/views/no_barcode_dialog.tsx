@@ -97,31 +97,3 @@ export function NoBarcodeDialog({ onDone }: { readonly onDone: () => void }): Re
     </DialogFrame>
   );
 }
-
-/** The Books tab's button for a copy with no barcode: it gets a code of the app's own. */
-export function NoBarcodeButton(): ReactNode {
-  const t = useTranslate();
-  const [open, setOpen] = useState(false);
-  return (
-    <>
-      <IonButton
-        fill="clear"
-        aria-label={t('Ajouter sans code-barre')}
-        title={t('Ajouter sans code-barre')}
-        data-testid="no-barcode-button"
-        onClick={() => {
-          setOpen(true);
-        }}
-      >
-        <IonIcon aria-hidden="true" slot="icon-only" icon={pricetagOutline} />
-      </IonButton>
-      {open ? (
-        <NoBarcodeDialog
-          onDone={() => {
-            setOpen(false);
-          }}
-        />
-      ) : null}
-    </>
-  );
-}
