@@ -3,7 +3,7 @@
  * first screen. Passing it most likely means an upgrade undid the trims of unused Ionic parts,
  * or a new screen part is imported up front instead of on first use.
  */
-export const START_JS_GZIP_BUDGET_KB = 255;
+export const START_JS_GZIP_BUDGET_KB = 250;
 
 /** Minified JavaScript gzips about four to one; Vite's chunk warning counts minified kB. */
 export const CHUNK_WARNING_KB = START_JS_GZIP_BUDGET_KB * 4;

@@ -48,7 +48,15 @@ const orNull = (text: string): string | null => (text === '' ? null : text);
 
 /** Writes a stored record back and lets every list see it; memory follows the disk on failure. */
 async function store(book: Book, before: Fields, deps: BookEditDeps, t: Translate) {
-  if (!book.isInBox) return;
+  // A copy that was never stored belongs to the caller, who stores it.
+  if (book.lastKey === null) return;
+  if (!book.isInBox) {
+    // Another change replaced or removed the record while the dialog was open: saving the
+    // held copy would store the book a second time, and dropping the edit silently loses it.
+    Object.assign(book, before);
+    deps.showError(t("Ce livre a changé entre-temps : rien n'a été enregistré."));
+    return;
+  }
   try {
     await book.save();
   } catch (error) {
