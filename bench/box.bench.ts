@@ -7,7 +7,6 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { DateTime } from '../src/core/date_time.ts';
 import { BinaryWriter } from '../src/data/box/binary_writer.ts';
 import { BoxStore } from '../src/data/box/box_store.ts';
 import { crc32 } from '../src/data/box/crc32.ts';
@@ -16,25 +15,12 @@ import { TypeRegistry } from '../src/data/box/type_registry.ts';
 import { BookAdapter } from '../src/data/models/book.g.ts';
 import { Book } from '../src/data/models/book.ts';
 import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
+import { sampleBook } from './sample_book.ts';
 
 const BOOKS = 10_000;
 const PROBE = '--probe-open';
 const PUTS = 1_000;
 const COMPACT_RECORDS = 5_000;
-
-/** A realistic record: about a third lent, most with a title, some with a cover. */
-function sampleBook(i: number): Book {
-  const isbn = `978${String(i).padStart(10, '0')}`;
-  const lent = i % 3 === 0;
-  return new Book(isbn, {
-    title: i % 10 === 0 ? null : `Le Petit Prince, tome ${i} — édition illustrée`,
-    student: lent ? `Élève ${i % 28}` : null,
-    lentDate: lent ? DateTime.fromMilliseconds(1_700_000_000_000 + i * 60_000) : null,
-    cover: i % 4 === 0 ? `/documents/covers/${isbn}.jpg` : null,
-    previousStudent: i % 5 === 0 ? `Élève ${(i + 7) % 28}` : null,
-    group: `CM${1 + (i % 2)}`,
-  });
-}
 
 function boxFile(keys: readonly number[]): Uint8Array {
   const registry = new TypeRegistry();

@@ -16,6 +16,7 @@ import { HistoryCubit } from '../src/logic/cubit/history_cubit.ts';
 import { HistoryLoaded } from '../src/logic/cubit/history_state.ts';
 import { SystemClock } from '../src/platform/clock/system_clock.ts';
 import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
+import { sampleBook } from './sample_book.ts';
 
 const EVENTS = 20_000;
 const ROUNDS = 21;
@@ -34,19 +35,6 @@ function sampleLoan(i: number): LoanRecord {
     lent,
     back,
   );
-}
-
-function sampleBook(i: number): Book {
-  const isbn = `978${String(i).padStart(10, '0')}`;
-  const lent = i % 3 === 0;
-  return new Book(isbn, {
-    title: i % 10 === 0 ? null : `Le Petit Prince, tome ${i} — édition illustrée`,
-    student: lent ? `Élève ${i % 28}` : null,
-    lentDate: lent ? DateTime.fromMilliseconds(1_700_000_000_000 + i * 60_000) : null,
-    cover: i % 4 === 0 ? `/documents/covers/${isbn}.jpg` : null,
-    previousStudent: i % 5 === 0 ? `Élève ${(i + 7) % 28}` : null,
-    group: `CM${1 + (i % 2)}`,
-  });
 }
 
 function historyFile(): Uint8Array {
