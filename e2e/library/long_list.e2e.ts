@@ -57,14 +57,21 @@ test('a second tab of the app says the collection is open elsewhere and what to 
   const second = new LibraryPage(await context.newPage());
   await second.open();
   await expect(second.openFailure).toHaveCount(2); // one in each tab's list area
-  await expect(second.openFailure.first()).toHaveText(
-    'La collection est ouverte dans un autre onglet ou une autre fenêtre. Fermez-le, puis rechargez cette page.',
+  await expect(second.openFailure.first()).toContainText(
+    'La collection est ouverte dans un autre onglet ou une autre fenêtre. Fermez-le, puis touchez « Réessayer ».',
   );
   await expect(second.tab('lent').spinner).toHaveCount(0);
   await expect(second.booksTitle).toHaveText('Livres');
+  // Inert, not half-alive: no scan can start and the drawer offers nothing.
+  for (const id of ['search-button', 'lend-button', 'add-button']) {
+    await expect(second.page.getByTestId(id)).toHaveAttribute('disabled', '');
+  }
+  await expect(second.page.getByTestId('drawer-actions')).toHaveAttribute('inert', '');
 
-  // Closing the first tab and reloading the second opens the collection there.
+  // An installed app has no reload: closing the first tab and "Réessayer" opens it here.
   await page.close();
-  await second.page.reload();
+  await second.page.getByTestId('open-retry').first().click();
   await expect(second.booksTitle).toHaveText('Livres (3)');
+  await expect(second.page.getByTestId('search-button')).not.toHaveAttribute('disabled');
+  await expect(second.page.getByTestId('drawer-actions')).not.toHaveAttribute('inert', '');
 });

@@ -171,11 +171,10 @@ const TEXTS = [
     'Download interrupted: the covers folder cannot be created',
   ],
   [
-    'La collection est ouverte dans un autre onglet ou une autre fenêtre. Fermez-le, puis rechargez cette page.',
-    'The collection is open in another tab or window. Close it, then reload this page.',
+    'La collection est ouverte dans un autre onglet ou une autre fenêtre. Fermez-le, puis touchez « Réessayer ».',
+    'The collection is open in another tab or window. Close it, then tap “Retry”.',
   ],
   ["La collection n'a pas pu être ouverte : ", 'The collection could not be opened: '],
-  ['Rechargez la page pour réessayer.', 'Reload the page to try again.'],
   ['Code-barre', 'Barcode'],
   ["L'action a échoué : ", 'The action failed: '],
   ["Le livre n'a pas pu être enregistré.", 'The book could not be saved.'],

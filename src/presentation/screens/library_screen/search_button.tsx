@@ -3,7 +3,8 @@ import { searchOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
 import { ScansearchCubit } from '../../../logic/cubit/scansearch_cubit.ts';
-import { HolderProvider, useHolder } from '../../app/holder_react.tsx';
+import { CollectionLoaded } from '../../../logic/cubit/collection_state.ts';
+import { HolderProvider, useHolder, useHolderState } from '../../app/holder_react.tsx';
 import { translate, useTranslate } from '../../app/translation_scope.tsx';
 import { scan } from './functions/scan.ts';
 import { useScreenContext } from './screen_context_react.tsx';
@@ -12,9 +13,11 @@ function Button(): ReactNode {
   const context = useScreenContext();
   const search = useHolder(ScansearchCubit);
   const t = useTranslate();
+  const loaded = useHolderState(useHolder(CollectionCubit)) instanceof CollectionLoaded;
   return (
     <IonButton
       data-testid="search-button"
+      disabled={!loaded}
       aria-label={t('Chercher un livre par son code-barre')}
       onClick={() => scan(context, search)}
     >
@@ -23,7 +26,7 @@ function Button(): ReactNode {
   );
 }
 
-/** Looks a book up by its barcode and opens its edit dialog; always enabled. */
+/** Looks a book up by its barcode and opens its edit dialog, once the collection is open. */
 export function SearchButton(): ReactNode {
   return (
     <HolderProvider

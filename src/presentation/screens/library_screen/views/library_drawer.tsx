@@ -11,7 +11,8 @@ import { useRef, useState, type ReactNode } from 'react';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { ExportCubit } from '../../../../logic/cubit/export_cubit.ts';
 import { ImportCubit } from '../../../../logic/cubit/import_cubit.ts';
-import { HolderProvider, useHolder } from '../../../app/holder_react.tsx';
+import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
+import { HolderProvider, useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { translate, useTranslate } from '../../../app/translation_scope.tsx';
 import { exportCsv } from '../functions/csv_export.ts';
@@ -41,6 +42,8 @@ function DrawerContent({
   const exporter = useHolder(ExportCubit);
   const importer = useHolder(ImportCubit);
   const startDownload = useDownloadStart();
+  // With the collection open elsewhere (or not open yet) every action would fail.
+  const loaded = useHolderState(useHolder(CollectionCubit)) instanceof CollectionLoaded;
   const exportItem = useRef<HTMLIonItemElement>(null);
   // An export or import answers taps again once the drawer has closed after it, so the
   // second tap of a double tap starts nothing.
@@ -67,7 +70,12 @@ function DrawerContent({
       <div className="drawer-header" data-testid="drawer-header">
         <img src={SPLASH} alt="" />
       </div>
-      <IonList lines="none">
+      <IonList
+        lines="none"
+        inert={!loaded}
+        className={loaded ? undefined : 'drawer-actions-inert'}
+        data-testid="drawer-actions"
+      >
         <IonItem
           button
           detail={false}

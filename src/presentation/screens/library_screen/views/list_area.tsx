@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import type { SortLent } from '../../../../core/constants/filter.ts';
 import type { Book } from '../../../../data/models/book.ts';
@@ -15,10 +15,10 @@ import { useCoverCache } from './cover_cache_react.tsx';
 export function openFailureText(error: Error, t: Translate): string {
   if (error instanceof FileSystemError && error.code === 'locked') {
     return t(
-      'La collection est ouverte dans un autre onglet ou une autre fenêtre. Fermez-le, puis rechargez cette page.',
+      'La collection est ouverte dans un autre onglet ou une autre fenêtre. Fermez-le, puis touchez « Réessayer ».',
     );
   }
-  return `${t("La collection n'a pas pu être ouverte : ")}${error.message} ${t('Rechargez la page pour réessayer.')}`;
+  return `${t("La collection n'a pas pu être ouverte : ")}${error.message}`;
 }
 
 /** A tab's list: a spinner while loading, the empty text, the list, or why it cannot load. */
@@ -34,7 +34,8 @@ export function ListArea({
   readonly sort: SortLent | null;
 }): ReactNode {
   const t = useTranslate();
-  const collection = useHolderState(useHolder(CollectionCubit));
+  const cubit = useHolder(CollectionCubit);
+  const collection = useHolderState(cubit);
   const covers = useCoverCache();
   useEffect(() => {
     if (!(collection instanceof CollectionLoaded)) return;
@@ -46,7 +47,16 @@ export function ListArea({
     if (collection instanceof CollectionLoading && collection.error !== null) {
       return (
         <div className="list-area-message list-area-error" role="alert" data-testid="open-failure">
-          {openFailureText(collection.error, t)}
+          <p>{openFailureText(collection.error, t)}</p>
+          <IonButton
+            data-testid="open-retry"
+            onClick={() => {
+              // A failed open is told by the next loading state; nothing else to do here.
+              cubit.init().catch(() => undefined);
+            }}
+          >
+            {t('Réessayer')}
+          </IonButton>
         </div>
       );
     }

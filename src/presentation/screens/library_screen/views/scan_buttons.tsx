@@ -1,7 +1,10 @@
 import type { TextKey } from '../../../../core/translate.ts';
 import { IonButton, IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
+import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
 import type { ScanCubit } from '../../../../logic/cubit/scan_cubit.ts';
+import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { scan } from '../functions/scan.ts';
 import { useScreenContext } from '../screen_context_react.tsx';
@@ -27,6 +30,7 @@ export function ScanButtons({
 }): ReactNode {
   const t = useTranslate();
   const context = useScreenContext();
+  const loaded = useHolderState(useHolder(CollectionCubit)) instanceof CollectionLoaded;
   return (
     <div className="tab-buttons">
       {buttons.map((b) => (
@@ -34,7 +38,7 @@ export function ScanButtons({
           key={b.testId}
           fill="clear"
           data-testid={b.testId}
-          disabled={b.disabled ?? false}
+          disabled={!loaded || (b.disabled ?? false)}
           onClick={() => scan(context, b.workflow)}
         >
           <IonIcon aria-hidden="true" slot="start" icon={b.icon} />
