@@ -25,7 +25,7 @@ export interface BulkFigures {
   readonly figures: readonly BulkFigure[];
 }
 
-function seedBook(i: number, lentOn: DateTime): Book {
+function stockBook(i: number, lentOn: DateTime): Book {
   const lent = i % 3 === 0;
   return new Book(String(9780000000000 + i), {
     title: `Titre ${i}`,
@@ -41,14 +41,14 @@ export async function measureBulk(inner: FileSystem, books = BOOKS): Promise<Bul
   const lentOn = DateTime.local(2024, 1, 8, 9, 30);
   const docs = await inner.documentsDirectory();
 
-  const seedStore = new BoxStore(inner, () => undefined);
-  seedStore.registerAdapter(new BookAdapter());
-  const seedBox = await seedStore.openBox<Book>(BOOKS_BOX, docs);
-  await seedBox.clear();
-  const seedStart = performance.now();
-  for (let i = 0; i < books; i++) await seedBox.add(seedBook(i, lentOn));
-  const singleWriteMillis = (performance.now() - seedStart) / books;
-  await seedStore.close();
+  const fillStore = new BoxStore(inner, () => undefined);
+  fillStore.registerAdapter(new BookAdapter());
+  const fillBox = await fillStore.openBox<Book>(BOOKS_BOX, docs);
+  await fillBox.clear();
+  const fillStart = performance.now();
+  for (let i = 0; i < books; i++) await fillBox.add(stockBook(i, lentOn));
+  const singleWriteMillis = (performance.now() - fillStart) / books;
+  await fillStore.close();
 
   const files = new FaultyFileSystem(inner);
   const cubit = new CollectionCubit({

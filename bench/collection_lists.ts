@@ -46,8 +46,8 @@ const GROUPS = ['CP', 'CE1', 'CE2', 'CM1', 'CM2', 'ce2'];
 const PUPILS = ['Léa', 'Zoé', 'Adam', 'Noé', 'Inès', 'Éloïse', 'Hugo', 'Jade'];
 
 /** A small deterministic generator so every run measures the same collection. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
+function random(start: number): () => number {
+  let s = start >>> 0;
   return () => {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
     return s / 2 ** 32;
@@ -86,11 +86,11 @@ export async function runCollectionLists(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tessaly-lists-bench-'));
   try {
     const files = new NodeFileSystem(join(dir, 'documents'), join(dir, 'cache'));
-    const seedStore = new BoxStore(files, () => undefined);
-    seedStore.registerAdapter(new BookAdapter());
-    const seedBox = await seedStore.openBox<Book>(BOOKS_BOX, await files.documentsDirectory());
-    for (const book of makeBooks()) await seedBox.add(book);
-    await seedStore.close();
+    const fillStore = new BoxStore(files, () => undefined);
+    fillStore.registerAdapter(new BookAdapter());
+    const fillBox = await fillStore.openBox<Book>(BOOKS_BOX, await files.documentsDirectory());
+    for (const book of makeBooks()) await fillBox.add(book);
+    await fillStore.close();
 
     const collection = new CollectionCubit({
       files,
