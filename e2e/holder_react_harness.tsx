@@ -1,9 +1,11 @@
-// Loaded by the holder provider test into a blank page: providers under StrictMode, with holders
-// that record when they are made, listened to and closed.
+// Loaded by the holder provider test into a blank page: providers under StrictMode (the outer two
+// from one list), with holders that record when they are made, listened to and closed.
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import {
   HolderProvider,
+  HolderProviders,
+  provide,
   useHolder,
   useHolderState,
 } from '../src/presentation/app/holder_react.tsx';
@@ -103,33 +105,33 @@ function Tree(): ReactNode {
     setView = set;
   }, []);
   return (
-    <HolderProvider
-      type={Outer}
-      create={() => {
-        const outer = new Outer();
-        outers.push(outer);
-        // A state that arrives before anything below has subscribed, as a box opening does.
-        queueMicrotask(() => {
-          outer.emit(new Count(1));
-        });
-        return outer;
-      }}
+    <HolderProviders
+      holders={[
+        provide(Outer, () => {
+          const outer = new Outer();
+          outers.push(outer);
+          // A state that arrives before anything below has subscribed, as a box opening does.
+          queueMicrotask(() => {
+            outer.emit(new Count(1));
+          });
+          return outer;
+        }),
+        provide(Unread, () => new Unread()),
+      ]}
     >
-      <HolderProvider type={Unread} create={() => new Unread()}>
-        {view.inner ? (
-          <HolderProvider
-            type={Inner}
-            create={(read) => {
-              const inner = new Inner(read(Outer));
-              inners.push(inner);
-              return inner;
-            }}
-          >
-            {view.consumer ? <Consumer /> : null}
-          </HolderProvider>
-        ) : null}
-      </HolderProvider>
-    </HolderProvider>
+      {view.inner ? (
+        <HolderProvider
+          type={Inner}
+          create={(read) => {
+            const inner = new Inner(read(Outer));
+            inners.push(inner);
+            return inner;
+          }}
+        >
+          {view.consumer ? <Consumer /> : null}
+        </HolderProvider>
+      ) : null}
+    </HolderProviders>
   );
 }
 

@@ -139,3 +139,39 @@ export function useHolderState<S extends Equatable>(holder: StateHolder<S>): S {
   );
   return useSyncExternalStore(subscribe, () => holder.state);
 }
+
+/** One holder of a `HolderProviders` list. */
+export interface HolderEntry {
+  readonly type: HolderType<Closable>;
+  readonly create: (read: ReadHolder) => Closable;
+}
+
+/** Pairs a holder class with how it is made, so `create` must return that class. */
+export function provide<H extends Closable>(
+  type: HolderType<H>,
+  create: (read: ReadHolder) => H,
+): HolderEntry {
+  return { type, create };
+}
+
+/**
+ * Providers nested in list order, as if written one inside the other: each holder may read those
+ * listed before it, and closes before them. The list is read as a fixed nesting: reordering or
+ * resizing it between renders remounts the providers from the first change down.
+ */
+export function HolderProviders({
+  holders,
+  children,
+}: {
+  readonly holders: readonly HolderEntry[];
+  readonly children?: ReactNode;
+}): ReactNode {
+  return holders.reduceRight<ReactNode>(
+    (inner, { type, create }) => (
+      <HolderProvider type={type} create={create}>
+        {inner}
+      </HolderProvider>
+    ),
+    children,
+  );
+}

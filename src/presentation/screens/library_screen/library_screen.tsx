@@ -9,7 +9,7 @@ import { ImportCubit } from '../../../logic/cubit/import_cubit.ts';
 import { LentlistCubit } from '../../../logic/cubit/lentlist_cubit.ts';
 import { LentsearchCubit } from '../../../logic/cubit/lentsearch_cubit.ts';
 import { SelectedlistCubit } from '../../../logic/cubit/selectedlist_cubit.ts';
-import { HolderProvider, useHolder } from '../../app/holder_react.tsx';
+import { HolderProviders, provide, useHolder } from '../../app/holder_react.tsx';
 import { useAppServices } from '../../app/app_services.tsx';
 import { lazyModule } from '../../app/lazy_module.ts';
 import { translate } from '../../app/translation_scope.tsx';
@@ -102,62 +102,42 @@ function LibraryView(): ReactNode {
 export function LibraryScreen(): ReactNode {
   const { files, loadHttpClients, bookDataHosts } = useAppServices();
   return (
-    <HolderProvider
-      type={BookslistCubit}
-      create={(read) => new BookslistCubit(read(CollectionCubit))}
+    <HolderProviders
+      holders={[
+        provide(BookslistCubit, (read) => new BookslistCubit(read(CollectionCubit))),
+        provide(
+          DownloadCubit,
+          (read) =>
+            new DownloadCubit({
+              collection: read(CollectionCubit),
+              newChain: async () => {
+                const [{ BookDataProvider }, newClient] = await Promise.all([
+                  bookDataSources(),
+                  loadHttpClients(),
+                ]);
+                return new BookDataProvider({
+                  files,
+                  newClient,
+                  ...(bookDataHosts === undefined ? {} : { hosts: bookDataHosts }),
+                });
+              },
+              files,
+              translate,
+            }),
+        ),
+        provide(BookslistgroupCubit, (read) => new BookslistgroupCubit(read(CollectionCubit))),
+        provide(SelectedlistCubit, (read) => new SelectedlistCubit(read(CollectionCubit))),
+        provide(
+          ImportCubit,
+          (read) => new ImportCubit({ collection: read(CollectionCubit), files, translate }),
+        ),
+        provide(BookssearchCubit, (read) => new BookssearchCubit(read(BookslistCubit))),
+        provide(LentsearchCubit, (read) => new LentsearchCubit(read(LentlistCubit))),
+      ]}
     >
-      <HolderProvider
-        type={DownloadCubit}
-        create={(read) =>
-          new DownloadCubit({
-            collection: read(CollectionCubit),
-            newChain: async () => {
-              const [{ BookDataProvider }, newClient] = await Promise.all([
-                bookDataSources(),
-                loadHttpClients(),
-              ]);
-              return new BookDataProvider({
-                files,
-                newClient,
-                ...(bookDataHosts === undefined ? {} : { hosts: bookDataHosts }),
-              });
-            },
-            files,
-            translate,
-          })
-        }
-      >
-        <HolderProvider
-          type={BookslistgroupCubit}
-          create={(read) => new BookslistgroupCubit(read(CollectionCubit))}
-        >
-          <HolderProvider
-            type={SelectedlistCubit}
-            create={(read) => new SelectedlistCubit(read(CollectionCubit))}
-          >
-            <HolderProvider
-              type={ImportCubit}
-              create={(read) =>
-                new ImportCubit({ collection: read(CollectionCubit), files, translate })
-              }
-            >
-              <HolderProvider
-                type={BookssearchCubit}
-                create={(read) => new BookssearchCubit(read(BookslistCubit))}
-              >
-                <HolderProvider
-                  type={LentsearchCubit}
-                  create={(read) => new LentsearchCubit(read(LentlistCubit))}
-                >
-                  <RoutinePagesHost>
-                    <LibraryView />
-                  </RoutinePagesHost>
-                </HolderProvider>
-              </HolderProvider>
-            </HolderProvider>
-          </HolderProvider>
-        </HolderProvider>
-      </HolderProvider>
-    </HolderProvider>
+      <RoutinePagesHost>
+        <LibraryView />
+      </RoutinePagesHost>
+    </HolderProviders>
   );
 }
