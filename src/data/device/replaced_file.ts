@@ -1,4 +1,8 @@
 import { FileSystemError, type FileSystem } from '../../platform/files/file_system.ts';
+import { joinPath } from '../../platform/files/path.ts';
+
+const isMissing = (error: unknown): boolean =>
+  error instanceof FileSystemError && error.code === 'not-found';
 
 /**
  * A small file that is only ever replaced whole: the new bytes go to a file beside it, reach the
@@ -12,7 +16,7 @@ export class ReplacedFile {
 
   /** The file `name` of the documents directory. */
   static async inDocuments(files: FileSystem, name: string): Promise<ReplacedFile> {
-    return new ReplacedFile(files, `${await files.documentsDirectory()}/${name}`);
+    return new ReplacedFile(files, joinPath(await files.documentsDirectory(), name));
   }
 
   /** The contents, or null when the file was never written. */
@@ -20,7 +24,7 @@ export class ReplacedFile {
     try {
       return await this._files.readBytes(this.path);
     } catch (error) {
-      if (error instanceof FileSystemError && error.code === 'not-found') return null;
+      if (isMissing(error)) return null;
       throw error;
     }
   }
@@ -30,5 +34,14 @@ export class ReplacedFile {
     const next = `${this.path}.new`;
     await this._files.writeBytes(next, bytes, { flush: true });
     await this._files.rename(next, this.path);
+  }
+
+  /** Takes the file away; one that is not there is already gone. */
+  async delete(): Promise<void> {
+    try {
+      await this._files.delete(this.path);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
   }
 }

@@ -1,7 +1,7 @@
 import { StateHolder } from '../../core/state_holder.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
-import { FileSystemError, type FileSystem } from '../../platform/files/file_system.ts';
-import { joinPath } from '../../platform/files/path.ts';
+import { ReplacedFile } from '../../data/device/replaced_file.ts';
+import type { FileSystem } from '../../platform/files/file_system.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import {
   StocktakeIdle,
@@ -41,8 +41,8 @@ function parseSaved(text: string): Saved {
 
 /**
  * A stocktake that may span days: each checked-off code is saved on the device before it
- * is shown, through a temporary file and a rename, so a crash keeps the file before or
- * after the scan, never a torn one. It changes no book; the page's actions do.
+ * is shown, the file replaced whole, so a crash keeps the file before or after the scan,
+ * never a torn one. It changes no book; the page's actions do.
  */
 export class StocktakeCubit extends StateHolder<StocktakeState> {
   private readonly _files: FileSystem;
@@ -58,22 +58,23 @@ export class StocktakeCubit extends StateHolder<StocktakeState> {
     this._collection = deps.collection;
   }
 
-  private async _path(): Promise<string> {
-    return joinPath(await this._files.documentsDirectory(), STOCKTAKE_FILE);
+  private _file(): Promise<ReplacedFile> {
+    return ReplacedFile.inDocuments(this._files, STOCKTAKE_FILE);
   }
 
   /** Reads the saved progress; a file that cannot be read is told and left in place. */
   async init(): Promise<void> {
-    const path = await this._path();
     let state: StocktakeState;
     try {
-      const saved = parseSaved(await this._files.readText(path));
-      state = new StocktakeRunning(saved.startedAt, saved.codes);
+      const bytes = await (await this._file()).read();
+      if (bytes === null) {
+        state = new StocktakeIdle();
+      } else {
+        const saved = parseSaved(new TextDecoder().decode(bytes));
+        state = new StocktakeRunning(saved.startedAt, saved.codes);
+      }
     } catch (error) {
-      const missing = error instanceof FileSystemError && error.code === 'not-found';
-      state = new StocktakeIdle(
-        missing ? null : error instanceof Error ? error : new Error(String(error)),
-      );
+      state = new StocktakeIdle(error instanceof Error ? error : new Error(String(error)));
     }
     if (!this.isClosed) this.emit(state);
   }
@@ -85,11 +86,7 @@ export class StocktakeCubit extends StateHolder<StocktakeState> {
   }
 
   private async _save(saved: Saved): Promise<void> {
-    const path = await this._path();
-    const temporary = `${path}.part`;
-    const bytes = new TextEncoder().encode(JSON.stringify(saved));
-    await this._files.writeBytes(temporary, bytes, { flush: true });
-    await this._files.rename(temporary, path);
+    await (await this._file()).write(new TextEncoder().encode(JSON.stringify(saved)));
   }
 
   /** Starts afresh; a stocktake already under way goes on instead. */
@@ -131,11 +128,7 @@ export class StocktakeCubit extends StateHolder<StocktakeState> {
   /** Ends or abandons the stocktake: its progress goes, the books stay as they are. */
   end(): Promise<void> {
     return this._serial(async () => {
-      try {
-        await this._files.delete(await this._path());
-      } catch (error) {
-        if (!(error instanceof FileSystemError && error.code === 'not-found')) throw error;
-      }
+      await (await this._file()).delete();
       if (!this.isClosed) this.emit(new StocktakeIdle());
     });
   }
