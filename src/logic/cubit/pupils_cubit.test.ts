@@ -74,8 +74,9 @@ describe('PupilsCubit', () => {
       await expect(cubit.add(['Noé'])).rejects.toThrow();
       expect(names(cubit.state)).toEqual(['Dan', 'Émile', 'Fanny', 'Léa', 'Zoé']);
       expect(names((await open()).state)).toEqual(['Dan', 'Émile', 'Fanny', 'Léa', 'Zoé']);
-      await cubit.add(['Noé']);
-      expect(names((await open()).state)).toContain('Noé');
+      // The next change starts from the list on disk, not from the one that failed.
+      await cubit.add(['Adam']);
+      expect(names((await open()).state)).toEqual(['Adam', 'Dan', 'Émile', 'Fanny', 'Léa', 'Zoé']);
     },
   );
 
