@@ -93,16 +93,16 @@ function phasesOf(log: readonly [string, number][]): {
   const open = at('ionModalWillPresent:scanner', tap);
   const scanning = at('scanning', open);
   const closing = at('ionModalWillDismiss:scanner', scanning);
-  const closed = at('ionModalDidDismiss:scanner', closing);
-  const dialog = at('ionModalWillPresent:dialog', closed);
+  // The question may start while the scanner is still leaving.
+  const dialog = at('ionModalWillPresent:dialog', closing);
   const shown = at('ionModalDidPresent:dialog', dialog);
   return {
     phases: {
       open: [t(open) - t(tap)],
       camera: [t(scanning) - t(open)],
       decode: [t(closing) - t(scanning)],
-      close: [t(closed) - t(closing)],
-      dialog: [t(shown) - t(closed)],
+      close: [t(dialog) - t(closing)],
+      dialog: [t(shown) - t(dialog)],
     },
     ready: t(scanning) - t(tap),
     toDialog: t(shown) - t(scanning),
@@ -116,6 +116,30 @@ async function takeLog(page: Page): Promise<[string, number][]> {
     const taken = w.__scanLog.splice(0);
     return taken;
   });
+}
+
+type QuestionWindow = typeof globalThis & { __question?: Promise<string | null> };
+
+/**
+ * Starts waiting for the next question to be fully in: its message, told by the page itself.
+ * Polling from the test would run its own queries on the page's thread while the app works.
+ */
+async function awaitQuestion(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (globalThis as QuestionWindow).__question = new Promise((resolve) => {
+      const shown = (e: Event): void => {
+        const el = e.target as Element;
+        if (el.classList.contains('scanner-screen')) return;
+        document.removeEventListener('ionModalDidPresent', shown, true);
+        resolve(el.querySelector('[data-testid="alert-message"]')?.textContent ?? null);
+      };
+      document.addEventListener('ionModalDidPresent', shown, true);
+    });
+  });
+}
+
+function questionShown(page: Page): Promise<string | null> {
+  return page.evaluate(() => (globalThis as QuestionWindow).__question ?? null);
 }
 
 export async function run(): Promise<void> {
@@ -143,16 +167,16 @@ export async function run(): Promise<void> {
       const book = books[p * 7] as BookSeed;
       await takeLog(page);
       await camera.present('qrcode', pupil);
+      await awaitQuestion(page);
       if (p === 0) await app.tab('lent').button('lend-button').click();
       else await dialogs.alert.getByRole('button', { name: 'OK', exact: true }).click();
-      await expect(dialogs.alertMessage).toHaveText(pupil);
-      await expect(dialogs.alert).toHaveAttribute('data-presented', 'true');
+      expect(await questionShown(page)).toBe(pupil);
       const card = phasesOf(await takeLog(page));
 
       await camera.present('ean13', book.isbn);
+      await awaitQuestion(page);
       await dialogs.alert.getByRole('button', { name: 'OK', exact: true }).click();
-      await expect(dialogs.alertMessage).toHaveText(`${pupil} emprunte "${book.title ?? ''}"`);
-      await expect(dialogs.alert).toHaveAttribute('data-presented', 'true');
+      expect(await questionShown(page)).toBe(`${pupil} emprunte "${book.title ?? ''}"`);
       const lend = phasesOf(await takeLog(page));
       const phases: Turn['phases'] = {};
       for (const key of ['open', 'camera', 'decode', 'close', 'dialog'] as const) {
