@@ -1,11 +1,11 @@
 import { createAnimation, type Animation } from '@ionic/react';
 
-// Material's dialog timings: a scan run opens and closes a question per code, and Ionic's
-// page-sized slide (280 ms in, 200 ms out) would be most of the wait.
-const ENTER_MS = 150;
-const LEAVE_MS = 75;
+// A scan run opens and closes a question per code, so every millisecond here is waited for
+// twice per pupil: a short fade in, and no fade out (what comes next covers the place at
+// once, and a fade out would only delay it).
+const ENTER_MS = 100;
 
-function fadeScale(base: HTMLElement, duration: number): Animation {
+export function dialogEnter(base: HTMLElement): Animation {
   const root = base.shadowRoot;
   const backdrop = createAnimation()
     .addElement(root?.querySelector('ion-backdrop') ?? [])
@@ -19,14 +19,10 @@ function fadeScale(base: HTMLElement, duration: number): Animation {
   return createAnimation()
     .addElement(base)
     .easing('cubic-bezier(0, 0, 0.2, 1)')
-    .duration(duration)
+    .duration(ENTER_MS)
     .addAnimation([backdrop, wrapper]);
 }
 
-export function dialogEnter(base: HTMLElement): Animation {
-  return fadeScale(base, ENTER_MS);
-}
-
 export function dialogLeave(base: HTMLElement): Animation {
-  return fadeScale(base, LEAVE_MS).direction('reverse');
+  return createAnimation().addElement(base).duration(0);
 }
