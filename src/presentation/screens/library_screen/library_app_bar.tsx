@@ -27,13 +27,12 @@ export type LibraryTab = 'lent' | 'books';
 export const LENT_CONTENT_ID = 'library-tab-lent';
 export const BOOKS_CONTENT_ID = 'library-tab-books';
 
-function TabTitles({
-  tab,
-  onTab,
-}: {
+interface TabChoice {
   readonly tab: LibraryTab;
   readonly onTab: (tab: LibraryTab) => void;
-}): ReactNode {
+}
+
+function TabTitles({ tab, onTab }: TabChoice): ReactNode {
   const t = useTranslate();
   const lent = useHolderState(useHolder(LentlistCubit));
   const collection = useHolderState(useHolder(CollectionCubit));
@@ -76,13 +75,7 @@ function TabTitles({
  * Menu button, title, download ring, search button, and the two tab titles below. The tab
  * shown is the screen's state: the bar redraws often and must hand back what it was given.
  */
-export function LibraryAppBar({
-  tab,
-  onTab,
-}: {
-  readonly tab: LibraryTab;
-  readonly onTab: (tab: LibraryTab) => void;
-}): ReactNode {
+export function LibraryAppBar({ tab, onTab }: TabChoice): ReactNode {
   const t = useTranslate();
   return (
     <IonHeader>

@@ -30,6 +30,9 @@ async function device(): ReturnType<typeof tempDevice> {
   return d;
 }
 
+const importerOn = ({ collection, files }: Awaited<ReturnType<typeof device>>): ImportCubit =>
+  new ImportCubit({ collection, files, translate: toEnglish });
+
 /** Runs one import of `path` to its end through the flow. */
 async function importThrough(
   context: FakeScreenContext,
@@ -77,11 +80,7 @@ describe('importCsv', () => {
     context.closeShareSheet();
 
     const to = await device();
-    const importer = new ImportCubit({
-      collection: to.collection,
-      files: to.files,
-      translate: toEnglish,
-    });
+    const importer = importerOn(to);
     await importThrough(context, importer, exported.path);
     const newPhoto = join(to.documents, 'photos', '9781234567897.jpg');
     expect(loadedBooks(to.collection).map((b) => b.copyWith())).toEqual([
@@ -103,12 +102,7 @@ describe('importCsv', () => {
   });
 
   it('stops quietly when the teacher cancels the chooser', async () => {
-    const { collection, files } = await device();
-    const cubit = new ImportCubit({
-      collection,
-      files,
-      translate: toEnglish,
-    });
+    const cubit = importerOn(await device());
     const context = new FakeScreenContext();
     await importThrough(context, cubit, null);
     expect(context.callsOf('pick').length).toBe(1);
@@ -118,30 +112,21 @@ describe('importCsv', () => {
   });
 
   it('closes the dialog and shows the problem of a bad file, adding nothing', async () => {
-    const { root, collection, files } = await device();
-    const path = join(root, 'bad.csv');
+    const d = await device();
+    const path = join(d.root, 'bad.csv');
     await writeFile(path, `${HEADER}\r\n1,,,,,,\r\n2,,,,,hier,`);
-    const cubit = new ImportCubit({
-      collection,
-      files,
-      translate: toEnglish,
-    });
+    const cubit = importerOn(d);
     const context = new FakeScreenContext();
     await importThrough(context, cubit, path);
     expect(context.dialogs[0]?.isOpen).toBe(false);
     expect(context.errors).toEqual([
       'No book was imported: line 3 of the file cannot be read. Its date cannot be read as a date.',
     ]);
-    expect(loadedBooks(collection)).toEqual([]);
+    expect(loadedBooks(d.collection)).toEqual([]);
   });
 
   it('tells the teacher when the chooser fails, and answers one import at a time', async () => {
-    const { collection, files } = await device();
-    const cubit = new ImportCubit({
-      collection,
-      files,
-      translate: toEnglish,
-    });
+    const cubit = importerOn(await device());
     const context = new FakeScreenContext();
     let fail: (e: Error) => void = () => undefined;
     context.script(picks(new Promise((_resolve, reject) => (fail = reject))));

@@ -5,7 +5,7 @@ import { BookslistLoaded } from '../../../../logic/cubit/bookslist_state.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { ScanaddCubit } from '../../../../logic/cubit/scanadd_cubit.ts';
 import { ScanremoveCubit } from '../../../../logic/cubit/scanremove_cubit.ts';
-import { HolderProvider, useHolder, useHolderState } from '../../../app/holder_react.tsx';
+import { HolderProviders, provide, useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { translate, useTranslate } from '../../../app/translation_scope.tsx';
 import { NoBarcodeButton } from './no_barcode_button.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
@@ -56,16 +56,13 @@ function Buttons(): ReactNode {
 /** "Ajouts" and "Suppressions", each starting its scan workflow. */
 export function BooksButtons(): ReactNode {
   return (
-    <HolderProvider
-      type={ScanaddCubit}
-      create={(read) => new ScanaddCubit(read(CollectionCubit), translate)}
+    <HolderProviders
+      holders={[
+        provide(ScanaddCubit, (read) => new ScanaddCubit(read(CollectionCubit), translate)),
+        provide(ScanremoveCubit, (read) => new ScanremoveCubit(read(CollectionCubit), translate)),
+      ]}
     >
-      <HolderProvider
-        type={ScanremoveCubit}
-        create={(read) => new ScanremoveCubit(read(CollectionCubit), translate)}
-      >
-        <Buttons />
-      </HolderProvider>
-    </HolderProvider>
+      <Buttons />
+    </HolderProviders>
   );
 }

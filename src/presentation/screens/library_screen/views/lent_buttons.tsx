@@ -5,7 +5,7 @@ import { LentlistCubit } from '../../../../logic/cubit/lentlist_cubit.ts';
 import { LentlistLoaded } from '../../../../logic/cubit/lentlist_state.ts';
 import { ScanlentCubit } from '../../../../logic/cubit/scanlent_cubit.ts';
 import { ScanreturnCubit } from '../../../../logic/cubit/scanreturn_cubit.ts';
-import { HolderProvider, useHolder, useHolderState } from '../../../app/holder_react.tsx';
+import { HolderProviders, provide, useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { translate } from '../../../app/translation_scope.tsx';
 import { ScanButtons } from './scan_buttons.tsx';
@@ -35,16 +35,16 @@ function Buttons(): ReactNode {
 export function LentButtons(): ReactNode {
   const { clock } = useAppServices();
   return (
-    <HolderProvider
-      type={ScanlentCubit}
-      create={(read) => new ScanlentCubit(read(CollectionCubit), translate, clock)}
+    <HolderProviders
+      holders={[
+        provide(
+          ScanlentCubit,
+          (read) => new ScanlentCubit(read(CollectionCubit), translate, clock),
+        ),
+        provide(ScanreturnCubit, (read) => new ScanreturnCubit(read(CollectionCubit), translate)),
+      ]}
     >
-      <HolderProvider
-        type={ScanreturnCubit}
-        create={(read) => new ScanreturnCubit(read(CollectionCubit), translate)}
-      >
-        <Buttons />
-      </HolderProvider>
-    </HolderProvider>
+      <Buttons />
+    </HolderProviders>
   );
 }
