@@ -69,9 +69,13 @@ test('a second tab of the app says the collection is open elsewhere and what to 
   await expect(second.page.getByTestId('drawer-actions')).toHaveAttribute('inert', '');
 
   // An installed app has no reload: closing the first tab and "Réessayer" opens it here.
+  // The closed tab lets go of the collection a moment later; a teacher taps again if too soon.
   await page.close();
-  await second.page.getByTestId('open-retry').first().click();
-  await expect(second.booksTitle).toHaveText('Livres (3)');
+  const retry = second.page.getByTestId('open-retry').first();
+  await expect(async () => {
+    if (await retry.isVisible()) await retry.click();
+    await expect(second.booksTitle).toHaveText('Livres (3)', { timeout: 2000 });
+  }).toPass();
   await expect(second.page.getByTestId('search-button')).not.toHaveAttribute('disabled');
   await expect(second.page.getByTestId('drawer-actions')).not.toHaveAttribute('inert', '');
 });
