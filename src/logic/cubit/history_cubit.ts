@@ -203,30 +203,47 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
         const lent = lentState(book);
         if (lent !== null) held.add(lendingId(book.isbn, lent.student, lent.lentDate));
       }
-      const writes: Promise<unknown>[] = [];
+      // One pass over the history: a start at tens of thousands of books must not scan it
+      // once per book.
+      const open = new Set<string>();
+      const openOf = new Map<string, LoanRecord[]>();
+      for (const loan of box.values()) {
+        if (!loan.isOpen) continue;
+        open.add(loanId(loan));
+        const copy = `${loan.isbn}\u0000${loan.student}`;
+        const list = openOf.get(copy);
+        if (list === undefined) openOf.set(copy, [loan]);
+        else list.push(loan);
+      }
+      const writes: [BoxKey, LoanRecord][] = [];
       const closing = new Set<BoxKey>();
+      let nextKey = box.keyCounter + 1;
       for (const book of books) {
         const lent = lentState(book);
-        if (
-          lent !== null &&
-          this._openLoan(box, book.isbn, lent.student, lent.lentDate) === undefined
-        ) {
-          writes.push(this._add(box, book));
+        if (lent !== null) {
+          const id = lendingId(book.isbn, lent.student, lent.lentDate);
+          if (!open.has(id)) {
+            open.add(id);
+            writes.push([
+              nextKey++,
+              new LoanRecord(book.isbn, book.title, lent.student, lent.lentDate),
+            ]);
+          }
         }
         const previous = book.previousStudent;
         const since = book.lentDate?.millisecondsSinceEpoch;
         if (previous === null || since === undefined) continue;
-        for (const loan of box.values()) {
+        for (const loan of openOf.get(`${book.isbn}\u0000${previous}`) ?? []) {
           const key = loan.key;
-          if (key === null || closing.has(key) || !loan.isOpen) continue;
-          if (loan.isbn !== book.isbn || loan.student !== previous) continue;
+          if (key === null || closing.has(key)) continue;
           if (loan.lentDate.millisecondsSinceEpoch > since) continue;
-          if (held.has(lendingId(loan.isbn, loan.student, loan.lentDate))) continue;
+          if (held.has(loanId(loan))) continue;
           closing.add(key);
-          writes.push(box.put(key, loan.withReturn(this._clock.now())));
+          writes.push([key, loan.withReturn(this._clock.now())]);
         }
       }
-      await Promise.all(writes);
+      // One append: a torn one leaves some of the catching up to the next start.
+      if (writes.length > 0) await box.writeAll(writes);
     });
   }
 

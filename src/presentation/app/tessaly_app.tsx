@@ -34,11 +34,7 @@ export function TessalyApp({ services }: { readonly services: AppServices }): Re
     <AppServicesProvider services={services}>
       <HolderProvider
         type={HistoryCubit}
-        create={() => {
-          const history = new HistoryCubit({ files: services.files, clock: services.clock });
-          history.init().catch(() => undefined);
-          return history;
-        }}
+        create={() => new HistoryCubit({ files: services.files, clock: services.clock })}
       >
         <HolderProvider
           type={CollectionCubit}
@@ -49,8 +45,13 @@ export function TessalyApp({ services }: { readonly services: AppServices }): Re
               clock: services.clock,
               lendings: history,
             });
-            // Not waited for: the first frames show the collection loading.
-            collection.init().catch(() => undefined);
+            // Not waited for: the first frames show the collection loading. The history opens
+            // after it, so its file requests do not hold up the first list.
+            collection
+              .init()
+              .catch(() => undefined)
+              .then(() => history.init())
+              .catch(() => undefined);
             catchUp(history, collection);
             return collection;
           }}
