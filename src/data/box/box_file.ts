@@ -105,35 +105,24 @@ export class BoxFile {
     log: (message: string) => void,
     visit: EntryVisitor,
   ): Promise<BoxFile> {
-    const base = joinPath(directory, name.toLowerCase());
-    const path = `${base}.vesk`;
-    const compactPath = `${base}.veskc`;
-    const lockPath = `${base}.lock`;
-    await files.createDirectory(directory);
-    // The lock comes before any file is touched, so a refused open cannot delete or
-    // move the files of the box's current owner.
-    const lock = await files.lock(lockPath);
-    const opened: RandomAccessFile[] = [];
+    const base = name.toLowerCase();
+    const opened = await files.openLog({
+      directory,
+      log: `${base}.vesk`,
+      replacement: `${base}.veskc`,
+      marker: `${base}.lock`,
+    });
+    const { lock, log: boxLog, marker: lockFile, bytes } = opened;
+    if (opened.restored) log(RESTORING_MESSAGE);
+    const path = joinPath(directory, `${base}.vesk`);
+    const compactPath = joinPath(directory, `${base}.veskc`);
+    const lockPath = joinPath(directory, `${base}.lock`);
     try {
-      if (await files.exists(path)) {
-        if (await files.exists(compactPath)) await files.delete(compactPath);
-      } else if (await files.exists(compactPath)) {
-        log(RESTORING_MESSAGE);
-        await files.rename(compactPath, path);
-      }
-      const boxLog = await files.openRandomAccess(path);
-      opened.push(boxLog);
-      const lockFile = await files.openRandomAccess(lockPath);
-      opened.push(lockFile);
-      await lockFile.truncate(0);
-      const bytes = await boxLog.read(0, boxLog.length);
       const damage = decodeEntries(bytes, registry, visit);
       const file = new BoxFile(files, path, compactPath, lockPath, boxLog, lockFile, lock);
       if (damage.length > 0) {
         log(RECOVERING_MESSAGE);
-        const keptCopy = await keepCopy(files, directory, name.toLowerCase(), bytes).catch(
-          () => null,
-        );
+        const keptCopy = await keepCopy(files, directory, base, bytes).catch(() => null);
         file.recovery = { damage, keptCopy };
         const last = damage[damage.length - 1];
         if (keptCopy !== null && last !== undefined && last.to === bytes.length) {
@@ -144,7 +133,7 @@ export class BoxFile {
       }
       return file;
     } catch (err) {
-      await allSteps([...opened.map((f) => () => f.close()), () => lock.release()]).catch(
+      await allSteps([() => boxLog.close(), () => lockFile.close(), () => lock.release()]).catch(
         () => undefined,
       );
       throw err;

@@ -3,8 +3,11 @@ import {
   type DirectoryEntry,
   type FileLock,
   type FileSystem,
+  type LogRequest,
+  type OpenedLog,
   type RandomAccessFile,
 } from './file_system.ts';
+import { openLogInSteps } from './log_opening.ts';
 
 /** The operations a fault can be planted on. */
 export type FaultyOperation =
@@ -171,6 +174,11 @@ export class FaultyFileSystem implements FileSystem {
 
   lock(path: string): Promise<FileLock> {
     return this._guard('lock', [path], () => this.inner.lock(path));
+  }
+
+  /** Step by step, so a fault can be planted on any of the operations an open makes. */
+  openLog(request: LogRequest): Promise<OpenedLog> {
+    return openLogInSteps(this, request);
   }
 }
 

@@ -65,4 +65,36 @@ export interface FileSystem {
   openRandomAccess(path: string): Promise<RandomAccessFile>;
   /** Takes an exclusive lock named by `path`; fails with "locked" when another owner holds it. */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Takes the lock named by the marker's path, then makes the directory, settles the log
+   * against its replacement, opens the log and the marker and reads the whole log: what a
+   * store does at start, in one step where each operation would cost a round trip. On any
+   * failure nothing stays open or locked.
+   */
+  openLog(request: LogRequest): Promise<OpenedLog>;
+}
+
+/** A log file to open with its companions, all in one directory; see `FileSystem.openLog`. */
+export interface LogRequest {
+  /** Created with its parents when missing. */
+  readonly directory: string;
+  /** The log's file name; the file is created empty when missing. */
+  readonly log: string;
+  /**
+   * A complete new version of the log written aside: dropped while the log is there, moved
+   * into the log's place when the log is missing.
+   */
+  readonly replacement: string;
+  /** Names the exclusive lock, and a marker file held open, and emptied, while it is held. */
+  readonly marker: string;
+}
+
+export interface OpenedLog {
+  readonly lock: FileLock;
+  readonly log: RandomAccessFile;
+  readonly marker: RandomAccessFile;
+  /** The log's whole content as opened. */
+  readonly bytes: Uint8Array;
+  /** The replacement was moved into the log's place. */
+  readonly restored: boolean;
 }

@@ -373,6 +373,73 @@ const cases: [string, Body][] = [
       await unrelated.release();
     },
   ],
+  [
+    'openLog settles the log against its replacement, holds both files and reads the log',
+    async (s) => {
+      const table: [string, number[] | null, number[] | null, number[], boolean][] = [
+        // name, log, replacement, bytes read, restored
+        ['neither', null, null, [], false],
+        ['log only', [1, 2], null, [1, 2], false],
+        ['both: the log wins', [1, 2], [9], [1, 2], false],
+        ['replacement only: moved in', null, [9], [9], true],
+      ];
+      for (const [name, log, replacement, expected, restored] of table) {
+        const directory = joinPath(s.root, name.replaceAll(' ', '-'), 'deep');
+        const at = (file: string) => joinPath(directory, file);
+        if (log !== null || replacement !== null) await s.files.createDirectory(directory);
+        if (log !== null) await s.files.writeBytes(at('box.log'), bytes(...log));
+        if (replacement !== null) await s.files.writeBytes(at('box.new'), bytes(...replacement));
+        if (log !== null) await s.files.writeBytes(at('box.lock'), bytes(5, 5));
+        const request = { directory, log: 'box.log', replacement: 'box.new', marker: 'box.lock' };
+        const opened = await s.files.openLog(request);
+        sameBytes(opened.bytes, bytes(...expected), `${name}: bytes`);
+        equal(opened.restored, restored, `${name}: restored`);
+        equal([opened.log.length, opened.marker.length], [expected.length, 0], `${name}: lengths`);
+        check(!(await s.files.exists(at('box.new'))), `${name}: replacement left`);
+        check(
+          s.files.existsSync(at('box.log')) && !s.files.existsSync(at('box.new')),
+          `${name}: index`,
+        );
+        await failsWith(s.files.openRandomAccess(at('box.log')), 'locked', `${name}: log held`);
+        await failsWith(s.files.lock(at('box.lock')), 'locked', `${name}: lock held`);
+        await failsWith(s.files.openLog(request), 'locked', `${name}: second open`);
+        await opened.log.append(bytes(7));
+        await opened.log.close();
+        await opened.marker.close();
+        await opened.lock.release();
+        const again = await (await s.reopen()).openLog(request);
+        sameBytes(again.bytes, bytes(...expected, 7), `${name}: reopened`);
+        await again.log.close();
+        await again.marker.close();
+        await again.lock.release();
+      }
+    },
+  ],
+  [
+    'a refused or failed openLog moves nothing and leaves nothing open or locked',
+    async (s) => {
+      const at = (file: string) => joinPath(s.root, file);
+      const request = {
+        directory: s.root,
+        log: 'box.log',
+        replacement: 'box.new',
+        marker: 'box.lock',
+      };
+      await s.files.writeBytes(at('box.new'), bytes(9));
+      const other = await (await s.reopen()).lock(at('box.lock'));
+      await failsWith(s.files.openLog(request), 'locked', 'lock held elsewhere');
+      check(await s.files.exists(at('box.new')), 'the replacement was moved under a held lock');
+      check(!(await s.files.exists(at('box.log'))), 'a log was made under a held lock');
+      await other.release();
+      await s.files.delete(at('box.new'));
+      await s.files.createDirectory(at('box.log'));
+      await failsWith(s.files.openLog(request), ['io', 'not-a-directory'], 'log is a directory');
+      const lock = await s.files.lock(at('box.lock'));
+      await lock.release();
+      const marker = await s.files.openRandomAccess(at('box.lock'));
+      await marker.close();
+    },
+  ],
 ];
 
 /** The contract's cases, each building its own subject from `factory` and disposing of it. */

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { CrashFileSystem } from '../../data/box/testing/crash_file_system.ts';
+import { FaultyFileSystem } from './faulty_file_system.ts';
+import type { FileSystem } from './file_system.ts';
 import { fileSystemContract } from './file_system_contract.ts';
 import { MemoryFileSystem, MemoryStorage } from './memory_file_system.ts';
 import { StorageFullError } from './storage_full_error.ts';
@@ -35,4 +38,24 @@ describe('MemoryFileSystem', () => {
     expect(files.storage.used).toBe(10);
     await file.close();
   });
+});
+
+// Tests of failures and crashes run through these wrappers: unarmed, they must behave alike.
+describe.each([
+  ['FaultyFileSystem', (files: FileSystem): FileSystem => new FaultyFileSystem(files)],
+  ['CrashFileSystem', (files: FileSystem): FileSystem => new CrashFileSystem(files)],
+])('%s without a planted failure', (_name, wrap) => {
+  const cases = fileSystemContract(async () => {
+    const storage = new MemoryStorage();
+    const files = wrap(new MemoryFileSystem(storage));
+    const root = '/scratch';
+    await files.createDirectory(root);
+    return {
+      files,
+      root,
+      reopen: () => Promise.resolve(wrap(new MemoryFileSystem(storage))),
+      dispose: () => Promise.resolve(),
+    };
+  });
+  it.each(cases.map((c) => [c.name, c] as const))('%s', (_case, c) => c.run());
 });

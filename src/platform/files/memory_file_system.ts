@@ -3,8 +3,11 @@ import {
   type DirectoryEntry,
   type FileLock,
   type FileSystem,
+  type LogRequest,
+  type OpenedLog,
   type RandomAccessFile,
 } from './file_system.ts';
+import { openLogInSteps } from './log_opening.ts';
 import { StorageFullError } from './storage_full_error.ts';
 
 /** A file keeps spare room at its end, so a run of appends does not copy it each time. */
@@ -262,6 +265,10 @@ export class MemoryFileSystem implements FileSystem {
         },
       };
     });
+  }
+
+  openLog(request: LogRequest): Promise<OpenedLog> {
+    return openLogInSteps(this, request);
   }
 }
 

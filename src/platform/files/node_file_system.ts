@@ -5,8 +5,11 @@ import {
   type DirectoryEntry,
   type FileLock,
   type FileSystem,
+  type LogRequest,
+  type OpenedLog,
   type RandomAccessFile,
 } from './file_system.ts';
+import { openLogInSteps } from './log_opening.ts';
 import { StorageFullError } from './storage_full_error.ts';
 import { joinPath } from './path.ts';
 
@@ -269,5 +272,9 @@ export class NodeFileSystem implements FileSystem {
         return Promise.resolve();
       },
     });
+  }
+
+  openLog(request: LogRequest): Promise<OpenedLog> {
+    return openLogInSteps(this, request);
   }
 }

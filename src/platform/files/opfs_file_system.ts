@@ -3,6 +3,8 @@ import {
   type DirectoryEntry,
   type FileLock,
   type FileSystem,
+  type LogRequest,
+  type OpenedLog,
   type RandomAccessFile,
 } from './file_system.ts';
 import { StorageFullError } from './storage_full_error.ts';
@@ -243,6 +245,38 @@ export class OpfsFileSystem implements FileSystem {
     const { file, length } = await this._call({ op: 'open', path: at });
     this._index.set(at, 'file');
     return new OpfsRandomAccessFile(this, file, length, at);
+  }
+
+  /** The lock is the page's; everything else is one request to the worker. */
+  async openLog(request: LogRequest): Promise<OpenedLog> {
+    const directory = absolute(request.directory);
+    const pathOf = (name: string): string => absolute(`${directory}/${name}`);
+    const lock = await this.lock(pathOf(request.marker));
+    try {
+      const { log, marker, bytes, restored } = await this._call({
+        op: 'openLog',
+        directory,
+        log: request.log,
+        replacement: request.replacement,
+        marker: request.marker,
+      });
+      for (let p = directory; p !== '/'; p = p.slice(0, p.lastIndexOf('/')) || '/') {
+        this._index.set(p, 'directory');
+      }
+      this._index.delete(pathOf(request.replacement));
+      this._index.set(pathOf(request.log), 'file');
+      this._index.set(pathOf(request.marker), 'file');
+      return {
+        lock,
+        log: new OpfsRandomAccessFile(this, log.file, log.length, pathOf(request.log)),
+        marker: new OpfsRandomAccessFile(this, marker.file, marker.length, pathOf(request.marker)),
+        bytes: new Uint8Array(bytes),
+        restored,
+      };
+    } catch (err) {
+      await lock.release().catch(() => undefined);
+      throw err;
+    }
   }
 
   lock(path: string): Promise<FileLock> {

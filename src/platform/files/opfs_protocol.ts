@@ -20,6 +20,13 @@ export type OpfsRequest =
   | { readonly op: 'list'; readonly path: string }
   | { readonly op: 'deleteRecursive'; readonly path: string }
   | { readonly op: 'open'; readonly path: string }
+  | {
+      readonly op: 'openLog';
+      readonly directory: string;
+      readonly log: string;
+      readonly replacement: string;
+      readonly marker: string;
+    }
   | { readonly op: 'read'; readonly file: number; readonly offset: number; readonly length: number }
   | { readonly op: 'append'; readonly file: number; readonly data: ArrayBuffer }
   | { readonly op: 'truncate'; readonly file: number; readonly length: number }
@@ -37,6 +44,12 @@ export interface OpfsReplies {
   list: [string, EntryKind][];
   deleteRecursive: null;
   open: { file: number; length: number };
+  openLog: {
+    log: { file: number; length: number };
+    marker: { file: number; length: number };
+    bytes: ArrayBuffer;
+    restored: boolean;
+  };
   read: ArrayBuffer;
   append: number;
   truncate: null;

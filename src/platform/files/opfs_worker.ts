@@ -151,6 +151,27 @@ async function kindOf(rawPath: string): Promise<EntryKind | null> {
   return 'directory';
 }
 
+/** What a name in `dir` is, without a walk from the root. */
+async function kindIn(dir: DirectoryHandle, name: string): Promise<EntryKind | null> {
+  try {
+    await dir.getFileHandle(name);
+    return 'file';
+  } catch (err) {
+    if (domName(err) !== 'TypeMismatchError') return null;
+  }
+  return 'directory';
+}
+
+async function deleteIn(dir: DirectoryHandle, path: string, name: string): Promise<void> {
+  refuseIfOpen(path);
+  try {
+    await dir.getFileHandle(name);
+    await dir.removeEntry(name);
+  } catch (err) {
+    throw failure(err, path);
+  }
+}
+
 interface OpenFile {
   readonly path: string;
   readonly handle: SyncAccessHandle;
@@ -173,6 +194,32 @@ function refuseIfOpen(path: string, subtree = false): void {
       throw new Failure('locked', `File is open: ${f.path}`, f.path);
     }
   }
+}
+
+/** Opens (creating when missing) the file `name` of `dir` with a sync access handle. */
+async function openIn(
+  dir: DirectoryHandle,
+  path: string,
+  name: string,
+): Promise<{ file: number; length: number }> {
+  if (isOpen(path)) throw new Failure('locked', `File is already open: ${path}`, path);
+  let sync: SyncAccessHandle;
+  try {
+    const handle = await dir.getFileHandle(name, { create: true });
+    sync = await handle.createSyncAccessHandle();
+  } catch (err) {
+    throw failure(err, path);
+  }
+  const file = nextFile++;
+  let length: number;
+  try {
+    length = wrapSync(path, () => sync.getSize());
+  } catch (err) {
+    sync.close();
+    throw err;
+  }
+  openFiles.set(file, { path, handle: sync, length });
+  return { file, length };
 }
 
 function openFile(file: number): OpenFile {
@@ -329,18 +376,64 @@ const handlers: { [K in OpfsRequest['op']]: Handler<K> } = {
 
   async open({ path: raw }) {
     const at = split(raw);
-    if (isOpen(at.path)) throw new Failure('locked', `File is already open: ${at.path}`, at.path);
-    const handle = await fileHandle(at, true);
-    let sync: SyncAccessHandle;
-    try {
-      sync = await handle.createSyncAccessHandle();
-    } catch (err) {
-      throw failure(err, at.path);
+    return openIn(await directory(at.parent), at.path, at.name);
+  },
+
+  async openLog({ directory: raw, log, replacement, marker }, transfer) {
+    const at = normalizePath(raw);
+    const dir = await directory(pathSegments(at), true);
+    const pathOf = (name: string): string => (at === '/' ? `/${name}` : `${at}/${name}`);
+    let restored = false;
+    if ((await kindIn(dir, log)) !== null) {
+      if ((await kindIn(dir, replacement)) !== null)
+        await deleteIn(dir, pathOf(replacement), replacement);
+    } else if ((await kindIn(dir, replacement)) !== null) {
+      const from = pathOf(replacement);
+      refuseIfOpen(from);
+      refuseIfOpen(pathOf(log));
+      let handle: FileHandle;
+      try {
+        handle = await dir.getFileHandle(replacement);
+        await handle.move(dir, log);
+      } catch (err) {
+        throw failure(err, from);
+      }
+      restored = true;
     }
-    const file = nextFile++;
-    const length = wrapSync(at.path, () => sync.getSize());
-    openFiles.set(file, { path: at.path, handle: sync, length });
-    return { file, length };
+    const opened: number[] = [];
+    try {
+      const logFile = await openIn(dir, pathOf(log), log);
+      opened.push(logFile.file);
+      const markerFile = await openIn(dir, pathOf(marker), marker);
+      opened.push(markerFile.file);
+      const m = openFile(markerFile.file);
+      wrapSync(m.path, () => {
+        m.handle.truncate(0);
+        m.handle.flush();
+      });
+      m.length = 0;
+      const f = openFile(logFile.file);
+      const buffer = new Uint8Array(f.length);
+      wrapSync(f.path, () => f.handle.read(buffer, { at: 0 }));
+      transfer.push(buffer.buffer);
+      return {
+        log: logFile,
+        marker: { file: markerFile.file, length: 0 },
+        bytes: buffer.buffer,
+        restored,
+      };
+    } catch (err) {
+      for (const file of opened) {
+        const f = openFiles.get(file);
+        openFiles.delete(file);
+        try {
+          f?.handle.close();
+        } catch {
+          // The failure that got us here is the one worth reporting.
+        }
+      }
+      throw err;
+    }
   },
 
   read({ file, offset, length }, transfer) {

@@ -2,8 +2,11 @@ import type {
   DirectoryEntry,
   FileLock,
   FileSystem,
+  LogRequest,
+  OpenedLog,
   RandomAccessFile,
 } from '../../../platform/files/file_system.ts';
+import { openLogInSteps } from '../../../platform/files/log_opening.ts';
 
 /** One mutating file operation as the crash plan counts it. */
 export interface FileStep {
@@ -139,6 +142,11 @@ export class CrashFileSystem implements FileSystem {
         return lock.release();
       },
     };
+  }
+
+  /** Step by step, so the process can die between any two of the operations an open makes. */
+  openLog(request: LogRequest): Promise<OpenedLog> {
+    return openLogInSteps(this, request);
   }
 }
 
