@@ -5,6 +5,33 @@ import { ValueType } from './value_type.ts';
 
 // A leading U+FEFF is part of the text, not a byte-order mark to drop.
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Texts up to this many bytes are tried by hand first: titles, names, ISBNs, paths. */
+const SHORT_TEXT = 128;
+const units = new Uint16Array(SHORT_TEXT);
+
+/**
+ * ASCII and two-byte sequences (the Latin letters of French names) decoded without a
+ * TextDecoder call, which costs more than the decoding for a short text. Null for anything
+ * else, valid or not, so the decoder decides.
+ */
+function shortText(bytes: Uint8Array, start: number, end: number): string | null {
+  let n = 0;
+  let i = start;
+  while (i < end) {
+    const b = bytes[i] ?? 0;
+    if (b < 0x80) {
+      units[n++] = b;
+      i++;
+    } else if (b >= 0xc2 && b < 0xe0 && i + 1 < end) {
+      const c = bytes[i + 1] ?? 0;
+      if ((c & 0xc0) !== 0x80) return null;
+      units[n++] = ((b & 0x1f) << 6) | (c & 0x3f);
+      i += 2;
+    } else return null;
+  }
+  return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+}
 /**
  * Reads little-endian values from a window of a box file. Offsets are those of the
  * whole file, so every failure names the byte where it was met.
@@ -81,6 +108,11 @@ export class BinaryReader {
     this._need(n, 'a text');
     const bytes = this._bytes;
     const end = start + n;
+    const short = n <= SHORT_TEXT ? shortText(bytes, start, end) : null;
+    if (short !== null) {
+      this._offset = end;
+      return short;
+    }
     try {
       const text = utf8.decode(bytes.subarray(start, end));
       this._offset = end;

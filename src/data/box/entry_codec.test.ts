@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/date_time.ts';
 import { BookAdapter } from '../models/book.g.ts';
 import { Book } from '../models/book.ts';
+import { BinaryReader } from './binary_reader.ts';
 import { BinaryWriter } from './binary_writer.ts';
 import { crc32 } from './crc32.ts';
 import { decodeEntries, encodeEntry, type DamagedSpan } from './entry_codec.ts';
@@ -151,6 +152,42 @@ describe('book reading', () => {
   ])('%s', (_name, fields, count, expected) => {
     const { entries } = decode(bookEntry(fields, count));
     expect(entries[0]?.value).toEqual(new Book('9781234567897', expected));
+  });
+});
+
+describe('texts', () => {
+  const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const read = (bytes: Uint8Array): string | Error => {
+    try {
+      return new BinaryReader(bytes).readUtf8(bytes.length);
+    } catch (err) {
+      return err instanceof Error ? err : new Error(String(err));
+    }
+  };
+  // Short texts are decoded by hand; around its edges it must agree with a strict decoder.
+  it.each([
+    ['two-byte letters', 'c3a9 c2a0 dfbf c5 93'],
+    ['overlong two-byte forms', 'c080'],
+    ['another overlong form', 'c1bf'],
+    ['a lead byte at the end', '61 c3'],
+    ['a lone continuation byte', '61 80'],
+    ['three and four bytes', 'e282ac f09f939a'],
+    ['a leading U+FEFF', 'efbbbf 61'],
+    ['a surrogate', 'eda080'],
+    ['128 bytes ending in é', `${'61'.repeat(126)} c3a9`],
+    ['129 bytes ending in é', `${'61'.repeat(127)} c3a9`],
+    ['129 bytes ending in a lead byte', `${'61'.repeat(128)} c3`],
+  ])('%s decode as a strict UTF-8 decoder does', (_name, bytes) => {
+    const input = hex(bytes);
+    let expected: string | null;
+    try {
+      expected = strict.decode(input);
+    } catch {
+      expected = null;
+    }
+    const got = read(input);
+    if (expected === null) expect(got).toBeInstanceOf(Error);
+    else expect(got).toBe(expected);
   });
 });
 
