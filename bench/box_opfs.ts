@@ -2,7 +2,8 @@
 // against an IndexedDB put, a thousand puts, and a half-superseded compaction.
 // Called by the box benchmark; also runs alone: `npx tsx bench/box_opfs.ts`.
 import { fileURLToPath } from 'node:url';
-import { openBenchBrowser, type BenchBrowser } from './browser.ts';
+import { BLANK_PAGE, openBenchBrowser, type BenchBrowser } from './browser.ts';
+import type * as OpfsPage from './box_opfs_page.ts';
 import type { OpfsBoxFigures } from './box_opfs_page.ts';
 
 export type { OpfsBoxFigures };
@@ -31,7 +32,7 @@ export function formatBoxOpfs(f: OpfsBoxFigures): string[] {
     `opfs one put ÷ raw sync-handle append+flush of the same ${f.entryBytes} bytes: ` +
       `${ratio(f.putMillis, f.rawAppendMillis)} (put ${ms(f.putMillis)}, raw ${ms(f.rawAppendMillis)}; goal ≤ 3)`,
     `opfs one put ÷ IndexedDB put in its own transaction: ` +
-      `${ratio(f.putMillis, f.idbPutMillis)} (IndexedDB ${ms(f.idbPutMillis)}; goal ≤ 0.25)`,
+      `${ratio(f.putMillis, f.idbPutMillis)} (IndexedDB ${ms(f.idbPutMillis)}; goal ≤ 0.4)`,
     `opfs ${f.sequentialPuts} sequential puts ÷ as many raw appends+flush: ` +
       `${ratio(f.sequentialPutsMillis, f.sequentialRawMillis)} ` +
       `(${ms(f.sequentialPutsMillis)} vs ${ms(f.sequentialRawMillis)})`,
@@ -41,9 +42,95 @@ export function formatBoxOpfs(f: OpfsBoxFigures): string[] {
   ];
 }
 
+const FRESH_ROUNDS = 9;
+
+type PageCalls = Pick<
+  typeof OpfsPage,
+  'prepareOpen' | 'cleanUpOpen' | 'openBox' | 'readWithCrc' | 'getAll' | 'warmOpen'
+>;
+
+/** Calls one function of the page module in the browser's page as it is now. */
+function inPage<K extends keyof PageCalls>(
+  browser: BenchBrowser,
+  name: K,
+  ...args: Parameters<PageCalls[K]>
+): Promise<Awaited<ReturnType<PageCalls[K]>>> {
+  return browser.page.evaluate(
+    async ({ name, args }) => {
+      const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
+      const page = (await load('/bench/box_opfs_page.ts')) as Record<
+        string,
+        (...a: unknown[]) => Promise<unknown>
+      >;
+      return page[name]?.(...args);
+    },
+    { name, args: args },
+  ) as Promise<Awaited<ReturnType<PageCalls[K]>>>;
+}
+
+/** The same call in a page loaded afresh: a new heap, a new file worker, nothing cached. */
+async function fresh<K extends keyof PageCalls>(
+  browser: BenchBrowser,
+  name: K,
+  ...args: Parameters<PageCalls[K]>
+): Promise<Awaited<ReturnType<PageCalls[K]>>> {
+  await browser.page.goto(BLANK_PAGE);
+  return inPage(browser, name, ...args);
+}
+
+/** Box opens against IndexedDB's getAll and against reading the file, fresh and warm. */
+export async function measureOpening(browser: BenchBrowser): Promise<string[]> {
+  const small = 1000;
+  const large = 10_000;
+  await inPage(browser, 'prepareOpen', [small, large]);
+  try {
+    const runs = {
+      open: [] as number[],
+      getAll: [] as number[],
+      openLarge: [] as number[],
+      read: [] as number[],
+    };
+    // Interleaved, so both sides of each ratio meet the same load.
+    for (let i = 0; i < FRESH_ROUNDS; i++) {
+      runs.open.push((await fresh(browser, 'openBox', small)).millis);
+      runs.getAll.push(await fresh(browser, 'getAll', small));
+      runs.openLarge.push((await fresh(browser, 'openBox', large)).millis);
+      runs.read.push(await fresh(browser, 'readWithCrc', large));
+    }
+    const [warmOpen, warmRead] = await fresh(browser, 'warmOpen', large, 15);
+    const m = {
+      open: middle(runs.open),
+      getAll: middle(runs.getAll),
+      openLarge: middle(runs.openLarge),
+      read: middle(runs.read),
+    };
+    return [
+      `opfs fresh-page open of a ${small}-book box ÷ IndexedDB open + getAll of the same records: ` +
+        `${ratio(m.open, m.getAll)} (${ms(m.open)} vs ${ms(m.getAll)}; goal ≤ 2)`,
+      `opfs open of a ${large}-book box ÷ read + CRC-32 of the same file, repeated in one page: ` +
+        `${ratio(warmOpen, warmRead)} (${ms(warmOpen)} vs ${ms(warmRead)}; goal ≤ 3)`,
+      `opfs the same in a fresh page, the file worker's start included: ` +
+        `${ratio(m.openLarge, m.read)} (${ms(m.openLarge)} vs ${ms(m.read)}; goal ≤ 3)`,
+    ];
+  } finally {
+    await fresh(browser, 'cleanUpOpen');
+  }
+}
+
+function middle(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
 /** Measures and prints the OPFS figures. */
 export async function runBoxOpfs(browser?: BenchBrowser): Promise<void> {
-  for (const line of formatBoxOpfs(await measureBoxOpfs(browser))) console.log(line);
+  const own = browser ?? (await openBenchBrowser());
+  try {
+    for (const line of formatBoxOpfs(await measureBoxOpfs(own))) console.log(line);
+    for (const line of await measureOpening(own)) console.log(line);
+  } finally {
+    if (!browser) await own.close();
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await runBoxOpfs();

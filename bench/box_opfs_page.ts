@@ -2,6 +2,7 @@
 // origin; bench/box_opfs.ts drives it. Every figure comes with its baseline,
 // measured in the same page, interleaved where the two can drift apart.
 import { BoxStore } from '../src/data/box/box_store.ts';
+import { crc32 } from '../src/data/box/crc32.ts';
 import type { Box } from '../src/data/box/box.ts';
 import { Book } from '../src/data/models/book.ts';
 import { BookAdapter } from '../src/data/models/book.g.ts';
@@ -270,4 +271,161 @@ export async function measureOpfsBox(): Promise<OpfsBoxFigures> {
     await files.deleteRecursive(root).catch(() => undefined);
     files.close();
   }
+}
+
+// Opening: the box against reading its file, and against IndexedDB holding the same records.
+const OPEN_ROOT = '/bench-open';
+const OPEN_DB = 'tessaly-bench-open';
+
+const openDirectory = (books: number): string => `${OPEN_ROOT}/b${books}`;
+
+/** What a web developer would store in IndexedDB for a book: the record as an object. */
+function plain(b: Book) {
+  return {
+    isbn: b.isbn,
+    title: b.title,
+    student: b.student,
+    lentDate: b.lentDate?.millisecondsSinceEpoch ?? null,
+    cover: b.cover,
+    previousStudent: b.previousStudent,
+    group: b.group,
+  };
+}
+
+function openDb(sizes: readonly number[]): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(OPEN_DB, 1);
+    request.onupgradeneeded = () => {
+      for (const n of sizes) request.result.createObjectStore(`b${n}`);
+    };
+    request.onsuccess = () => {
+      resolve(request.result);
+    };
+    request.onerror = () => {
+      reject(request.error ?? new Error('IndexedDB open failed'));
+    };
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => {
+      resolve();
+    };
+    tx.onerror = tx.onabort = () => {
+      reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    };
+  });
+}
+
+/** Writes a box of `n` books per size, and the same records into IndexedDB. */
+export async function prepareOpen(sizes: readonly number[]): Promise<void> {
+  const files = await OpfsFileSystem.create();
+  const db = await openDb(sizes);
+  try {
+    for (const n of sizes) {
+      const { store, box } = await openBooks(files, openDirectory(n));
+      const books = Array.from({ length: n }, (_, i) => book(i));
+      await box.writeAll(books.map((b, i): [number, Book] => [i, b]));
+      await store.close();
+      const tx = db.transaction(`b${n}`, 'readwrite');
+      const os = tx.objectStore(`b${n}`);
+      books.forEach((b, i) => os.put(plain(b), i));
+      await done(tx);
+    }
+  } finally {
+    db.close();
+    files.close();
+  }
+}
+
+export async function cleanUpOpen(): Promise<void> {
+  const files = await OpfsFileSystem.create();
+  await files.deleteRecursive(OPEN_ROOT).catch(() => undefined);
+  files.close();
+  await new Promise<void>((resolve) => {
+    const request = indexedDB.deleteDatabase(OPEN_DB);
+    request.onsuccess =
+      request.onerror =
+      request.onblocked =
+        () => {
+          resolve();
+        };
+  });
+}
+
+/** The app's start: the file adapter comes up, then the box opens. */
+export async function openBox(books: number): Promise<{ millis: number; adapterMillis: number }> {
+  const start = performance.now();
+  const files = await OpfsFileSystem.create();
+  const adapterMillis = performance.now() - start;
+  const { store, box } = await openBooks(files, openDirectory(books));
+  const millis = performance.now() - start;
+  if (box.length !== books) throw new Error(`opened ${box.length} books`);
+  await store.close();
+  files.close();
+  return { millis, adapterMillis };
+}
+
+/** The floor of an open: the file's bytes read in this page, and their CRC-32. */
+export async function readWithCrc(books: number): Promise<number> {
+  const start = performance.now();
+  let dir = await navigator.storage.getDirectory();
+  for (const name of openDirectory(books).split('/').filter(Boolean)) {
+    dir = await dir.getDirectoryHandle(name);
+  }
+  const file = await (await dir.getFileHandle('booksbox.vesk')).getFile();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (crc32(bytes) === 0.5) throw new Error('unreachable');
+  return performance.now() - start;
+}
+
+/** IndexedDB's start: the database opens and hands every record over. */
+export async function getAll(books: number): Promise<number> {
+  const start = performance.now();
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(OPEN_DB);
+    request.onsuccess = () => {
+      resolve(request.result);
+    };
+    request.onerror = () => {
+      reject(request.error ?? new Error('IndexedDB open failed'));
+    };
+  });
+  const records = await new Promise<unknown[]>((resolve, reject) => {
+    const request = db.transaction(`b${books}`).objectStore(`b${books}`).getAll();
+    request.onsuccess = () => {
+      resolve(request.result);
+    };
+    request.onerror = () => {
+      reject(request.error ?? new Error('getAll failed'));
+    };
+  });
+  const millis = performance.now() - start;
+  db.close();
+  if (records.length !== books) throw new Error(`got ${records.length} records`);
+  return millis;
+}
+
+/** Opens against reads, interleaved, with one adapter already up: medians. */
+export async function warmOpen(books: number, rounds: number): Promise<[number, number]> {
+  const files = await OpfsFileSystem.create();
+  const opens: number[] = [];
+  const reads: number[] = [];
+  try {
+    for (let i = 0; i < rounds; i++) {
+      reads.push(await readWithCrc(books));
+      const store = new BoxStore(files, () => undefined);
+      store.registerAdapter(new BookAdapter());
+      opens.push(
+        await timed(async () => {
+          await store.openBox<Book>('booksBox', openDirectory(books));
+        }),
+      );
+      await store.close();
+    }
+  } finally {
+    files.close();
+  }
+  return [median(opens), median(reads)];
 }
