@@ -88,13 +88,16 @@ export async function measureOpening(browser: BenchBrowser): Promise<string[]> {
       open: [] as number[],
       getAll: [] as number[],
       openLarge: [] as number[],
+      adapter: [] as number[],
       read: [] as number[],
     };
     // Interleaved, so both sides of each ratio meet the same load.
     for (let i = 0; i < FRESH_ROUNDS; i++) {
       runs.open.push((await fresh(browser, 'openBox', small)).millis);
       runs.getAll.push(await fresh(browser, 'getAll', small));
-      runs.openLarge.push((await fresh(browser, 'openBox', large)).millis);
+      const opened = await fresh(browser, 'openBox', large);
+      runs.openLarge.push(opened.millis);
+      runs.adapter.push(opened.adapterMillis);
       runs.read.push(await fresh(browser, 'readWithCrc', large));
     }
     const [warmOpen, warmRead] = await fresh(browser, 'warmOpen', large, 15);
@@ -103,6 +106,7 @@ export async function measureOpening(browser: BenchBrowser): Promise<string[]> {
       getAll: middle(runs.getAll),
       openLarge: middle(runs.openLarge),
       read: middle(runs.read),
+      adapter: middle(runs.adapter),
     };
     return [
       `opfs fresh-page open of a ${small}-book box ÷ IndexedDB open + getAll of the same records: ` +
@@ -110,7 +114,8 @@ export async function measureOpening(browser: BenchBrowser): Promise<string[]> {
       `opfs open of a ${large}-book box ÷ read + CRC-32 of the same file, repeated in one page: ` +
         `${ratio(warmOpen, warmRead)} (${ms(warmOpen)} vs ${ms(warmRead)}; goal ≤ 3)`,
       `opfs the same in a fresh page, the file worker's start included: ` +
-        `${ratio(m.openLarge, m.read)} (${ms(m.openLarge)} vs ${ms(m.read)}; goal ≤ 3)`,
+        `${ratio(m.openLarge, m.read)} (${ms(m.openLarge)} vs ${ms(m.read)}, of which the ` +
+        `worker's start and first answer ${ms(m.adapter)}; goal ≤ 3)`,
     ];
   } finally {
     await fresh(browser, 'cleanUpOpen');
