@@ -3,6 +3,7 @@ import type { BoxKey } from './box_object.ts';
 import { KeyType, ValueType } from './value_type.ts';
 
 const encoder = new TextEncoder();
+const SHORT_TEXT = 128;
 
 /** A growing little-endian byte buffer. */
 export class BinaryWriter {
@@ -72,6 +73,25 @@ export class BinaryWriter {
   writeUtf8(text: string): void {
     this._reserve(4 + text.length * 3);
     const countAt = this._length;
+    if (text.length <= SHORT_TEXT) {
+      // By hand for ASCII and two-byte letters: an encoder call costs more than a short text.
+      const bytes = this._bytes;
+      let at = countAt + 4;
+      let i = 0;
+      for (; i < text.length; i++) {
+        const c = text.charCodeAt(i);
+        if (c < 0x80) bytes[at++] = c;
+        else if (c < 0x800) {
+          bytes[at++] = 0xc0 | (c >> 6);
+          bytes[at++] = 0x80 | (c & 0x3f);
+        } else break;
+      }
+      if (i === text.length) {
+        this._view.setUint32(countAt, at - countAt - 4, true);
+        this._length = at;
+        return;
+      }
+    }
     this._length += 4;
     const { written } = encoder.encodeInto(text, this._bytes.subarray(this._length));
     this._view.setUint32(countAt, written, true);

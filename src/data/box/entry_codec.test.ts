@@ -191,6 +191,23 @@ describe('texts', () => {
   });
 });
 
+describe('texts written', () => {
+  it.each([
+    ['Élève Œuvre ß'],
+    ['a€b'],
+    ['CM1 🐢'],
+    ['a lone surrogate \uD800 is replaced'],
+    [`${'é'.repeat(63)}€`],
+    ['é'.repeat(129)],
+  ])('%s is written as UTF-8 with its byte count', (text) => {
+    const writer = new BinaryWriter();
+    writer.writeUtf8(text);
+    const utf8 = new TextEncoder().encode(text);
+    const count = new Uint8Array(new Uint32Array([utf8.length]).buffer);
+    expect(toHex(writer.toBytes())).toBe(toHex(new Uint8Array([...count, ...utf8])));
+  });
+});
+
 describe('undecodable entries', () => {
   const cases: [string, Uint8Array, string, number][] = [
     ['a length below 8', hex('07 00 00 00 00 00 00'), 'entry length 7 is below 8', 0],
