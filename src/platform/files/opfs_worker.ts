@@ -196,19 +196,29 @@ function refuseIfOpen(path: string, subtree = false): void {
   }
 }
 
+const HANDOVER_ATTEMPTS = 40;
+const HANDOVER_WAIT_MS = 25;
+
 /** Opens (creating when missing) the file `name` of `dir` with a sync access handle. */
 async function openIn(
   dir: DirectoryHandle,
   path: string,
   name: string,
+  patient = false,
 ): Promise<{ file: number; length: number }> {
   if (isOpen(path)) throw new Failure('locked', `File is already open: ${path}`, path);
-  let sync: SyncAccessHandle;
-  try {
-    const handle = await dir.getFileHandle(name, { create: true });
-    sync = await handle.createSyncAccessHandle();
-  } catch (err) {
-    throw failure(err, path);
+  let sync: SyncAccessHandle | null = null;
+  for (let attempt = 0; sync === null; attempt++) {
+    try {
+      const handle = await dir.getFileHandle(name, { create: true });
+      sync = await handle.createSyncAccessHandle();
+    } catch (err) {
+      // A caller holding the files' lock may meet the handles of the owner before it, which
+      // go with that owner's worker a moment after its lock.
+      const held = domName(err) === 'NoModificationAllowedError';
+      if (!patient || !held || attempt >= HANDOVER_ATTEMPTS) throw failure(err, path);
+      await new Promise((resolve) => setTimeout(resolve, HANDOVER_WAIT_MS));
+    }
   }
   const file = nextFile++;
   let length: number;
@@ -402,9 +412,9 @@ const handlers: { [K in OpfsRequest['op']]: Handler<K> } = {
     }
     const opened: number[] = [];
     try {
-      const logFile = await openIn(dir, pathOf(log), log);
+      const logFile = await openIn(dir, pathOf(log), log, true);
       opened.push(logFile.file);
-      const markerFile = await openIn(dir, pathOf(marker), marker);
+      const markerFile = await openIn(dir, pathOf(marker), marker, true);
       opened.push(markerFile.file);
       const m = openFile(markerFile.file);
       wrapSync(m.path, () => {
