@@ -276,7 +276,8 @@ function recordPhases(): void {
       this.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
         const op = ops.get(event.data.id);
         if (op === 'index' && Number.isNaN(record.index)) record.index = performance.now();
-        if (op === 'read' && Number.isNaN(record.boxRead)) record.boxRead = performance.now();
+        if ((op === 'read' || op === 'openLog') && Number.isNaN(record.boxRead))
+          record.boxRead = performance.now();
       });
     }
     override postMessage(message: unknown, transfer?: unknown): void {
