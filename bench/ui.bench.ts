@@ -20,6 +20,9 @@ const BOOKS = 5000;
 const SIZES = (process.env.BENCH_UI_SIZES ?? '1000,5000,20000,50000').split(',').map(Number);
 const RUNS = 5;
 const FLING_FRAMES = 180;
+// BENCH_UI_ONLY=fling runs the fling alone, at 5,000 and 50,000 books unless BENCH_UI_SIZES says.
+const FLING_ONLY = process.env.BENCH_UI_ONLY === 'fling';
+const FLING_SIZES = (process.env.BENCH_UI_SIZES ?? '5000,50000').split(',').map(Number);
 const WORDS = ['château', 'élève', 'forêt', 'lune', 'Œuvre', 'dragon', 'école', 'voyage', 'île'];
 
 function median(values: number[]): number {
@@ -306,12 +309,33 @@ function recordPhases(): void {
 export async function run(): Promise<void> {
   const outDir = await buildApp();
   try {
+    if (FLING_ONLY) {
+      await flingOnly(outDir);
+      return;
+    }
     await sizes(outDir);
     await atFiveThousand(outDir);
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
   await bundles();
+}
+
+async function flingOnly(outDir: string): Promise<void> {
+  for (const books of FLING_SIZES) {
+    const served = await productionWithBooks(outDir, seedsOf(books));
+    try {
+      const app = new LibraryPage(served.browser.page);
+      await app.open();
+      await app.tab('lent').cards.first().waitFor({ timeout: 120_000 });
+      const f = await fling(served.browser.page);
+      console.log(
+        `fling through the Books tab at ${String(books)} books: ${String(f.dropped)} of ${String(FLING_FRAMES)} frames dropped (goal ≤ 5 at 50k; display frame ${f.frame.toFixed(1)} ms)`,
+      );
+    } finally {
+      await served.close();
+    }
+  }
 }
 
 async function sizes(outDir: string): Promise<void> {
