@@ -6,6 +6,12 @@ export interface ThemeData {
   readonly primarySwatch: Readonly<Record<number, string>>;
   readonly secondary: string;
   readonly selectedRow: string;
+  /** A lent book's row from 8 days out, and from 16. */
+  readonly lateRow: string;
+  readonly veryLateRow: string;
+  /** Behind a card swiped to return it (Lent tab) or to remove it (Books tab). */
+  readonly returnSwipe: string;
+  readonly removeSwipe: string;
   /** "standard" on phones and tablets, "compact" where a mouse is the main pointer. */
   readonly density: 'standard' | 'compact';
 }
@@ -43,6 +49,10 @@ export const AppTheme = {
       primarySwatch: blue,
       secondary: blue[200] ?? '#90CAF9',
       selectedRow: '#F6C667',
+      lateRow: '#FFE0B2',
+      veryLateRow: '#FFCDD2',
+      returnSwipe: '#66BB6A',
+      removeSwipe: '#EF5350',
       density: adaptiveDensity(),
     };
     return initial;
@@ -59,6 +69,10 @@ export const AppTheme = {
     root.style.setProperty('--tessaly-primary', t.primary);
     root.style.setProperty('--tessaly-secondary', t.secondary);
     root.style.setProperty('--tessaly-selected-row', t.selectedRow);
+    root.style.setProperty('--tessaly-late-row', t.lateRow);
+    root.style.setProperty('--tessaly-very-late-row', t.veryLateRow);
+    root.style.setProperty('--tessaly-return-swipe', t.returnSwipe);
+    root.style.setProperty('--tessaly-remove-swipe', t.removeSwipe);
     root.classList.toggle('tessaly-compact', t.density === 'compact');
   },
 };

@@ -17,9 +17,10 @@ import { useLongPress } from './long_press.ts';
 import { undoSnackbar } from './undo_snackbar.ts';
 import type { CoverCache } from './cover_cache.ts';
 
+/** A lent book's row colour, from the theme, by how late it is. */
 export function lateColor(scale: number): string | undefined {
-  if (scale >= 2) return '#FFCDD2';
-  if (scale === 1) return '#FFE0B2';
+  if (scale >= 2) return 'var(--tessaly-very-late-row)';
+  if (scale === 1) return 'var(--tessaly-late-row)';
   return undefined;
 }
 
@@ -116,11 +117,10 @@ export function BookCard({
       ? lateColor(book.lateScale(clock.now()))
       : undefined;
   const icon = lentForm ? enterOutline : trashOutline;
-  const swipeColor = lentForm ? '#66BB6A' : '#EF5350';
   const option = (
     <IonItemOption
       expandable
-      style={{ '--background': swipeColor, background: swipeColor }}
+      className={lentForm ? 'book-card-option-return' : 'book-card-option-remove'}
       onClick={onSwiped}
     >
       <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
