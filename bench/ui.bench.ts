@@ -155,12 +155,53 @@ async function firstList(page: Page, runs: number): Promise<{ first: number; bla
 }
 
 /**
- * Scrolls the Books tab by a fling's speed each frame and counts the frames the page missed:
- * an interval of k display frames is k − 1 dropped ones.
+ * Notes when the page last sent the file worker a request, so a fling can wait for the writes
+ * a start makes (the history catching up with loans seeded without one) to end.
  */
-export async function fling(page: Page): Promise<{ dropped: number; frame: number }> {
+export function watchFileWorker(): void {
+  const seen = { last: performance.now() };
+  (globalThis as unknown as { __fileWorker: typeof seen }).__fileWorker = seen;
+  const Native = globalThis.Worker;
+  globalThis.Worker = class extends Native {
+    override postMessage(message: unknown, transfer?: unknown): void {
+      seen.last = performance.now();
+      super.postMessage(message, transfer as Transferable[]);
+    }
+  };
+}
+
+/** Waits until the file worker has had no request for a second; the seconds waited. */
+async function fileWorkerQuiet(page: Page): Promise<number> {
+  const waited = await timed(() =>
+    page.waitForFunction(
+      () => {
+        const seen = (globalThis as unknown as { __fileWorker?: { last: number } }).__fileWorker;
+        return seen === undefined || performance.now() - seen.last > 1000;
+      },
+      null,
+      { polling: 250, timeout: 900_000 },
+    ),
+  );
+  return waited / 1000;
+}
+
+/**
+ * Scrolls the Books tab by a fling's speed each frame and counts the frames the page missed:
+ * an interval of k display frames is k − 1 dropped ones. Unless `busy`, only once the start's
+ * writes are over (see `watchFileWorker`), so what is counted is the list's own cost.
+ */
+export async function fling(
+  page: Page,
+  busy = false,
+): Promise<{ dropped: number; frame: number; waited: number }> {
   const app = new LibraryPage(page);
   await app.showBooks();
+  const waited = busy ? 0 : await fileWorkerQuiet(page);
+  const flung = await flingFrames(page);
+  return { ...flung, waited };
+}
+
+function flingFrames(page: Page): Promise<{ dropped: number; frame: number }> {
   return page.evaluate(
     (frames) =>
       new Promise<{ dropped: number; frame: number }>((resolve) => {
@@ -321,17 +362,24 @@ export async function run(): Promise<void> {
   await bundles();
 }
 
+function flingLine(books: number, f: { dropped: number; frame: number; waited: number }): string {
+  return `fling through the Books tab at ${String(books)} books: ${String(f.dropped)} of ${String(FLING_FRAMES)} frames dropped (goal ≤ 5 at 50k; display frame ${f.frame.toFixed(1)} ms; after ${f.waited.toFixed(1)} s of start-up writes)`;
+}
+
+/** The fling alone: first while the start's writes still run, then once they are over. */
 async function flingOnly(outDir: string): Promise<void> {
   for (const books of FLING_SIZES) {
     const served = await productionWithBooks(outDir, seedsOf(books));
     try {
+      await served.browser.context.addInitScript(watchFileWorker);
       const app = new LibraryPage(served.browser.page);
       await app.open();
       await app.tab('lent').cards.first().waitFor({ timeout: 120_000 });
-      const f = await fling(served.browser.page);
+      const busy = await fling(served.browser.page, true);
       console.log(
-        `fling through the Books tab at ${String(books)} books: ${String(f.dropped)} of ${String(FLING_FRAMES)} frames dropped (goal ≤ 5 at 50k; display frame ${f.frame.toFixed(1)} ms)`,
+        `fling through the Books tab at ${String(books)} books, during the start-up writes: ${String(busy.dropped)} of ${String(FLING_FRAMES)} frames dropped`,
       );
+      console.log(flingLine(books, await fling(served.browser.page)));
     } finally {
       await served.close();
     }
@@ -341,10 +389,11 @@ async function flingOnly(outDir: string): Promise<void> {
 async function sizes(outDir: string): Promise<void> {
   const points: { books: number; first: number; blank: number }[] = [];
   // At 5,000 too: what a fling costs whatever the collection's size.
-  const flung = new Map<number, { dropped: number; frame: number }>();
+  const flung = new Map<number, { dropped: number; frame: number; waited: number }>();
   for (const books of SIZES) {
     const served = await productionWithBooks(outDir, seedsOf(books));
     try {
+      await served.browser.context.addInitScript(watchFileWorker);
       points.push({ books, ...(await firstList(served.browser.page, RUNS)) });
       if (books === 5000 || books === SIZES[SIZES.length - 1]) {
         flung.set(books, await fling(served.browser.page));
@@ -368,11 +417,7 @@ async function sizes(outDir: string): Promise<void> {
   console.log(
     `  growth: ${(slope * 1000).toFixed(1)} ms per 1,000 books (goal ≤ 8; ≤ 2.5 × at 5k, ≤ 5 × at 50k)`,
   );
-  for (const [books, f] of flung) {
-    console.log(
-      `fling through the Books tab at ${String(books)} books: ${String(f.dropped)} of ${String(FLING_FRAMES)} frames dropped (goal ≤ 5 at 50k; display frame ${f.frame.toFixed(1)} ms)`,
-    );
-  }
+  for (const [books, f] of flung) console.log(flingLine(books, f));
 }
 
 async function atFiveThousand(outDir: string): Promise<void> {
