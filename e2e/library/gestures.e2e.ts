@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
+import { manyBooks } from '../pages/seed_books.ts';
 
 const many = Array.from({ length: 40 }, (_, i) => ({
   isbn: `97820700${String(i).padStart(5, '0')}`,
@@ -45,6 +46,42 @@ test('a short swipe snaps back; a long one still acts', async ({ page }) => {
 
   await books.swipe('Livre 01');
   await expect(books.cards).toHaveCount(2);
+});
+
+test('cards flung into view swipe, long-press and open like the first ones', async ({ page }) => {
+  const app = await LibraryPage.openWith(page, manyBooks(300));
+  const books = await app.showBooks();
+  await expect(books.cards.first()).toBeVisible();
+  // A fast scroll, one step a frame: the cards it brings are built while the list moves.
+  await books.list.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let frames = 0;
+        const step = (): void => {
+          el.scrollTop += 300;
+          if (++frames < 20) requestAnimationFrame(step);
+          else resolve();
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  const titleAt = (y: number): Promise<string> =>
+    page.evaluate((y) => {
+      const card = document.elementFromPoint(200, y)?.closest('[data-testid="book-card"]');
+      return card?.querySelector('[data-testid="book-title"]')?.textContent ?? '';
+    }, y);
+  const swiped = await titleAt(400);
+  const pressed = await titleAt(600);
+  expect(swiped).not.toBe('');
+  expect(pressed).not.toBe('');
+
+  await books.swipe(swiped);
+  await expect(books.card(swiped)).toHaveCount(0);
+  await expect(app.booksTitle).toHaveText('Livres (299)');
+  await books.longPress(pressed);
+  await expect(books.selectedCount).toHaveText('1');
+  await books.card(pressed).click();
+  await expect(books.card(pressed)).toHaveAttribute('data-selected', 'false');
 });
 
 test('neither a slow swipe nor a mouse pull-to-refresh selects the card under it', async ({

@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { enterOutline, trashOutline } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Book } from '../../../../data/models/book.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { SelectedlistCubit } from '../../../../logic/cubit/selectedlist_cubit.ts';
@@ -24,16 +24,24 @@ export function lateColor(scale: number): string | undefined {
   return undefined;
 }
 
-/** One book in a list: tap to edit or toggle, long press to toggle, swipe to return or remove. */
+/**
+ * One book in a list: tap to edit or toggle, long press to toggle, swipe to return or remove.
+ * A card first drawn while its list scrolls is a plain row of the same look, without Ionic's
+ * elements: building those for every card flung into view costs more than a frame. It becomes
+ * the sliding item once the list is at rest, the only time a swipe can start anyway.
+ */
 export function BookCard({
   book,
   lentForm,
   covers,
+  moving = false,
 }: {
   readonly book: Book;
   /** The Lent tab's form; the Books tab's otherwise. */
   readonly lentForm: boolean;
   readonly covers: CoverCache;
+  /** The list is scrolling. */
+  readonly moving?: boolean;
 }): ReactNode {
   const t = useTranslate();
   const { files, clock } = useAppServices();
@@ -43,6 +51,8 @@ export function BookCard({
   const selected = useHolderState(selection).books;
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const swiped = useRef(false);
+  const [asItem, setAsItem] = useState(!moving);
+  if (!asItem && !moving) setAsItem(true);
 
   const isSelected = selected.some((b) => b.equals(book));
   const toggle = (): void => {
@@ -116,6 +126,81 @@ export function BookCard({
     : lentForm
       ? lateColor(book.lateScale(clock.now()))
       : undefined;
+  const body = (
+    <div className="book-card-body">
+      {book.cover !== null && book.hasCover(files) ? (
+        <BookCover path={book.cover} covers={covers} />
+      ) : null}
+      <div className="book-card-text">
+        <div className="book-card-title" data-testid="book-title">
+          {book.getTitle()}
+        </div>
+        <div className="book-card-line">
+          <span className="book-card-students">
+            {lentForm ? (
+              book.isNotLent || book.student === null ? null : (
+                <StudentName student={book.student} />
+              )
+            ) : (
+              <>
+                {book.isNotLent ? null : (
+                  <span data-testid="book-student" style={{ marginRight: 5 }}>
+                    {book.student}
+                  </span>
+                )}
+                {book.previousStudent === null ? null : (
+                  <span data-testid="book-previous">({book.previousStudent})</span>
+                )}
+              </>
+            )}
+          </span>
+          {book.lentDate === null ? null : (
+            <TimeText
+              date={book.lentDate}
+              type={lentForm ? TimeType.relative : TimeType.absolute}
+            />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+  const cardProps = {
+    'data-testid': 'book-card',
+    'data-selected': isSelected ? 'true' : 'false',
+    onClick: onTap,
+    onContextMenu: (e: { preventDefault: () => void }) => {
+      e.preventDefault();
+    },
+    onPointerDown: (e: { clientX: number; clientY: number; isPrimary: boolean }) => {
+      press.onPointerDown(e);
+    },
+  };
+  const cardClass = `book-card${isSelected ? ' book-card-selected' : ''}`;
+  const cardStyle =
+    background === undefined ? undefined : ({ '--background': background } as CSSProperties);
+
+  if (!asItem) {
+    return (
+      <div className="book-card-sliding">
+        <div
+          role="button"
+          tabIndex={0}
+          className={`${cardClass} book-card-plain`}
+          style={cardStyle}
+          {...cardProps}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              onTap();
+            }
+          }}
+        >
+          {body}
+        </div>
+      </div>
+    );
+  }
+
   const icon = lentForm ? enterOutline : trashOutline;
   const option = (
     <IonItemOption
@@ -141,54 +226,11 @@ export function BookCard({
         button
         detail={false}
         lines="none"
-        className={`book-card${isSelected ? ' book-card-selected' : ''}`}
-        data-testid="book-card"
-        data-selected={isSelected ? 'true' : 'false'}
-        style={background === undefined ? undefined : { '--background': background }}
-        onClick={onTap}
-        onContextMenu={(e) => {
-          e.preventDefault();
-        }}
-        onPointerDown={(e) => {
-          press.onPointerDown(e);
-        }}
+        className={cardClass}
+        style={cardStyle}
+        {...cardProps}
       >
-        <div className="book-card-body">
-          {book.cover !== null && book.hasCover(files) ? (
-            <BookCover path={book.cover} covers={covers} />
-          ) : null}
-          <div className="book-card-text">
-            <div className="book-card-title" data-testid="book-title">
-              {book.getTitle()}
-            </div>
-            <div className="book-card-line">
-              <span className="book-card-students">
-                {lentForm ? (
-                  book.isNotLent || book.student === null ? null : (
-                    <StudentName student={book.student} />
-                  )
-                ) : (
-                  <>
-                    {book.isNotLent ? null : (
-                      <span data-testid="book-student" style={{ marginRight: 5 }}>
-                        {book.student}
-                      </span>
-                    )}
-                    {book.previousStudent === null ? null : (
-                      <span data-testid="book-previous">({book.previousStudent})</span>
-                    )}
-                  </>
-                )}
-              </span>
-              {book.lentDate === null ? null : (
-                <TimeText
-                  date={book.lentDate}
-                  type={lentForm ? TimeType.relative : TimeType.absolute}
-                />
-              )}
-            </div>
-          </div>
-        </div>
+        {body}
       </IonItem>
       <IonItemOptions side="end" onIonSwipe={onSwiped}>
         {option}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { CoverCache } from './cover_cache.ts';
 import { useCoverGeneration } from './cover_cache_react.tsx';
 
@@ -13,23 +13,24 @@ export function BookCover({
   readonly height?: number;
 }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [shown, setShown] = useState(false);
   // The file behind `path` may have been replaced; each generation reads it again.
   const generation = useCoverGeneration(covers);
-  useEffect(() => {
+  // Shown and drawn on the canvas itself, not through a redraw: a cover already decoded is
+  // then in the card's first frame, also when a card is drawn again as the sliding item.
+  useLayoutEffect(() => {
     let live = true;
     void covers.load(path).then((bitmap) => {
       const el = canvas.current;
       if (!live || el === null) return;
       if (bitmap === null) {
-        setShown(false);
+        el.style.display = 'none';
         return;
       }
       el.width = bitmap.width;
       el.height = bitmap.height;
       el.style.width = `${(bitmap.width / bitmap.height) * height}px`;
       el.getContext('2d')?.drawImage(bitmap, 0, 0);
-      setShown(true);
+      el.style.display = 'block';
     });
     return () => {
       live = false;
@@ -40,7 +41,7 @@ export function BookCover({
       ref={canvas}
       className="book-cover"
       data-testid="book-cover"
-      style={{ height, display: shown ? 'block' : 'none' }}
+      style={{ height, display: 'none' }}
     />
   );
 }

@@ -20,13 +20,22 @@ const COVER_CARD_HEIGHT = 78;
 
 // The list draws again on every scrolled frame; its cards only when the list is a new one (a
 // record edited in place is the same object, so the list stands for its values), or each
-// frame would update every Ionic element in view.
-const ListCard = memo(function ListCard({
-  list: _list,
-  ...card
-}: ComponentProps<typeof BookCard> & { readonly list: readonly Book[] }): ReactNode {
-  return <BookCard {...card} />;
-});
+// frame would update every Ionic element in view. A card drawn plain while the list moved is
+// drawn once more when it rests, to become the sliding item.
+const ListCard = memo(
+  function ListCard({
+    list: _list,
+    ...card
+  }: ComponentProps<typeof BookCard> & { readonly list: readonly Book[] }): ReactNode {
+    return <BookCard {...card} />;
+  },
+  (before, after) =>
+    before.list === after.list &&
+    before.book === after.book &&
+    before.lentForm === after.lentForm &&
+    before.covers === after.covers &&
+    (after.moving === true || before.moving !== true),
+);
 // From a tablet's width on, cards sit side by side, none narrower than a phone's.
 const WIDE_SCREEN = 768;
 const MIN_COLUMN_WIDTH = 360;
@@ -130,7 +139,13 @@ export function BookList({
                     left: `${String((100 * row.lane) / columns)}%`,
                   }}
                 >
-                  <ListCard list={books} book={book} lentForm={lentForm} covers={covers} />
+                  <ListCard
+                    list={books}
+                    book={book}
+                    lentForm={lentForm}
+                    covers={covers}
+                    moving={virtualizer.isScrolling}
+                  />
                 </div>
               );
             })}
