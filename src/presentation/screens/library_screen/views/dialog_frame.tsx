@@ -57,6 +57,9 @@ export function DialogFrame({
   return (
     <IonModal
       isOpen={open}
+      // Drawn with the modal rather than once it has started to present: one render and two
+      // frames less before the question shows. It is unmounted with its dialog all the same.
+      keepContentsMounted
       className="tessaly-dialog"
       enterAnimation={dialogEnter}
       leaveAnimation={dialogLeave}
