@@ -132,3 +132,29 @@ test('in English the refusal is explained in English, and cancelling the book sc
   await expect(dialogs.alert).toHaveCount(0);
   await context.close();
 });
+
+test('through a lending run the focus is in the screen in front, and back on the button after', async ({
+  page,
+}) => {
+  const camera = await ScannerCamera.install(page);
+  const app = new LibraryPage(page);
+  const dialogs = new PromptDialogs(page);
+  await app.open();
+  const focused = (): Promise<string | null> =>
+    page.evaluate(() => {
+      // Ionic focuses an overlay's inner dialog element, inside its shadow root.
+      const el = document.activeElement;
+      return el?.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
+    });
+  const lend = app.tab('lent').button('lend-button');
+  await camera.present('qrcode', 'Zoé');
+  await lend.click();
+  await expect(dialogs.alertMessage).toHaveText('Zoé');
+  await expect.poll(focused).toBe('alert-dialog');
+  await dialogs.alert.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialogs.scannerReady('barcode');
+  await expect.poll(focused).toBe('scanner-screen');
+  await dialogs.scannerCancel.click();
+  await dialogs.scannerClosed();
+  await expect.poll(focused).toBe('lend-button');
+});
