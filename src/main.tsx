@@ -24,12 +24,13 @@ async function start(root: HTMLElement): Promise<void> {
   const hosts = __TESSALY_BOOK_HOSTS__;
   // Only a download uses the network: its clients are fetched with its first run, and one relay
   // serves every run. The booksellers' pages reach us only through our own server's relay.
-  const relay = lazyModule(async () => {
-    const [{ FetchHttpClient }, { BookRelay }] = await Promise.all([
+  const runClients = lazyModule(async () => {
+    const [{ FetchHttpClient }, { BookRelay }, { politeClients }] = await Promise.all([
       import('./platform/http/fetch_http_client.ts'),
       import('./platform/http/relay_http_client.ts'),
+      import('./platform/http/polite_http_client.ts'),
     ]);
-    return new BookRelay({
+    const bookRelay = new BookRelay({
       origin: location.origin,
       pages: [
         { site: hosts.lesLibraires, path: '/recherche_avancee/', name: 'leslibraires' },
@@ -38,12 +39,15 @@ async function start(root: HTMLElement): Promise<void> {
       direct: [hosts.openLibrarySite, hosts.google],
       newClient: () => new FetchHttpClient(),
     });
+    // Each run gets its own bound per host, counted by the service asked: a relayed page
+    // counts against its bookseller.
+    return () => politeClients(bookRelay.newClient);
   });
   const services: AppServices = {
     files,
     clock: new SystemClock(),
     locales: new BrowserDeviceLocales(),
-    loadHttpClients: async () => (await relay()).newClient,
+    loadHttpClients: async () => (await runClients())(),
     bookDataHosts: hosts,
     delay: (ms) =>
       new Promise((resolve) => {

@@ -7,6 +7,7 @@ import { BookDataProvider } from '../../data/provider/book_data_provider.ts';
 import type { Provider } from '../../data/provider/provider.ts';
 import {
   CountingClients,
+  googleVolume,
   hostsOf,
   isbn,
   json,
@@ -18,6 +19,8 @@ import type { FileSystem } from '../../platform/files/file_system.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
 import { NodeHttpClient } from '../../platform/http/node_http_client.ts';
+import { politeClients } from '../../platform/http/polite_http_client.ts';
+import { LocalHttpServer } from '../../platform/http/testing/local_http_server.ts';
 import { UnrulyServer } from '../../platform/http/testing/unruly_server.ts';
 import { localServerForSuite } from '../../platform/http/testing/local_server_for_suite.ts';
 import { StateHolder } from '../../core/state_holder.ts';
@@ -206,6 +209,53 @@ describe('DownloadCubit with the four services', () => {
     expect(local.server.requests).toEqual([]);
     expect(collection.completedCalls).toEqual([]);
     expect(clients).toMatchObject({ made: 4, closed: 4 });
+  });
+});
+
+describe('DownloadCubit and a service that keeps asking us to wait', () => {
+  const local = localServerForSuite();
+  let openLibrary: LocalHttpServer;
+  beforeAll(async () => {
+    openLibrary = await LocalHttpServer.start();
+  });
+  afterAll(() => openLibrary.close());
+
+  it('tries Open Library a few times, then asks the next service for every book', async () => {
+    openLibrary.otherwise({ status: 503 });
+    const codes = [isbn(1), isbn(2), isbn(3)];
+    for (const code of codes) {
+      local.server.on(paths.volumes(code), json(googleVolume({ title: `Titre ${code}` })));
+    }
+    await seedBox(
+      files,
+      codes.map((code) => new Book(code)),
+    );
+    const { cubit: collection } = await openCollection(files);
+    const o = openLibrary.origin;
+    const download = new DownloadCubit({
+      collection,
+      newChain: () =>
+        new BookDataProvider({
+          files,
+          // One at a time, so the count below does not hang on which book asks first.
+          newClient: politeClients(() => new NodeHttpClient(), {
+            perHost: 1,
+            retries: 2,
+            backoffMs: 1,
+          }),
+          hosts: { ...hostsOf(local.server), openLibrarySite: o, openLibraryCovers: o },
+        }),
+      files,
+      translate,
+    });
+
+    await download.start();
+
+    // The first book's request and its two more tries; then the host rests for the run.
+    expect(openLibrary.requests).toHaveLength(3);
+    expect(download.state).toBeInstanceOf(DownloadStopped);
+    expect(loadedBooks(collection).map((b) => b.title)).toEqual(codes.map((c) => `Titre ${c}`));
+    await collection.close();
   });
 });
 

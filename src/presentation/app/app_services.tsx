@@ -26,7 +26,10 @@ export interface AppServices {
   readonly files: FileSystem;
   readonly clock: Clock;
   readonly locales: DeviceLocales;
-  /** The factory of clients for the book-data services, fetched with the first download. */
+  /**
+   * The factory of clients for one download's book-data services, fetched with the first
+   * download; its clients share one bound on the requests to each host.
+   */
   readonly loadHttpClients: () => Promise<HttpClientFactory>;
   /** Where the book services are; the real hosts when absent. */
   readonly bookDataHosts?: BookDataHosts;
