@@ -1,137 +1,21 @@
 // 500 books fetched at once against local services that answer every request after 20 ms,
-// compared with one book's walk through the chain in the same run, against the same services
-// with the same delay. The services run in a process per host, as the network would, so mostly
-// the app's own work counts here.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// compared with the least time the bound on requests per host allows, and with one book's walk
+// through the chain in the same run, against the same services with the same delay.
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Book } from '../src/data/models/book.ts';
 import { BookDataProvider, type BookDataHosts } from '../src/data/provider/book_data_provider.ts';
-import {
-  html,
-  image,
-  isbn,
-  json,
-  lesLibrairesPage,
-  paths,
-} from '../src/data/provider/testing/service_fixtures.ts';
-import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
+import { isbn } from '../src/data/provider/testing/service_fixtures.ts';
 import { FetchHttpClient } from '../src/platform/http/fetch_http_client.ts';
 import type { HttpClientFactory } from '../src/platform/http/http_client.ts';
 import { NodeHttpClient } from '../src/platform/http/node_http_client.ts';
-import { BareHttpServer } from './bare_http_server.ts';
+import { PER_HOST, politeClients } from '../src/platform/http/polite_http_client.ts';
 import { DownloadCubit } from '../src/logic/cubit/download_cubit.ts';
 import { openCollection, seedBox } from '../src/logic/cubit/testing/collection_fixture.ts';
+import { BookServices, DELAY_MS, median, withDocuments } from './book_services.ts';
 
 const BOOKS = 500;
-const DELAY_MS = 20;
 const BASELINE_RUNS = 5;
-const SERVE = '--serve-book-services';
-
-/**
- * Every book walks most of the chain: Open Library gives the title but no cover by ISBN or by
- * edition key, Google knows nothing, Les Libraires has the cover. Seven requests in a row.
- * One process accepts its host's connections itself: behind `node:cluster` every connection
- * went through the primary process and over a pipe to a worker, a choke point that cost more per
- * connection than the app and made a run of 500 wait on the services rather than on itself.
- */
-async function serve(): Promise<void> {
-  process.on('disconnect', () => process.exit(0));
-  const server = await BareHttpServer.start(DELAY_MS, (path, origin) => {
-    const code = /(97[89]\d{10})/.exec(path)?.[1] ?? '';
-    if (path === paths.record(code)) {
-      return json({ title: `Titre ${code}`, key: `/books/OL${code}M` });
-    }
-    if (path === paths.volumes(code)) return json({ kind: 'books#volumes', totalItems: 0 });
-    if (path === paths.lesLibraires(code)) {
-      return html(lesLibrairesPage({ title: 'x', image: `${origin}/img/${code}.jpg` }));
-    }
-    if (path.startsWith('/img/')) return image(7);
-    return { status: 404 };
-  });
-  process.on('message', (m) => {
-    if (m === 'count') {
-      const cpu = process.cpuUsage();
-      process.send?.(`${server.answered} ${(cpu.user + cpu.system) / 1000}`);
-    }
-  });
-  process.send?.(server.origin);
-}
-
-if (process.argv.includes(SERVE)) await serve();
-
-/** One service in a process of its own, as a separate host would be. */
-class Service {
-  private constructor(
-    private readonly _child: ChildProcess,
-    readonly origin: string,
-  ) {}
-
-  static async start(): Promise<Service> {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', fileURLToPath(import.meta.url), SERVE],
-      { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-    );
-    const origin = await new Promise<string>((resolve) =>
-      child.once('message', (m) => {
-        resolve(m as string);
-      }),
-    );
-    return new Service(child, origin);
-  }
-
-  /** Requests served so far and the CPU milliseconds used. */
-  counters(): Promise<{ requests: number; cpuMs: number }> {
-    return new Promise((resolve) => {
-      this._child.once('message', (m) => {
-        const [requests, cpuMs] = (m as string).split(' ').map(Number);
-        resolve({ requests: requests ?? 0, cpuMs: cpuMs ?? 0 });
-      });
-      this._child.send('count');
-    });
-  }
-
-  stop(): void {
-    this._child.kill();
-  }
-}
-
-/** The five hosts of the chain, each played by its own process. */
-class Services {
-  private constructor(
-    private readonly _all: readonly Service[],
-    readonly hosts: BookDataHosts,
-  ) {}
-
-  static async start(): Promise<Services> {
-    const all = await Promise.all(Array.from({ length: 5 }, () => Service.start()));
-    const [site, covers, google, lesLibraires, abeBooks] = all.map((s) => s.origin);
-    return new Services(all, {
-      openLibrarySite: site ?? '',
-      openLibraryCovers: covers ?? '',
-      google: google ?? '',
-      lesLibraires: lesLibraires ?? '',
-      abeBooks: abeBooks ?? '',
-    });
-  }
-
-  async counters(): Promise<{ requests: number; cpuMs: number }> {
-    const each = await Promise.all(this._all.map((s) => s.counters()));
-    return {
-      requests: each.reduce((n, c) => n + c.requests, 0),
-      cpuMs: each.reduce((n, c) => n + c.cpuMs, 0),
-    };
-  }
-
-  stop(): void {
-    for (const s of this._all) s.stop();
-  }
-}
 
 /** Told right before and right after the download itself, outside seeding and clean-up. */
 interface Watch {
@@ -139,16 +23,15 @@ interface Watch {
   stopped(): void;
 }
 
-async function oneRun(
+/** One download as the app runs it: one bound per host for the run. */
+function oneRun(
   hosts: BookDataHosts,
-  newClient: HttpClientFactory,
+  client: HttpClientFactory,
   count: number,
   firstSerial: number,
   watch?: Watch,
 ): Promise<number> {
-  const root = await mkdtemp(join(tmpdir(), 'tessaly-bench-download-'));
-  try {
-    const files = new NodeFileSystem(join(root, 'documents'));
+  return withDocuments(async (files) => {
     await seedBox(
       files,
       Array.from({ length: count }, (_, i) => new Book(isbn(firstSerial + i))),
@@ -156,7 +39,7 @@ async function oneRun(
     const { cubit: collection } = await openCollection(files);
     const download = new DownloadCubit({
       collection,
-      newChain: () => new BookDataProvider({ files, newClient, hosts }),
+      newChain: () => new BookDataProvider({ files, newClient: politeClients(client), hosts }),
       files,
       translate: (t) => t,
     });
@@ -167,16 +50,22 @@ async function oneRun(
     watch?.stopped();
     await collection.close();
     return elapsed;
-  } finally {
-    await rm(root, { recursive: true, force: true });
-  }
+  });
 }
 
 async function oneBook(hosts: BookDataHosts, newClient: HttpClientFactory): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < BASELINE_RUNS; i++) times.push(await oneRun(hosts, newClient, 1, 10 + i));
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  return median(times);
+}
+
+/**
+ * The busiest host answers its requests `PER_HOST` at a time, each after the delay; no book
+ * finishes faster than its own chain of requests one after another.
+ */
+function idealMs(perHost: readonly number[], chain: number): number {
+  const rounds = Math.max(...perHost.map((n) => Math.ceil(n / PER_HOST)), Math.ceil(chain));
+  return rounds * DELAY_MS;
 }
 
 const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);
@@ -228,13 +117,13 @@ class MemoryWatch implements Watch {
 }
 
 export async function run(): Promise<void> {
-  const services = await Services.start();
+  const services = await BookServices.start();
   try {
     const node: HttpClientFactory = () => new NodeHttpClient();
     await oneRun(services.hosts, node, 20, 1); // warm-up: module loading, first connections
     const single = await oneBook(services.hosts, node);
 
-    const servedBefore = await services.counters();
+    const servedBefore = await services.served();
     const memory = new MemoryWatch();
     let appCpu = { user: 0, system: 0 };
     let cpuBefore = appCpu;
@@ -248,9 +137,10 @@ export async function run(): Promise<void> {
         memory.stopped();
       },
     });
-    const served = await services.counters();
-    const requests = served.requests - servedBefore.requests;
-    const serverCpu = served.cpuMs - servedBefore.cpuMs;
+    const served = BookServices.since(servedBefore, await services.served());
+    const requests = served.requests.reduce((a, b) => a + b, 0);
+    const serverCpu = served.cpuMs;
+    const ideal = idealMs(served.requests, requests / BOOKS);
 
     console.log(
       `one book's chain: ${single.toFixed(0)} ms (median of ${BASELINE_RUNS}; ${DELAY_MS} ms per answer)`,
@@ -258,7 +148,11 @@ export async function run(): Promise<void> {
     console.log(
       `${BOOKS} books: ${whole.toFixed(0)} ms, ${requests} requests; the app used ${((appCpu.user + appCpu.system) / 1000).toFixed(0)} ms of CPU, the services ${serverCpu.toFixed(0)} ms in 5 processes`,
     );
-    console.log(`whole run ÷ one book's chain: ${(whole / single).toFixed(2)} (goal ≤ 4)`);
+    console.log(
+      `least time ${PER_HOST} requests per host allow: ${ideal.toFixed(0)} ms (${Math.max(...served.requests)} requests to the busiest host, ${DELAY_MS} ms each)`,
+    );
+    console.log(`whole run ÷ what the bound allows: ${(whole / ideal).toFixed(2)} (goal ≤ 1.5)`);
+    console.log(`whole run ÷ one book's chain: ${(whole / single).toFixed(2)}`);
     console.log(
       `peak heap: ${mb(memory.peakHeap)} MB = ${(memory.peakHeap / memory.heapBefore).toFixed(2)} × the ${mb(memory.heapBefore)} MB alive before the run (+${mb(memory.peakHeap - memory.heapBefore)} MB)`,
     );
@@ -274,7 +168,7 @@ export async function run(): Promise<void> {
     const fetchSingle = await oneBook(services.hosts, viaFetch);
     const fetchWhole = await oneRun(services.hosts, viaFetch, BOOKS, 3000);
     console.log(
-      `with Node's fetch: ${fetchWhole.toFixed(0)} ms ÷ ${fetchSingle.toFixed(0)} ms = ${(fetchWhole / fetchSingle).toFixed(2)}`,
+      `with Node's fetch: ${fetchWhole.toFixed(0)} ms ÷ ${fetchSingle.toFixed(0)} ms = ${(fetchWhole / fetchSingle).toFixed(2)}; ÷ what the bound allows: ${(fetchWhole / ideal).toFixed(2)}`,
     );
   } finally {
     services.stop();

@@ -51,6 +51,35 @@ function sharedByIsbn(chain: Provider): Provider {
   };
 }
 
+/**
+ * Books under way at once. The services take only a few requests at a time each, so starting
+ * every book together would only line them all up at the first service and have them finish
+ * together at the end; this many keep every service busy, and books finish one after another.
+ */
+const BOOKS_AT_ONCE = 32;
+
+/** `job` for every item, at most `atOnce` at a time, in list order; never rejects. */
+async function settleInTurn<T>(
+  items: readonly T[],
+  atOnce: number,
+  job: (item: T) => Promise<void>,
+): Promise<PromiseSettledResult<void>[]> {
+  const outcomes: PromiseSettledResult<void>[] = [];
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    for (let i = next++; i < items.length; i = next++) {
+      try {
+        await job(items[i] as T);
+        outcomes[i] = { status: 'fulfilled', value: undefined };
+      } catch (reason) {
+        outcomes[i] = { status: 'rejected', reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, worker));
+  return outcomes;
+}
+
 /** What one run stored so far. */
 interface Tally {
   titles: number;
@@ -116,10 +145,12 @@ export class DownloadCubit extends StateHolder<DownloadState> {
         return;
       }
       const counts: Tally = { titles: 0, covers: 0 };
+      const writes: Promise<void>[] = [];
       try {
-        const outcomes = await Promise.allSettled(
-          selected.map((book) => this._downloadBook(chain, book, coversPath, step, counts)),
+        const outcomes = await settleInTurn(selected, BOOKS_AT_ONCE, (book) =>
+          this._downloadBook(chain, book, coversPath, step, counts, writes),
         );
+        await Promise.all(writes);
         tally = counts;
         if (
           outcomes.some((o) => o.status === 'rejected' && o.reason instanceof CoversDirectoryError)
@@ -153,21 +184,20 @@ export class DownloadCubit extends StateHolder<DownloadState> {
     coversPath: string,
     step: number,
     counts: Tally,
+    writes: Promise<void>[],
   ): Promise<void> {
     const copy = book.copyWith();
-    let write: Promise<void>;
     try {
       await chain.fetch(copy, coversPath);
-      write = this._handOver(book, copy, counts);
+      // The run waits for the write before it ends; the next book need not.
+      writes.push(this._handOver(book, copy, counts));
     } finally {
-      // Counted whether or not anything was found, so the ring always comes round; the run
-      // still waits for the write below before it ends.
+      // Counted whether or not anything was found, so the ring always comes round.
       const state = this.state;
       if (state instanceof DownloadInProgress) {
         this._emitIfOpen(new DownloadInProgress(state.progress + step));
       }
     }
-    await write;
   }
 
   /**

@@ -16,12 +16,14 @@ export const SYSTEM_TIMERS: GateTimers = {
 export interface GateTicket {
   /** Ahead of those already waiting: a retry has waited its turn once already. */
   readonly front?: boolean;
-  /** Leaves the queue when aborted; a job already started is the job's own business. */
-  readonly signal?: AbortSignal;
+  /** Whom the job waits for, so that `cancel` can drop all of theirs. */
+  readonly owner?: object;
 }
 
 interface Waiter {
+  readonly owner: object | undefined;
   readonly start: () => void;
+  readonly drop: (reason: Error) => void;
 }
 
 interface HostState {
@@ -49,19 +51,11 @@ export class HostGate {
   }
 
   run<T>(host: string, job: () => Promise<T>, ticket: GateTicket = {}): Promise<T> {
-    const { signal } = ticket;
-    if (signal?.aborted === true) return Promise.reject(signal.reason as Error);
     const state = this._state(host);
     return new Promise<T>((resolve, reject) => {
-      const onAbort = (): void => {
-        const at = state.queue.indexOf(waiter);
-        if (at !== -1) state.queue.splice(at, 1);
-        this._forget(host, state);
-        reject(signal?.reason as Error);
-      };
       const waiter: Waiter = {
+        owner: ticket.owner,
         start: () => {
-          signal?.removeEventListener('abort', onAbort);
           state.active++;
           Promise.resolve()
             .then(job)
@@ -71,12 +65,23 @@ export class HostGate {
               this._pump(host, state);
             });
         },
+        drop: reject,
       };
-      signal?.addEventListener('abort', onAbort, { once: true });
       if (ticket.front === true) state.queue.unshift(waiter);
       else state.queue.push(waiter);
       this._pump(host, state);
     });
+  }
+
+  /** Drops every job of `owner` still waiting; those under way go on. */
+  cancel(owner: object, reason: Error): void {
+    for (const [host, state] of this._hosts) {
+      const mine = state.queue.filter((w) => w.owner === owner);
+      if (mine.length === 0) continue;
+      state.queue.splice(0, state.queue.length, ...state.queue.filter((w) => w.owner !== owner));
+      for (const waiter of mine) waiter.drop(reason);
+      this._pump(host, state);
+    }
   }
 
   /** Nothing new starts for `host` for `ms`; what runs already goes on. */

@@ -88,8 +88,11 @@ export function politeClients(
   return () => new PoliteHttpClient(newClient(), policy);
 }
 
+const closedError = (url: string): HttpClientError =>
+  new HttpClientError('The client is closed.', url);
+
 class PoliteHttpClient implements HttpClient {
-  private readonly _closing = new AbortController();
+  private _closed = false;
 
   constructor(
     private readonly _inner: HttpClient,
@@ -101,11 +104,11 @@ class PoliteHttpClient implements HttpClient {
     // Not an address: the inner client says why.
     if (host === null) return this._inner.get(url);
     const { gate, resting } = this._policy;
-    const signal = this._closing.signal;
     for (let attempt = 0; ; attempt++) {
       const response = await gate.run(
         host,
         () => {
+          if (this._closed) return Promise.reject(closedError(url));
           if (resting.has(host)) {
             return Promise.reject(
               new HttpClientError('The service asked us to come back later.', url),
@@ -113,7 +116,7 @@ class PoliteHttpClient implements HttpClient {
           }
           return this._inner.get(url);
         },
-        { front: attempt > 0, signal },
+        { front: attempt > 0, owner: this },
       );
       if (!BUSY_STATUSES.has(response.status)) return response;
       const wait = this._wait(response, attempt);
@@ -126,7 +129,8 @@ class PoliteHttpClient implements HttpClient {
   }
 
   close(): void {
-    this._closing.abort(new HttpClientError('The client is closed.', ''));
+    this._closed = true;
+    this._policy.gate.cancel(this, closedError(''));
     this._inner.close();
   }
 
