@@ -300,6 +300,25 @@ describe('DownloadCubit', () => {
     expect(chain.asked).toEqual(rows.filter((r) => r[2]).map((r) => r[1].isbn));
   });
 
+  it('takes a large collection a few dozen books at a time, each once, in list order', async () => {
+    const books = Array.from({ length: 100 }, (_, i) => new Book(isbn(i + 1)));
+    const chain = new FakeChain(new Map(books.map((b) => [b.isbn, { title: `T${b.isbn}` }])));
+    let release = (): void => undefined;
+    chain.gate = new Promise((resolve) => (release = resolve));
+    const collection = new FakeCollection(books);
+    const download = downloadCubit(collection, chain);
+    const running = download.start();
+    await settle();
+    // The first ones wait on the services; the rest have not been started.
+    expect(chain.asked.length).toBeGreaterThan(0);
+    expect(chain.asked.length).toBeLessThan(books.length);
+    release();
+    await running;
+    expect(chain.asked).toEqual(books.map((b) => b.isbn));
+    expect(collection.completedCalls).toHaveLength(books.length);
+    expect(download.state).toBeInstanceOf(DownloadStopped);
+  });
+
   it('goes from 0.0 straight back to stopped when no book lacks anything', async () => {
     const chain = new FakeChain(new Map());
     const download = downloadCubit(new FakeCollection([new Book('4006381333931')]), chain);
