@@ -1,136 +1,63 @@
 // 500 books' chains through the production server's relay ÷ the same chains asked directly,
-// every service answering after 20 ms; then 30 requests for one ISBN with and without the
-// relay's answer cache. The services and the relay each run in a process of their own, as
-// separate hosts would.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// every service answering after 20 ms, both with the app's bound per host; then 30 requests for
+// one ISBN with and without the relay's answer cache. The services and the relay each run in a
+// process of their own, as separate hosts would.
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Book } from '../src/data/models/book.ts';
 import { BookDataProvider, type BookDataHosts } from '../src/data/provider/book_data_provider.ts';
-import {
-  html,
-  image,
-  isbn,
-  json,
-  lesLibrairesPage,
-  paths,
-} from '../src/data/provider/testing/service_fixtures.ts';
-import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
+import { isbn, paths } from '../src/data/provider/testing/service_fixtures.ts';
 import { FetchHttpClient } from '../src/platform/http/fetch_http_client.ts';
 import {
   HttpClientError,
   type HttpClient,
   type HttpClientFactory,
 } from '../src/platform/http/http_client.ts';
+import { politeClients } from '../src/platform/http/polite_http_client.ts';
 import { BookRelay } from '../src/platform/http/relay_http_client.ts';
 import { buildServer } from '../server/app.ts';
-import { BareHttpServer } from './bare_http_server.ts';
+import { BookServices, Child, DELAY_MS, median, withDocuments } from './book_services.ts';
 
 const BOOKS = 500;
-const DELAY_MS = 20;
 const RUNS = 3;
 const SAME_ISBN = 30;
 const IMAGE_HOST = 'images.leslibraires.fr';
-const SERVICES = '--serve-book-services';
 const RELAY = '--serve-relay';
 
-/** Open Library gives only the title, Google nothing, Les Libraires the cover: the chain's long walk. */
-async function serveServices(): Promise<void> {
-  process.on('disconnect', () => process.exit(0));
-  const server = await BareHttpServer.start(DELAY_MS, (path) => {
-    const code = /(97[89]\d{10})/.exec(path)?.[1] ?? '';
-    if (path === paths.record(code)) return json({ title: `Titre ${code}` });
-    if (path === paths.volumes(code)) return json({ kind: 'books#volumes', totalItems: 0 });
-    if (path === paths.lesLibraires(code)) {
-      return html(
-        lesLibrairesPage({ title: 'x', image: `https://${IMAGE_HOST}/books/${code}.jpg` }),
-      );
-    }
-    if (path.startsWith('/books/')) return image(7);
-    return { status: 404 };
-  });
-  process.on('message', () => process.send?.(String(server.answered)));
-  process.send?.(server.origin);
-}
-
+/** The production server, its relay dialling `IMAGE_HOST` on the booksellers' service. */
 async function serveRelay(): Promise<void> {
   process.on('disconnect', () => process.exit(0));
-  const [services, cache] = process.argv.slice(3);
-  const root = await mkdtemp(join(tmpdir(), 'tessaly-bench-relay-'));
-  const { writeFile } = await import('node:fs/promises');
-  await writeFile(join(root, 'index.html'), '<!doctype html>');
-  const server = await buildServer({
-    root,
-    hosts: hostsOf(services ?? ''),
-    relay: {
-      imageHostOverrides: { [IMAGE_HOST]: services ?? '' },
-      rateLimitPerMinute: 1_000_000,
-      ...(cache === 'off' ? { cacheMaxBytes: 0 } : {}),
-    },
+  const [hostsJson, cache] = process.argv.slice(process.argv.indexOf(RELAY) + 1);
+  const hosts = JSON.parse(hostsJson ?? '{}') as BookDataHosts;
+  await withDocuments(async (files) => {
+    const root = await files.documentsDirectory();
+    await writeFile(join(root, 'index.html'), '<!doctype html>');
+    const server = await buildServer({
+      root,
+      hosts,
+      relay: {
+        imageHostOverrides: { [IMAGE_HOST]: hosts.lesLibraires },
+        rateLimitPerMinute: 1_000_000,
+        ...(cache === 'off' ? { cacheMaxBytes: 0 } : {}),
+      },
+    });
+    process.send?.(await server.listen({ port: 0, host: '127.0.0.1' }));
+    // Serves until the benchmark ends it.
+    await new Promise(() => undefined);
   });
-  process.send?.(await server.listen({ port: 0, host: '127.0.0.1' }));
 }
 
-if (process.argv.includes(SERVICES)) await serveServices();
 if (process.argv.includes(RELAY)) await serveRelay();
 
-function hostsOf(origin: string): BookDataHosts {
-  return {
-    openLibrarySite: origin,
-    openLibraryCovers: origin,
-    google: origin,
-    lesLibraires: origin,
-    abeBooks: origin,
-  };
-}
-
-class Child {
-  private constructor(
-    private readonly _child: ChildProcess,
-    readonly url: string,
-  ) {}
-
-  static async start(...args: string[]): Promise<Child> {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', fileURLToPath(import.meta.url), ...args],
-      {
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      },
-    );
-    const url = await new Promise<string>((resolve) =>
-      child.once('message', (m) => {
-        resolve(m as string);
-      }),
-    );
-    return new Child(child, url);
-  }
-
-  ask(): Promise<number> {
-    return new Promise((resolve) => {
-      this._child.once('message', (m) => {
-        resolve(Number(m));
-      });
-      this._child.send('count');
-    });
-  }
-
-  stop(): void {
-    this._child.kill();
-  }
-}
-
 /** As a browser page: the image host does not let other sites read it, and the network is mocked. */
-function browserLike(services: string, refuse: boolean): HttpClientFactory {
+function browserLike(imageHost: string, refuse: boolean): HttpClientFactory {
   return (): HttpClient => {
     const inner = new FetchHttpClient();
     return {
       get: (url) => {
         if (new URL(url).hostname !== IMAGE_HOST) return inner.get(url);
         if (refuse) return Promise.reject(new HttpClientError('refused', url));
-        return inner.get(services + new URL(url).pathname);
+        return inner.get(imageHost + new URL(url).pathname);
       },
       close: () => {
         inner.close();
@@ -139,16 +66,11 @@ function browserLike(services: string, refuse: boolean): HttpClientFactory {
   };
 }
 
-async function chains(
-  hosts: BookDataHosts,
-  newClient: HttpClientFactory,
-  first: number,
-): Promise<number> {
-  const root = await mkdtemp(join(tmpdir(), 'tessaly-bench-relay-'));
-  try {
-    const files = new NodeFileSystem(join(root, 'documents'));
+/** One run's chains, as the app starts them: one bound per host for the run. */
+function chains(hosts: BookDataHosts, client: HttpClientFactory, first: number): Promise<number> {
+  return withDocuments(async (files) => {
     const covers = join(await files.documentsDirectory(), 'covers');
-    const chain = new BookDataProvider({ files, newClient, hosts });
+    const chain = new BookDataProvider({ files, newClient: politeClients(client), hosts });
     const books = Array.from({ length: BOOKS }, (_, i) => new Book(isbn(first + i)));
     const started = performance.now();
     await Promise.all(books.map((book) => chain.fetch(book, covers)));
@@ -157,21 +79,16 @@ async function chains(
     if (books.some((b) => b.cover === null || b.title === null))
       throw new Error('A chain found nothing.');
     return elapsed;
-  } finally {
-    await rm(root, { recursive: true, force: true });
-  }
+  });
 }
-
-const median = (xs: number[]): number =>
-  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 async function sameIsbn(
   relay: string,
-  services: Child,
+  services: BookServices,
   code: string,
   together: boolean,
 ): Promise<{ ms: number; upstream: number }> {
-  const before = await services.ask();
+  const before = await services.served();
   const client = new FetchHttpClient();
   const url = `${relay}/relay/leslibraires${paths.lesLibraires(code)}`;
   const started = performance.now();
@@ -179,28 +96,31 @@ async function sameIsbn(
   else for (let i = 0; i < SAME_ISBN; i++) await client.get(url);
   const ms = performance.now() - started;
   client.close();
-  return { ms, upstream: (await services.ask()) - before };
+  const served = BookServices.since(before, await services.served());
+  return { ms, upstream: served.requests.reduce((a, b) => a + b, 0) };
 }
 
 export async function run(): Promise<void> {
-  const services = await Child.start(SERVICES);
-  const cached = await Child.start(RELAY, services.url, 'on');
-  const uncached = await Child.start(RELAY, services.url, 'off');
+  const services = await BookServices.start(`https://${IMAGE_HOST}`);
+  const { hosts } = services;
+  const served = JSON.stringify(hosts);
+  const cached = await Child.start(import.meta.url, RELAY, served, 'on');
+  const uncached = await Child.start(import.meta.url, RELAY, served, 'off');
   try {
-    const hosts = hostsOf(services.url);
+    const images = hosts.lesLibraires;
     const relay = new BookRelay({
       origin: cached.url,
-      pages: [{ site: services.url, path: '/recherche_avancee/', name: 'leslibraires' }],
-      direct: [services.url],
-      newClient: browserLike(services.url, true),
+      pages: [{ site: hosts.lesLibraires, path: '/recherche_avancee/', name: 'leslibraires' }],
+      direct: [hosts.openLibrarySite, hosts.openLibraryCovers, hosts.google],
+      newClient: browserLike(images, true),
     });
     // One warm-up of each, then alternate so both see the same machine.
-    await chains(hosts, browserLike(services.url, false), 1_000_000);
+    await chains(hosts, browserLike(images, false), 1_000_000);
     await chains(hosts, relay.newClient, 2_000_000);
     const direct: number[] = [];
     const relayed: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      direct.push(await chains(hosts, browserLike(services.url, false), 10_000 * (i + 1)));
+      direct.push(await chains(hosts, browserLike(images, false), 10_000 * (i + 1)));
       relayed.push(await chains(hosts, relay.newClient, 100_000 * (i + 1)));
     }
     const d = median(direct);
