@@ -3,6 +3,8 @@ export interface RelayAnswer {
   readonly status: number;
   readonly contentType: string | null;
   readonly body: Uint8Array;
+  /** The service's Retry-After, passed on with a busy answer. */
+  readonly retryAfter?: string | null;
 }
 
 export interface AnswerCacheOptions {

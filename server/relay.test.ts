@@ -249,3 +249,59 @@ describe('answers are cached for a while', () => {
     expect(cache.size).toBeLessThanOrEqual(2);
   });
 });
+
+describe('the relay goes gently with the services', () => {
+  const isbn = (i: number): string => `97820706127${String(i).padStart(2, '0')}`;
+  const search = (code: string): string => `/recherche_avancee/?type=Book&code=${code}`;
+  const picture = (name: string): string =>
+    `/relay/image?u=${encodeURIComponent(`https://pictures.abebooks.com/${name}`)}`;
+
+  it('keeps each service to its bound across clients while another service goes on', async () => {
+    const gentle = await server({ perHost: 2 });
+    for (let i = 0; i < 8; i++) upstream.on(search(isbn(i)), { ...page('x'), delayMs: 40 });
+    upstream.on('/p.jpg', jpeg);
+    const pages = Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        gentle.inject({
+          url: `/relay/leslibraires${search(isbn(i))}`,
+          remoteAddress: `10.0.0.${i}`,
+        }),
+      ),
+    ).then((answers) => answers.map((a) => a.statusCode));
+    const image = await gentle.inject({ url: picture('p.jpg') });
+    const pictureAt = upstream.count('/recherche_avancee/');
+    expect(await pages).toEqual(Array.from({ length: 8 }, () => 200));
+    expect(image.statusCode).toBe(200);
+    expect(upstream.mostAtOnce('/recherche_avancee/')).toBe(2);
+    // The picture did not wait behind the eight pages.
+    expect(pictureAt).toBeLessThan(8);
+    await gentle.close();
+  });
+
+  it('passes a busy answer on with its Retry-After and asks that service nothing until then', async () => {
+    upstream.on(search(isbn(1)), { status: 429, headers: { 'retry-after': '7' } });
+    upstream.on(search(isbn(2)), page('x'));
+    upstream.on('/p.jpg', jpeg);
+    const busy = await app.inject({ url: `/relay/leslibraires${search(isbn(1))}` });
+    expect([busy.statusCode, busy.headers['retry-after']]).toEqual([429, '7']);
+    const next = await app.inject({ url: `/relay/leslibraires${search(isbn(2))}` });
+    expect(next.statusCode).toBe(503);
+    expect(Number(next.headers['retry-after'])).toBeGreaterThanOrEqual(6);
+    expect((await app.inject({ url: picture('p.jpg') })).statusCode).toBe(200);
+    expect(upstream.count('/recherche_avancee/')).toBe(1);
+  });
+
+  it('tells a request that waited too long for its turn to come back later', async () => {
+    const gentle = await server({ perHost: 1, queueWaitMs: 50 });
+    upstream.on(search(isbn(1)), { ...page('x'), delayMs: 300 });
+    upstream.on(search(isbn(2)), page('x'));
+    const [first, second] = await Promise.all([
+      gentle.inject({ url: `/relay/leslibraires${search(isbn(1))}` }),
+      gentle.inject({ url: `/relay/leslibraires${search(isbn(2))}` }),
+    ]);
+    expect(first.statusCode).toBe(200);
+    expect([second.statusCode, second.headers['retry-after']]).toEqual([503, '1']);
+    expect(upstream.count(search(isbn(2)))).toBe(0);
+    await gentle.close();
+  });
+});

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HostGate } from '../src/platform/http/host_gate.ts';
+import { BUSY_STATUSES, retryAfterMs } from '../src/platform/http/polite_http_client.ts';
 import { AnswerCache, type RelayAnswer } from './answer_cache.ts';
 import { IMAGE_HOST_SUFFIXES } from './book_services.ts';
 
@@ -20,6 +22,13 @@ export interface RelayOptions {
   readonly maxImageBytes?: number;
   readonly cacheTtlMs?: number;
   readonly cacheMaxBytes?: number;
+  /**
+   * Requests under way to one service at a time, across all clients: to the service the relay
+   * is one client, and should weigh no more than one browser would.
+   */
+  readonly perHost?: number;
+  /** How long a request may wait for its turn before the relay answers that it is busy. */
+  readonly queueWaitMs?: number;
   /** Relayed requests per client address and minute. */
   readonly rateLimitPerMinute?: number;
   /** One line per relayed request: service, ISBN or image host, status. */
@@ -42,10 +51,19 @@ class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Seconds, for a refusal that is only "not now". */
+    readonly retryAfter: string | null = null,
   ) {
     super(message);
   }
 }
+
+/** A service that asked us to wait without saying how long gets this much. */
+const BUSY_PAUSE_MS = 1000;
+/** Nor is a service that asks for more held to it here: the app decides to give up. */
+const MAX_PAUSE_MS = 60_000;
+
+const seconds = (ms: number): string => String(Math.max(1, Math.ceil(ms / 1000)));
 
 export function isRefusedHost(hostname: string): boolean {
   const host = hostname.replace(/\.$/, '').toLowerCase();
@@ -125,6 +143,8 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
   const maxPageBytes = options.maxPageBytes ?? 2 * 1024 * 1024;
   const maxImageBytes = options.maxImageBytes ?? 5 * 1024 * 1024;
   const log = options.log ?? ((): void => undefined);
+  const gate = new HostGate(options.perHost ?? 6);
+  const queueWaitMs = options.queueWaitMs ?? timeoutMs;
   const cache = new AnswerCache({
     ttlMs: options.cacheTtlMs ?? 10 * 60_000,
     maxBytes: options.cacheMaxBytes ?? 64 * 1024 * 1024,
@@ -164,9 +184,45 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
 
   /**
    * GET with nothing of the client's, redirects followed here so that each hop is judged by
-   * `allowed`, one time limit over all hops and the body.
+   * `allowed`, one time limit over all hops and the body. It waits for its turn at the host
+   * first; a host that answered busy is not asked again until the time it named.
    */
   const fetchUpstream = async (
+    start: URL,
+    cap: number,
+    allowed: (url: URL) => boolean,
+    dial: (url: URL) => URL,
+  ): Promise<{ response: Response; body: Uint8Array }> => {
+    const host = start.host;
+    const resting = gate.pausedFor(host);
+    if (resting > 0) throw new Refusal(503, 'the service asked us to wait', seconds(resting));
+    const turn = {};
+    const tooLong = setTimeout(() => {
+      gate.cancel(turn, new Refusal(503, 'too many requests waiting', seconds(BUSY_PAUSE_MS)));
+    }, queueWaitMs);
+    try {
+      return await gate.run(
+        host,
+        async () => {
+          clearTimeout(tooLong);
+          const got = await fetchHops(start, cap, allowed, dial);
+          if (BUSY_STATUSES.has(got.response.status)) {
+            const asked = retryAfterMs(
+              got.response.headers.get('retry-after') ?? undefined,
+              Date.now(),
+            );
+            gate.pause(host, Math.min(MAX_PAUSE_MS, asked ?? BUSY_PAUSE_MS));
+          }
+          return got;
+        },
+        { owner: turn },
+      );
+    } finally {
+      clearTimeout(tooLong);
+    }
+  };
+
+  const fetchHops = async (
     start: URL,
     cap: number,
     allowed: (url: URL) => boolean,
@@ -206,11 +262,23 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cross-origin-resource-policy', 'same-origin');
     if (answer.contentType !== null) void reply.type(answer.contentType);
+    if (answer.retryAfter != null) void reply.header('retry-after', answer.retryAfter);
     return reply.send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.length));
   };
 
-  const refuse = (reply: FastifyReply, status: number, message: string): FastifyReply =>
-    reply.status(status).header('cache-control', 'no-store').send({ error: message });
+  const refuse = (
+    reply: FastifyReply,
+    status: number,
+    message: string,
+    retryAfter: string | null = null,
+  ): FastifyReply => {
+    if (retryAfter !== null) void reply.header('retry-after', retryAfter);
+    return reply.status(status).header('cache-control', 'no-store').send({ error: message });
+  };
+
+  /** What a busy service asked of us, for the app to honour too. */
+  const busyWait = (response: Response): string | null =>
+    BUSY_STATUSES.has(response.status) ? response.headers.get('retry-after') : null;
 
   const keep = (answer: RelayAnswer): boolean => answer.status === 200 || answer.status === 404;
 
@@ -253,7 +321,12 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
           );
           const type = response.headers.get('content-type');
           if (response.status !== 200) {
-            return { status: response.status, contentType: null, body: new Uint8Array(0) };
+            return {
+              status: response.status,
+              contentType: null,
+              body: new Uint8Array(0),
+              retryAfter: busyWait(response),
+            };
           }
           if (type === null || !/^image\//i.test(type)) throw new Refusal(502, 'not an image');
           return { status: 200, contentType: type, body };
@@ -263,7 +336,7 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
     } catch (err) {
       const refusal = err instanceof Refusal ? err : new Refusal(502, 'relay failure');
       log(`relay image ${url.hostname} refused: ${refusal.message}`);
-      return refuse(reply, refusal.status, refusal.message);
+      return refuse(reply, refusal.status, refusal.message, refusal.retryAfter);
     }
     log(`relay image ${url.hostname} ${result.answer.status}${result.cached ? ' cached' : ''}`);
     return send(reply, result.answer);
@@ -301,14 +374,14 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
               (url) => url,
             );
             const contentType = response.headers.get('content-type');
-            return { status: response.status, contentType, body };
+            return { status: response.status, contentType, body, retryAfter: busyWait(response) };
           },
           keep,
         );
       } catch (err) {
         const refusal = err instanceof Refusal ? err : new Refusal(502, 'relay failure');
         log(`relay ${name} ${page.isbn} refused: ${refusal.message}`);
-        return refuse(reply, refusal.status, refusal.message);
+        return refuse(reply, refusal.status, refusal.message, refusal.retryAfter);
       }
       log(`relay ${name} ${page.isbn} ${result.answer.status}${result.cached ? ' cached' : ''}`);
       return send(reply, result.answer);

@@ -22,6 +22,8 @@ export interface UpstreamRequest {
  */
 export class Upstream {
   readonly requests: UpstreamRequest[] = [];
+  /** Each request's arrival (+1) and end (-1), in order. */
+  private readonly _moves: [string, 1 | -1][] = [];
   private readonly _routes = new Map<string, UpstreamAnswer | ((url: string) => UpstreamAnswer)>();
 
   private constructor(
@@ -34,6 +36,8 @@ export class Upstream {
     const server = createServer((req, res) => {
       const url = req.url ?? '/';
       self?.requests.push({ method: req.method ?? '', url, headers: req.headers });
+      self?._moves.push([url, 1]);
+      res.on('close', () => self?._moves.push([url, -1]));
       const route = self?._routes.get(url) ?? { status: 404, body: 'Not found' };
       const answer = typeof route === 'function' ? route(url) : route;
       const body = answer.body ?? '';
@@ -76,9 +80,22 @@ export class Upstream {
     return this.requests.filter((r) => r.url.startsWith(prefix)).length;
   }
 
+  /** The most requests starting with `prefix` that were under way at one time. */
+  mostAtOnce(prefix: string): number {
+    let now = 0;
+    let most = 0;
+    for (const [url, move] of this._moves) {
+      if (!url.startsWith(prefix)) continue;
+      now += move;
+      most = Math.max(most, now);
+    }
+    return most;
+  }
+
   reset(): void {
     this._routes.clear();
     this.requests.length = 0;
+    this._moves.length = 0;
   }
 
   close(): Promise<void> {
