@@ -292,8 +292,8 @@ describe('the relay goes gently with the services', () => {
   });
 
   it('tells a request that waited too long for its turn to come back later', async () => {
-    const gentle = await server({ perHost: 1, queueWaitMs: 50 });
-    upstream.on(search(isbn(1)), { ...page('x'), delayMs: 300 });
+    const gentle = await server({ perHost: 1, queueWaitMs: 50, timeoutMs: 5000 });
+    upstream.on(search(isbn(1)), { ...page('x'), delayMs: 250 });
     upstream.on(search(isbn(2)), page('x'));
     const [first, second] = await Promise.all([
       gentle.inject({ url: `/relay/leslibraires${search(isbn(1))}` }),
