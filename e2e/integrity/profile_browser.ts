@@ -92,7 +92,8 @@ export class ProfileBrowser {
 /** A scratch profile directory, removed by the returned function. */
 export async function scratchProfile(): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'tessaly-profile-'));
-  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+  // A killed browser's helper processes may still be writing into it for a moment.
+  return { dir, remove: () => rm(dir, { recursive: true, force: true, maxRetries: 10 }) };
 }
 
 export interface StoredBook {

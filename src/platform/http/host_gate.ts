@@ -97,10 +97,6 @@ export class HostGate {
     return state === undefined ? 0 : Math.max(0, state.until - this._timers.now());
   }
 
-  inFlight(host: string): number {
-    return this._hosts.get(host)?.active ?? 0;
-  }
-
   private _state(host: string): HostState {
     let state = this._hosts.get(host);
     if (state === undefined) {
