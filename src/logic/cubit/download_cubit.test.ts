@@ -308,9 +308,9 @@ describe('DownloadCubit', () => {
     const collection = new FakeCollection(books);
     const download = downloadCubit(collection, chain);
     const running = download.start();
-    await settle();
     // The first ones wait on the services; the rest have not been started.
-    expect(chain.asked.length).toBeGreaterThan(0);
+    await expect.poll(() => chain.asked.length).toBeGreaterThan(0);
+    await settle();
     expect(chain.asked.length).toBeLessThan(books.length);
     release();
     await running;
