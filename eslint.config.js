@@ -155,6 +155,33 @@ export default tseslint.config(
     },
   },
   {
+    // From Ionic React these would load with the app, and the modal and popover would not even
+    // be defined in the build: only dialog_ionic.ts, which loads with the dialogs, takes them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/presentation/app/dialog_ionic.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonModal',
+                'IonPopover',
+                'IonInput',
+                'IonCheckbox',
+                'IonRadio',
+                'IonRadioGroup',
+              ],
+              message: 'Dialog-only parts: import them from presentation/app/dialog_ionic.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Pure layers: no React, no browser globals.
     files: ['src/data/**/*.ts', 'src/logic/**/*.ts', 'src/core/**/*.ts'],
     ignores: ['**/*.test.ts'],

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CHUNK_WARNING_KB } from './scripts/bundle_budget.ts';
+import { ionicStartElements } from './tools/ionic_start_elements.ts';
 import { ionicSideEffectsFree } from './tools/ionic_side_effects.ts';
 import { bookHostsFromEnv } from './server/book_services.ts';
 import { securityPolicy } from './server/csp.ts';
@@ -49,6 +50,8 @@ export default defineConfig({
   plugins: [
     react(),
     securityPolicyMeta(),
+    // Before the trims: it answers some of the same imports.
+    ionicStartElements(),
     // Only the Ionic components the app renders end up in the build.
     ionicSideEffectsFree(),
     iconLinks(),

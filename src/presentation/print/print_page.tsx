@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../app/dialog_ionic.ts';
 import type { ReactNode } from 'react';
 import { useTranslate } from '../app/translation_scope.tsx';
 import './print_page.css';

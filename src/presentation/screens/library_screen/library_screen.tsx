@@ -4,6 +4,7 @@ import { BookslistCubit } from '../../../logic/cubit/bookslist_cubit.ts';
 import { BookslistgroupCubit } from '../../../logic/cubit/bookslistgroup_cubit.ts';
 import { BookssearchCubit } from '../../../logic/cubit/bookssearch_cubit.ts';
 import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
+import { CollectionLoaded } from '../../../logic/cubit/collection_state.ts';
 import { DownloadCubit } from '../../../logic/cubit/download_cubit.ts';
 import { ImportCubit } from '../../../logic/cubit/import_cubit.ts';
 import { LentlistCubit } from '../../../logic/cubit/lentlist_cubit.ts';
@@ -25,12 +26,14 @@ import {
 import { BooksTab } from './views/books_tab.tsx';
 import { CoverCache } from './views/cover_cache.ts';
 import { CoverCacheContext } from './views/cover_cache_react.tsx';
+import { headerChooserPopover } from './views/header_chooser.tsx';
 import { LentTab } from './views/lent_tab.tsx';
 import { LibraryDrawer, type PrintPageKind } from './views/library_drawer.tsx';
 import { ManageCollectionDialog } from './views/manage_collection_dialog.tsx';
 import { RoutinePageOutlet } from './views/routine_page_outlet.tsx';
 import { RoutinePagesHost } from './views/routine_pages.tsx';
 import { PrintPages } from './views/print_pages.tsx';
+import { progressDialogView } from './views/progress_dialog.tsx';
 import { RecoveryNotice } from './views/recovery_notice.tsx';
 
 const MAIN_ID = 'library-main';
@@ -51,6 +54,40 @@ function InterruptedImportNotice(): null {
   return null;
 }
 
+/**
+ * Fetches the dialogs' Ionic parts once the first list is up and the page is idle, so that
+ * neither the start nor the first question of a scan run waits for them.
+ */
+function DialogPartsPreload(): null {
+  const collection = useHolder(CollectionCubit);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let idle: number | undefined;
+    const fetchParts = (): void => {
+      // A failed fetch is tried again, and told, when the part is first used.
+      void Promise.allSettled([progressDialogView(), headerChooserPopover()]);
+    };
+    const schedule = (): void => {
+      if (timer !== undefined || idle !== undefined) return;
+      if (typeof requestIdleCallback === 'function') {
+        idle = requestIdleCallback(fetchParts, { timeout: 2000 });
+      } else {
+        timer = setTimeout(fetchParts, 500);
+      }
+    };
+    if (collection.state instanceof CollectionLoaded) schedule();
+    const subscription = collection.listen((state) => {
+      if (state instanceof CollectionLoaded) schedule();
+    });
+    return () => {
+      subscription.cancel();
+      if (idle !== undefined) cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, [collection]);
+  return null;
+}
+
 function LibraryView(): ReactNode {
   const { files } = useAppServices();
   const [covers] = useState(() => new CoverCache(files));
@@ -65,6 +102,7 @@ function LibraryView(): ReactNode {
       <CoverCacheContext.Provider value={covers}>
         <RecoveryNotice />
         <InterruptedImportNotice />
+        <DialogPartsPreload />
         <LibraryDrawer
           contentId={MAIN_ID}
           onManage={() => {

@@ -1,5 +1,6 @@
 import type { TextKey } from '../../../core/translate.ts';
-import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonModal } from '../../app/dialog_ionic.ts';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   CameraUnavailableError,

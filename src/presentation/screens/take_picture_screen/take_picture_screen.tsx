@@ -6,7 +6,6 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonModal,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -16,6 +15,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Camera, CameraController } from '../../../platform/camera/camera.ts';
 import type { FileSystem } from '../../../platform/files/file_system.ts';
 import { dirname } from '../../../platform/files/path.ts';
+import { IonModal } from '../../app/dialog_ionic.ts';
 import { useTranslate } from '../../app/translation_scope.tsx';
 import type { DialogOpener } from '../library_screen/views/dialog_host.tsx';
 import './take_picture_screen.css';

@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../../../app/dialog_ionic.ts';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { Translate } from '../../../../core/translate.ts';
 import { dialogEnter, dialogLeave } from './dialog_animation.ts';

@@ -1,12 +1,22 @@
-import { IonIcon, IonItem, IonList, IonPopover, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
+import { lazyModule } from '../../../app/lazy_module.ts';
+import { PART_NOT_LOADED } from '../../../app/lazy_module_texts.ts';
+import { useTranslate } from '../../../app/translation_scope.tsx';
+import { useScreenContext } from '../screen_context_react.tsx';
 import { useBackLayer } from './back_layers.ts';
 
 export interface ChooserEntry<V extends string> {
   readonly value: V;
   readonly label: string;
 }
+
+// The popover comes with the dialogs' Ionic parts: fetched once the first list is up, or at the
+// first tap if that comes sooner.
+export const headerChooserPopover = lazyModule(() => import('./header_chooser_popover.tsx'));
+
+type Popover = typeof import('./header_chooser_popover.tsx').HeaderChooserPopover;
 
 /**
  * A tab header's chooser: the current entry, and a popover of radio rows to pick another.
@@ -25,13 +35,20 @@ export function HeaderChooser<V extends string>({
   readonly entries: readonly ChooserEntry<V>[];
   readonly onChoose: (value: V) => void;
 }): ReactNode {
+  const t = useTranslate();
+  const context = useScreenContext();
   // The tap that opened the popover places it; the popover stays mounted until it has left.
   const [opener, setOpener] = useState<Event | null>(null);
   const [open, setOpen] = useState(false);
+  const [ChooserPopover, setPopover] = useState<Popover | null>(null);
   useBackLayer(open, () => {
     setOpen(false);
   });
   const current = entries.find((entry) => entry.value === value)?.label ?? '';
+  const close = (): void => {
+    setOpen(false);
+    setOpener(null);
+  };
   return (
     <>
       <button
@@ -45,45 +62,33 @@ export function HeaderChooser<V extends string>({
         onClick={(e) => {
           setOpener(e.nativeEvent);
           setOpen(true);
+          if (ChooserPopover !== null) return;
+          headerChooserPopover().then(
+            (m) => {
+              setPopover(() => m.HeaderChooserPopover);
+            },
+            () => {
+              close();
+              context.showError(t(PART_NOT_LOADED));
+            },
+          );
         }}
       >
         <span className="header-select-text">{current}</span>
         <IonIcon className="header-select-icon" icon={caretDownSharp} aria-hidden="true" />
       </button>
-      {opener !== null && (
-        <IonPopover
-          isOpen={open}
-          event={opener}
-          alignment="center"
-          showBackdrop={false}
-          onDidDismiss={() => {
+      {opener !== null && ChooserPopover !== null && (
+        <ChooserPopover
+          open={open}
+          opener={opener}
+          value={value}
+          entries={entries}
+          onChoose={onChoose}
+          onClose={() => {
             setOpen(false);
-            setOpener(null);
           }}
-        >
-          <IonList>
-            <IonRadioGroup
-              value={value}
-              onIonChange={(e) => {
-                onChoose(e.detail.value as V);
-              }}
-            >
-              {entries.map((entry) => (
-                <IonItem key={entry.value} lines="none">
-                  <IonRadio
-                    value={entry.value}
-                    onClick={() => {
-                      // The current entry changes nothing but still closes, as a select does.
-                      setOpen(false);
-                    }}
-                  >
-                    {entry.label}
-                  </IonRadio>
-                </IonItem>
-              ))}
-            </IonRadioGroup>
-          </IonList>
-        </IonPopover>
+          onGone={close}
+        />
       )}
     </>
   );

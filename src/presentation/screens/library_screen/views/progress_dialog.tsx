@@ -1,62 +1,48 @@
-import { IonModal, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazyModule } from '../../../app/lazy_module.ts';
 import type { ProgressDialog as ProgressDialogHandle } from '../functions/screen_context.ts';
 import type { DialogOpener } from './dialog_host.tsx';
 import { ProgressDialogModel } from './progress_dialog_model.ts';
-import './progress_dialog.css';
 
-// Only our own closing gets through: not a tap beside it, nor Escape, nor the back action.
-const onlyWhenDone =
-  (model: ProgressDialogModel) =>
-  (_data?: unknown, _role?: string): Promise<boolean> =>
-    Promise.resolve(!model.isOpen);
+// The dialog itself comes with the dialogs' Ionic parts, fetched once the first list is up.
+export const progressDialogView = lazyModule(() => import('./progress_dialog_view.tsx'));
 
-/** A modal spinner with a one-line message and "n/100" under it at the right. */
-export function ProgressDialog({
+type View = typeof import('./progress_dialog_view.tsx').ProgressDialog;
+
+function ProgressDialogLoader({
   model,
   onDismissed,
 }: {
   readonly model: ProgressDialogModel;
   readonly onDismissed: () => void;
 }): ReactNode {
+  const [View, setView] = useState<View | null>(null);
   const open = useSyncExternalStore(model.subscribe, () => model.isOpen);
-  const counter = useSyncExternalStore(model.subscribe, () => model.counter);
-  const presented = useRef(false);
   useEffect(() => {
-    // Closed before it was ever shown: there will be no dismissal to wait for.
-    if (!open && !presented.current) onDismissed();
-  }, [open, onDismissed]);
-  return (
-    <IonModal
-      isOpen={open}
-      backdropDismiss={false}
-      canDismiss={onlyWhenDone(model)}
-      className="progress-dialog"
-      data-testid="progress-dialog"
-      aria-label={model.message}
-      onWillPresent={() => {
-        presented.current = true;
-      }}
-      onDidDismiss={onDismissed}
-    >
-      <div className="progress-dialog-box" role="progressbar" aria-valuenow={model.value}>
-        <div className="progress-dialog-row">
-          <IonSpinner name="circular" />
-          <span className="progress-dialog-message">{model.message}</span>
-        </div>
-        <div className="progress-dialog-counter" data-testid="progress-counter">
-          {counter}
-        </div>
-      </div>
-    </IonModal>
-  );
+    let mounted = true;
+    // Not fetched: the work goes on without its spinner and ends in its own message.
+    progressDialogView().then(
+      (m) => {
+        if (mounted) setView(() => m.ProgressDialog);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  useEffect(() => {
+    // Over before the dialog could be shown: there will be no dismissal to wait for.
+    if (View === null && !open) onDismissed();
+  }, [View, open, onDismissed]);
+  return View === null ? null : <View model={model} onDismissed={onDismissed} />;
 }
 
 /** Opens the dialog over the screen; the handle updates and closes it. */
 export function showProgressDialog(opener: DialogOpener, message: string): ProgressDialogHandle {
   const model = new ProgressDialogModel(message);
   void opener.open<null>((finish) => (
-    <ProgressDialog
+    <ProgressDialogLoader
       model={model}
       onDismissed={() => {
         finish(null);
