@@ -102,5 +102,17 @@ export default defineConfig({
       },
     },
   },
+  optimizeDeps: {
+    // Only lazily loaded dialogs import these: with a warm dependency cache the dev server would
+    // find them mid-session and reload the page under whatever was running.
+    include: [
+      '@ionic/core/components/ion-checkbox.js',
+      '@ionic/core/components/ion-input.js',
+      '@ionic/core/components/ion-modal.js',
+      '@ionic/core/components/ion-popover.js',
+      '@ionic/core/components/ion-radio.js',
+      '@ionic/core/components/ion-radio-group.js',
+    ],
+  },
   server: { host: '127.0.0.1' },
 });
