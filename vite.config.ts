@@ -103,8 +103,8 @@ export default defineConfig({
     },
   },
   optimizeDeps: {
-    // Only lazily loaded dialogs import these: with a warm dependency cache the dev server would
-    // find them mid-session and reload the page under whatever was running.
+    // Met late (in lazily loaded dialogs, or in test harnesses no scan of the app reaches): the
+    // dev server would otherwise find them mid-session and reload the page under a running test.
     include: [
       '@ionic/core/components/ion-checkbox.js',
       '@ionic/core/components/ion-input.js',
@@ -112,6 +112,8 @@ export default defineConfig({
       '@ionic/core/components/ion-popover.js',
       '@ionic/core/components/ion-radio.js',
       '@ionic/core/components/ion-radio-group.js',
+      // Only the printed-sheet tests import it, into the page, after it has loaded.
+      'pdfjs-dist',
     ],
   },
   server: { host: '127.0.0.1' },
