@@ -112,8 +112,9 @@ export default defineConfig({
       '@ionic/core/components/ion-popover.js',
       '@ionic/core/components/ion-radio.js',
       '@ionic/core/components/ion-radio-group.js',
-      // Only the printed-sheet tests import it, into the page, after it has loaded.
+      // The printed-sheet tests' reader, imported into the page after it has loaded.
       'pdfjs-dist',
+      'zxing-wasm/reader',
     ],
   },
   server: { host: '127.0.0.1' },
