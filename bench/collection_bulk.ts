@@ -11,6 +11,12 @@ import { BOOKS_BOX, CollectionCubit } from '../src/logic/cubit/collection_cubit.
 import { CollectionLoaded } from '../src/logic/cubit/collection_state.ts';
 
 const BOOKS = 5000;
+const ROUNDS = 5;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
 
 export interface BulkFigure {
   readonly operation: string;
@@ -57,18 +63,20 @@ export async function measureBulk(inner: FileSystem, books = BOOKS): Promise<Bul
     store: new BoxStore(files, () => undefined),
   });
   await cubit.init();
-  const figures: BulkFigure[] = [];
+  const samples = new Map<string, { writes: number; millis: number[] }>();
   const measure = async (operation: string, act: () => Promise<void>): Promise<void> => {
     // Each starts on a quiet box: a compaction an earlier change called for is not its cost.
     await cubit.settled();
     const appends = files.calls('append');
     const start = performance.now();
     await act();
-    figures.push({
-      operation,
+    const millis = performance.now() - start;
+    const sample = samples.get(operation) ?? {
       writes: files.calls('append') - appends,
-      millis: performance.now() - start,
-    });
+      millis: [],
+    };
+    sample.millis.push(millis);
+    samples.set(operation, sample);
   };
   const listed = (): readonly Book[] => {
     const state = cubit.state;
@@ -77,15 +85,24 @@ export async function measureBulk(inner: FileSystem, books = BOOKS): Promise<Bul
   // The first change of a run also pays for compiling the code; the single write was warm.
   await cubit.returned(listed());
   await cubit.undo();
-  await measure(`returned of ${books} selected`, () => cubit.returned(listed()));
-  await measure(`undo of returned`, () => cubit.undo());
-  await measure('returnedAll', () => cubit.returnedAll());
-  await measure('undo of returnedAll', () => cubit.undo());
-  await measure('clearAllStudents', () => cubit.clearAllStudents());
-  await measure('undo of clearAllStudents', () => cubit.undo());
-  await measure(`groupChanged of ${books} selected`, () => cubit.groupChanged(listed(), 'G9'));
-  await measure(`removed of ${books} selected`, () => cubit.removed(listed()));
-  await measure('undo of removed', () => cubit.undo());
+  // One change is a single sample that a collection of garbage can double: the median of a few.
+  for (let round = 0; round < ROUNDS; round++) {
+    await measure(`returned of ${books} selected`, () => cubit.returned(listed()));
+    await measure(`undo of returned`, () => cubit.undo());
+    await measure('returnedAll', () => cubit.returnedAll());
+    await measure('undo of returnedAll', () => cubit.undo());
+    await measure('clearAllStudents', () => cubit.clearAllStudents());
+    await measure('undo of clearAllStudents', () => cubit.undo());
+    const group = `H${round}`;
+    await measure(`groupChanged of ${books} selected`, () => cubit.groupChanged(listed(), group));
+    await measure(`removed of ${books} selected`, () => cubit.removed(listed()));
+    await measure('undo of removed', () => cubit.undo());
+  }
+  const figures: BulkFigure[] = [...samples].map(([operation, { writes, millis }]) => ({
+    operation,
+    writes,
+    millis: median(millis),
+  }));
   await cubit.close();
   return { books, singleWriteMillis, figures };
 }
@@ -100,7 +117,7 @@ export function formatBulk(platform: string, result: BulkFigures): string[] {
     lines.push(
       `${platform}: ${f.operation}: ${(f.writes / result.books).toFixed(2)} box writes per book, ` +
         `${(perBook * 1000).toFixed(1)} µs per book = ${(perBook / base).toFixed(2)} × one single-book write; ` +
-        `whole operation ${f.millis.toFixed(1)} ms = ${(f.millis / base).toFixed(1)} × one single-book write`,
+        `whole operation ${f.millis.toFixed(1)} ms (median of ${ROUNDS}) = ${(f.millis / base).toFixed(1)} × one single-book write`,
     );
   }
   return lines;
