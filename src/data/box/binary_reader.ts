@@ -8,29 +8,46 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Texts up to this many bytes are tried by hand first: titles, names, ISBNs, paths. */
 const SHORT_TEXT = 128;
-const units = new Uint16Array(SHORT_TEXT);
+// One array per length, so that the call making the string is handed exactly the
+// characters, without a typed-array view made for each text.
+const units: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
 
 /**
- * ASCII and two-byte sequences (the Latin letters of French names) decoded without a
- * TextDecoder call, which costs more than the decoding for a short text. Null for anything
- * else, valid or not, so the decoder decides.
+ * Sequences of up to three bytes (all of French, the dashes and quotes of titles) decoded
+ * without a TextDecoder call, which costs more than the decoding for a short text. Null for
+ * a four-byte sequence or anything malformed, overlong or a surrogate, so the decoder decides.
  */
 function shortText(bytes: Uint8Array, start: number, end: number): string | null {
+  const out = units[end - start] ?? [];
   let n = 0;
   let i = start;
   while (i < end) {
     const b = bytes[i] ?? 0;
     if (b < 0x80) {
-      units[n++] = b;
+      out[n++] = b;
       i++;
-    } else if (b >= 0xc2 && b < 0xe0 && i + 1 < end) {
-      const c = bytes[i + 1] ?? 0;
-      if ((c & 0xc0) !== 0x80) return null;
-      units[n++] = ((b & 0x1f) << 6) | (c & 0x3f);
+    } else if (b < 0xe0) {
+      const c = i + 1 < end ? (bytes[i + 1] ?? 0) : 0;
+      if (b < 0xc2 || (c & 0xc0) !== 0x80) return null;
+      out[n++] = ((b & 0x1f) << 6) | (c & 0x3f);
       i += 2;
+    } else if (b < 0xf0) {
+      if (i + 2 >= end) return null;
+      const c = bytes[i + 1] ?? 0;
+      const d = bytes[i + 2] ?? 0;
+      if ((c & 0xc0) !== 0x80 || (d & 0xc0) !== 0x80) return null;
+      // E0 below A0 is overlong; ED from A0 on is a surrogate.
+      if ((b === 0xe0 && c < 0xa0) || (b === 0xed && c >= 0xa0)) return null;
+      out[n++] = ((b & 0x0f) << 12) | ((c & 0x3f) << 6) | (d & 0x3f);
+      i += 3;
     } else return null;
   }
-  return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+  if (n === out.length) return String.fromCharCode.apply(null, out);
+  const exact = units[n] ?? [];
+  for (let k = 0; k < n; k++) exact[k] = out[k] ?? 0;
+  return String.fromCharCode.apply(null, exact);
 }
 /**
  * Reads little-endian values from a window of a box file. Offsets are those of the
