@@ -64,46 +64,77 @@ export interface DamagedSpan {
   readonly reason: string;
 }
 
-type Attempt =
-  | { readonly ok: true; readonly end: number; readonly key: BoxKey; readonly value?: BoxObject }
-  /** `end` is known when the checksum held: the entry's bounds can be trusted. */
-  | { readonly ok: false; readonly end: number | null; readonly reason: string };
+/**
+ * Reads one entry at a time; the outcome stays in its fields rather than in an object made
+ * per entry, as a file holds thousands.
+ */
+class EntryReader {
+  private readonly _view: DataView;
+  private readonly _reader: BinaryReader;
+  key: BoxKey = 0;
+  value: BoxObject | undefined = undefined;
+  /** Where the entry ends; null when its bounds cannot be trusted (checksum not held). */
+  end: number | null = null;
+  reason = '';
 
-function attempt(bytes: Uint8Array, view: DataView, reader: BinaryReader, offset: number): Attempt {
-  const size = bytes.length;
-  if (size - offset < 4) return { ok: false, end: null, reason: 'fewer than 4 bytes left' };
-  const length = view.getUint32(offset, true);
-  if (length < 8) return { ok: false, end: null, reason: `entry length ${length} is below 8` };
-  const end = offset + length;
-  if (end > size) return { ok: false, end: null, reason: 'the entry runs past the end' };
-  if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) {
-    return { ok: false, end: null, reason: 'checksum mismatch' };
+  constructor(
+    private readonly _bytes: Uint8Array,
+    registry: TypeRegistry,
+  ) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+    this._reader = new BinaryReader(_bytes, registry);
   }
-  try {
-    reader.window(offset + 4, end - 4);
-    const key = readKey(reader);
-    if (reader.remaining === 0) return { ok: true, end, key };
-    const at = reader.offset;
-    let decoded: unknown;
+
+  /** True when a whole entry reads at `offset`; otherwise `reason` says why. */
+  read(offset: number): boolean {
+    const bytes = this._bytes;
+    const view = this._view;
+    const size = bytes.length;
+    this.end = null;
+    this.value = undefined;
+    if (size - offset < 4) return this._fail('fewer than 4 bytes left');
+    const length = view.getUint32(offset, true);
+    if (length < 8) return this._fail(`entry length ${length} is below 8`);
+    const end = offset + length;
+    if (end > size) return this._fail('the entry runs past the end');
+    if (crc32(bytes, offset, end - 4) !== view.getUint32(end - 4, true)) {
+      return this._fail('checksum mismatch');
+    }
+    this.end = end;
+    const reader = this._reader;
     try {
-      decoded = reader.readValue();
+      reader.window(offset + 4, end - 4);
+      this.key = readKey(reader);
+      if (reader.remaining === 0) return true;
+      const at = reader.offset;
+      let decoded: unknown;
+      try {
+        decoded = reader.readValue();
+      } catch (err) {
+        if (err instanceof BoxFormatError) throw err;
+        throw reader.error(err instanceof Error ? err.message : String(err), at);
+      }
+      if (!(decoded instanceof BoxObject))
+        throw reader.error('the entry value is not a record', at);
+      if (reader.remaining > 0) {
+        throw reader.error(`${reader.remaining} stray bytes after the entry value`);
+      }
+      this.value = decoded;
+      return true;
     } catch (err) {
-      if (err instanceof BoxFormatError) throw err;
-      throw reader.error(err instanceof Error ? err.message : String(err), at);
+      this.reason =
+        err instanceof BoxFormatError
+          ? `${err.reason} at byte ${err.offset}`
+          : err instanceof Error
+            ? err.message
+            : String(err);
+      return false;
     }
-    if (!(decoded instanceof BoxObject)) throw reader.error('the entry value is not a record', at);
-    if (reader.remaining > 0) {
-      throw reader.error(`${reader.remaining} stray bytes after the entry value`);
-    }
-    return { ok: true, end, key, value: decoded };
-  } catch (err) {
-    const reason =
-      err instanceof BoxFormatError
-        ? `${err.reason} at byte ${err.offset}`
-        : err instanceof Error
-          ? err.message
-          : String(err);
-    return { ok: false, end, reason };
+  }
+
+  private _fail(reason: string): false {
+    this.reason = reason;
+    return false;
   }
 }
 
@@ -118,29 +149,29 @@ export function decodeEntries(
   registry: TypeRegistry,
   visit: EntryVisitor,
 ): DamagedSpan[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new BinaryReader(bytes, registry);
+  const entry = new EntryReader(bytes, registry);
   const size = bytes.length;
   const damage: DamagedSpan[] = [];
   let offset = 0;
   while (offset < size) {
-    const entry = attempt(bytes, view, reader, offset);
-    if (entry.ok) {
+    if (entry.read(offset)) {
       visit(entry.key, entry.value, offset);
-      offset = entry.end;
+      // Set by a successful read.
+      offset = entry.end ?? size;
       continue;
     }
+    const reason = entry.reason;
     let next = entry.end;
     if (next === null) {
       next = size;
       for (let p = offset + 1; p + 8 <= size; p++) {
-        if (attempt(bytes, view, reader, p).ok) {
+        if (entry.read(p)) {
           next = p;
           break;
         }
       }
     }
-    damage.push({ from: offset, to: next, reason: entry.reason });
+    damage.push({ from: offset, to: next, reason });
     offset = next;
   }
   return damage;
