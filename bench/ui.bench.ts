@@ -281,10 +281,12 @@ function untilFrame(
 
 /** What the page records of one start, in ms after navigation began. */
 interface Phases {
-  /** The app's modules loaded and run as far as starting the file worker. */
+  /** The file worker started: the entry's first module has run. */
   readonly modules: number;
   /** The worker's first answer: its own start plus the index of the tree. */
   readonly index: number;
+  /** The box's open asked of the worker: the rest of the modules run, the app rendering. */
+  readonly boxAsked: number;
   /** The box's bytes in the page: every request up to the read of the whole file. */
   readonly boxRead: number;
   /** Requests the page sent to the worker before the box's bytes came back. */
@@ -304,6 +306,7 @@ function recordPhases(): void {
   const record = {
     modules: NaN,
     index: NaN,
+    boxAsked: NaN,
     boxRead: NaN,
     roundTrips: 0,
     card: NaN,
@@ -327,6 +330,7 @@ function recordPhases(): void {
     override postMessage(message: unknown, transfer?: unknown): void {
       const { id, op } = message as { id: number; op: string };
       ops.set(id, op);
+      if (op === 'openLog' && Number.isNaN(record.boxAsked)) record.boxAsked = performance.now();
       if (Number.isNaN(record.boxRead)) record.roundTrips++;
       super.postMessage(message, transfer as Transferable[]);
     }
@@ -487,7 +491,7 @@ async function atFiveThousand(outDir: string): Promise<void> {
       `navigation → first rendered list (production build): ${median(first).toFixed(0)} ms = ${(median(first) / median(blank)).toFixed(1)} × an empty page of the same origin (${median(blank).toFixed(0)} ms)`,
     );
     console.log(
-      `  phases (ms, medians): modules run ${phase((p) => p.modules)}, file index +${phase((p) => p.index - p.modules)}, box read +${phase((p) => p.boxRead - p.index)} (${phase((p) => p.roundTrips)} worker requests), records → first card +${phase((p) => p.card - p.boxRead)} (cards built ${phase((p) => p.cardsBuilt)}, ${phase((p) => p.cardsKept)} of them in the page at that frame, against ${String(BOOKS)} books)`,
+      `  phases (ms after navigation, medians): file worker started ${phase((p) => p.modules)}, its index answered ${phase((p) => p.index)}, box asked ${phase((p) => p.boxAsked)}, box read +${phase((p) => p.boxRead - Math.max(p.index, p.boxAsked))} (${phase((p) => p.roundTrips)} worker requests), records → first card +${phase((p) => p.card - p.boxRead)} (cards built ${phase((p) => p.cardsBuilt)}, ${phase((p) => p.cardsKept)} of them in the page at that frame, against ${String(BOOKS)} books)`,
     );
     console.log(
       `cards in the page ÷ cards visible: ${lentCards} / ${visible} = ${(lentCards / visible).toFixed(2)} (goal ≤ 3)`,

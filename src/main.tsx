@@ -1,3 +1,5 @@
+// First: the file worker's start overlaps the running of every module below.
+import { startingFiles } from './platform/files/opfs_start.ts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -6,7 +8,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { InputFileChooser } from './platform/chooser/input_file_chooser.ts';
 import { SystemClock } from './platform/clock/system_clock.ts';
-import { OpfsFileSystem } from './platform/files/opfs_file_system.ts';
 import { requestPersistentStorage } from './platform/files/persistent_storage.ts';
 import { BitmapImageDecoder } from './platform/image/bitmap_image_decoder.ts';
 import { BrowserDeviceLocales } from './platform/locale/browser_device_locales.ts';
@@ -19,7 +20,7 @@ import './presentation/themes/app_theme.ts';
 
 // The one place adapters are built; everything below receives them through `AppServices`.
 async function start(root: HTMLElement): Promise<void> {
-  const files = await OpfsFileSystem.create();
+  const files = await startingFiles;
   void requestPersistentStorage(navigator.storage);
   const hosts = __TESSALY_BOOK_HOSTS__;
   // Only a download uses the network: its clients are fetched with its first run, and one relay
