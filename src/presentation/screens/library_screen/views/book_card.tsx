@@ -1,21 +1,77 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { enterOutline, trashOutline } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { Translate } from '../../../../core/translate.ts';
 import type { Book } from '../../../../data/models/book.ts';
-import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
-import { SelectedlistCubit } from '../../../../logic/cubit/selectedlist_cubit.ts';
-import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
-import { useAppServices } from '../../../app/app_services.tsx';
-import { useTranslate } from '../../../app/translation_scope.tsx';
+import type { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
+import type { SelectedlistCubit } from '../../../../logic/cubit/selectedlist_cubit.ts';
+import type { Clock } from '../../../../platform/clock/clock.ts';
+import type { FileSystem } from '../../../../platform/files/file_system.ts';
 import { tellWriteFailure } from '../functions/write_failure.ts';
-import { useScreenContext } from '../screen_context_react.tsx';
+import type { ScreenContext } from '../functions/screen_context.ts';
 import { BookCover } from './book_cover.tsx';
 import { StudentName } from './student_name.tsx';
-import { TimeText } from './time_text.tsx';
-import { TimeType } from './time_text_format.ts';
+import { TimeType, formatTimeText } from './time_text_format.ts';
 import { useLongPress } from './long_press.ts';
 import { undoSnackbar } from './undo_snackbar.ts';
 import type { CoverCache } from './cover_cache.ts';
+
+/** What every card of a list reads; read once by the list, not by each card it draws. */
+export interface CardScope {
+  readonly t: Translate;
+  readonly french: boolean;
+  readonly files: FileSystem;
+  readonly clock: Clock;
+  readonly context: ScreenContext;
+  readonly collection: CollectionCubit;
+  readonly selection: SelectedlistCubit;
+}
+
+// Each of a list's sliding items costs some milliseconds to build: the plain cards left by a
+// fling turn into them a few a frame, so coming to rest is no long frame.
+const UPGRADES_PER_FRAME = 3;
+
+/** A list's plain cards waiting to become sliding items, upgraded only while it rests. */
+export class CardUpgrades {
+  private readonly _waiting = new Set<() => void>();
+  private _moving = false;
+  private _frame: number | null = null;
+
+  set moving(moving: boolean) {
+    this._moving = moving;
+    this._next();
+  }
+
+  /** Queues `upgrade`; the returned function takes it out again. */
+  add(upgrade: () => void): () => void {
+    this._waiting.add(upgrade);
+    this._next();
+    return () => {
+      this._waiting.delete(upgrade);
+    };
+  }
+
+  close(): void {
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    this._frame = null;
+    this._waiting.clear();
+  }
+
+  private _next(): void {
+    if (this._moving || this._frame !== null || this._waiting.size === 0) return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = null;
+      if (this._moving) return;
+      let done = 0;
+      for (const upgrade of this._waiting) {
+        if (done++ === UPGRADES_PER_FRAME) break;
+        this._waiting.delete(upgrade);
+        upgrade();
+      }
+      this._next();
+    });
+  }
+}
 
 /** A lent book's row colour, from the theme, by how late it is. */
 export function lateColor(scale: number): string | undefined {
@@ -29,32 +85,38 @@ export function lateColor(scale: number): string | undefined {
  * A card first drawn while its list scrolls is a plain row of the same look, without Ionic's
  * elements: building those for every card flung into view costs more than a frame. It becomes
  * the sliding item once the list is at rest, the only time a swipe can start anyway.
+ * `isSelected` and `scope` come from the list: a card subscribing to them itself would add to
+ * what each card flung into view costs.
  */
 export function BookCard({
   book,
   lentForm,
   covers,
+  isSelected,
+  scope,
+  upgrades,
   moving = false,
 }: {
   readonly book: Book;
   /** The Lent tab's form; the Books tab's otherwise. */
   readonly lentForm: boolean;
   readonly covers: CoverCache;
-  /** The list is scrolling. */
+  readonly isSelected: boolean;
+  readonly scope: CardScope;
+  readonly upgrades: CardUpgrades;
+  /** The list is scrolling as the card is first drawn. */
   readonly moving?: boolean;
 }): ReactNode {
-  const t = useTranslate();
-  const { files, clock } = useAppServices();
-  const context = useScreenContext();
-  const collection = useHolder(CollectionCubit);
-  const selection = useHolder(SelectedlistCubit);
-  const selected = useHolderState(selection).books;
+  const { t, french, files, clock, context, collection, selection } = scope;
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const swiped = useRef(false);
   const [asItem, setAsItem] = useState(!moving);
-  if (!asItem && !moving) setAsItem(true);
-
-  const isSelected = selected.some((b) => b.equals(book));
+  useEffect(() => {
+    if (asItem) return undefined;
+    return upgrades.add(() => {
+      setAsItem(true);
+    });
+  }, [asItem, upgrades]);
   const toggle = (): void => {
     if (selection.state.books.some((b) => b.equals(book))) selection.unSelected([book]);
     else selection.selected([book]);
@@ -155,10 +217,14 @@ export function BookCard({
             )}
           </span>
           {book.lentDate === null ? null : (
-            <TimeText
-              date={book.lentDate}
-              type={lentForm ? TimeType.relative : TimeType.absolute}
-            />
+            <span className="time-text" data-testid="time-text">
+              {formatTimeText(
+                book.lentDate,
+                lentForm ? TimeType.relative : TimeType.absolute,
+                clock.now(),
+                french,
+              )}
+            </span>
           )}
         </div>
       </div>

@@ -1,14 +1,26 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import type { SortLent } from '../../../../core/constants/filter.ts';
 import type { Book } from '../../../../data/models/book.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
-import { useHolder } from '../../../app/holder_react.tsx';
+import { SelectedlistCubit } from '../../../../logic/cubit/selectedlist_cubit.ts';
+import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
+import { useIsFrench, useTranslate } from '../../../app/translation_scope.tsx';
 import { refresh } from '../functions/refresh.ts';
-import { BookCard } from './book_card.tsx';
+import { useScreenContext } from '../screen_context_react.tsx';
+import { BookCard, CardUpgrades, type CardScope } from './book_card.tsx';
 import { cancelLongPress } from './long_press.ts';
 import { ScrollThumb } from './scroll_thumb.tsx';
 import { scrollThumbLabel } from './scroll_thumb_label.ts';
@@ -19,9 +31,9 @@ const CARD_HEIGHT = 62;
 const COVER_CARD_HEIGHT = 78;
 
 // The list draws again on every scrolled frame; its cards only when the list is a new one (a
-// record edited in place is the same object, so the list stands for its values), or each
-// frame would update every Ionic element in view. A card drawn plain while the list moved is
-// drawn once more when it rests, to become the sliding item.
+// record edited in place is the same object, so the list stands for its values) or their
+// selection changes, or each frame would update every Ionic element in view. Whether the list
+// moves only matters to a card's first draw.
 const ListCard = memo(
   function ListCard({
     list: _list,
@@ -34,7 +46,9 @@ const ListCard = memo(
     before.book === after.book &&
     before.lentForm === after.lentForm &&
     before.covers === after.covers &&
-    (after.moving === true || before.moving !== true),
+    before.isSelected === after.isSelected &&
+    before.scope === after.scope &&
+    before.upgrades === after.upgrades,
 );
 // From a tablet's width on, cards sit side by side, none narrower than a phone's.
 const WIDE_SCREEN = 768;
@@ -64,7 +78,23 @@ export function BookList({
   readonly sort: SortLent | null;
 }): ReactNode {
   const collection = useHolder(CollectionCubit);
-  const { delay, files } = useAppServices();
+  const selection = useHolder(SelectedlistCubit);
+  const selected = useHolderState(selection).books;
+  const { delay, files, clock } = useAppServices();
+  const t = useTranslate();
+  const french = useIsFrench();
+  const context = useScreenContext();
+  const scope = useMemo<CardScope>(
+    () => ({ t, french, files, clock, context, collection, selection }),
+    [t, french, files, clock, context, collection, selection],
+  );
+  const [upgrades] = useState(() => new CardUpgrades());
+  useEffect(
+    () => () => {
+      upgrades.close();
+    },
+    [upgrades],
+  );
   const covers = useCoverCache();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const lentForm = sort !== null;
@@ -107,6 +137,10 @@ export function BookList({
     getItemKey: itemKey,
   });
 
+  useLayoutEffect(() => {
+    upgrades.moving = virtualizer.isScrolling;
+  });
+
   const onRefresh = (e: CustomEvent<RefresherEventDetail>): void => {
     void refresh({ collection, delay })
       .catch(() => undefined)
@@ -144,6 +178,9 @@ export function BookList({
                     book={book}
                     lentForm={lentForm}
                     covers={covers}
+                    isSelected={selected.length > 0 && selected.some((b) => b.equals(book))}
+                    scope={scope}
+                    upgrades={upgrades}
                     moving={virtualizer.isScrolling}
                   />
                 </div>

@@ -14,45 +14,68 @@ export function ScrollThumb({
   readonly scroller: HTMLElement | null;
   readonly label: (offset: number, extent: number) => string;
 }): ReactNode {
-  const [offset, setOffset] = useState(0);
-  const [visible, setVisible] = useState(false);
   const [dragging, setDragging] = useState(false);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Whether the list is long enough to need a thumb; only a change of that draws it again.
+  const [extent, setExtent] = useState(0);
+  const thumb = useRef<HTMLDivElement>(null);
   const grab = useRef<{ pointer: number; startY: number; startOffset: number } | null>(null);
 
+  // Placed and shown on the element itself, its classes too: a redraw on every scroll event
+  // would cost a fling a part of each frame.
   useEffect(() => {
     if (scroller === null) return undefined;
+    let hideTimer: ReturnType<typeof setTimeout> | null = null;
+    let frame: number | null = null;
+    const place = (): void => {
+      frame = null;
+      const full = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+      setExtent(full);
+      const el = thumb.current;
+      if (el === null || full <= 0) return;
+      const track = Math.max(0, scroller.clientHeight - THUMB_HEIGHT);
+      el.style.top = `${String((Math.min(scroller.scrollTop, full) / full) * track)}px`;
+    };
     const onScroll = (): void => {
-      setOffset(scroller.scrollTop);
-      setVisible(true);
-      if (hideTimer.current !== null) clearTimeout(hideTimer.current);
-      hideTimer.current = setTimeout(() => {
-        setVisible(false);
+      frame ??= requestAnimationFrame(place);
+      thumb.current?.classList.add('scroll-thumb-visible');
+      if (hideTimer !== null) clearTimeout(hideTimer);
+      hideTimer = setTimeout(() => {
+        thumb.current?.classList.remove('scroll-thumb-visible');
       }, HIDE_AFTER_MS);
     };
+    place();
+    const observer = new ResizeObserver(place);
+    observer.observe(scroller);
+    if (scroller.firstElementChild !== null) observer.observe(scroller.firstElementChild);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
-      if (hideTimer.current !== null) clearTimeout(hideTimer.current);
+      observer.disconnect();
+      if (hideTimer !== null) clearTimeout(hideTimer);
+      if (frame !== null) cancelAnimationFrame(frame);
     };
   }, [scroller]);
 
-  if (scroller === null) return null;
-  const extent = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
-  if (extent <= 0) return null;
+  if (scroller === null || extent <= 0) return null;
   const track = Math.max(0, scroller.clientHeight - THUMB_HEIGHT);
-  const top = (Math.min(offset, extent) / extent) * track;
+  const release = (e: { currentTarget: HTMLElement }): void => {
+    grab.current = null;
+    e.currentTarget.classList.remove('scroll-thumb-dragging');
+    setDragging(false);
+  };
 
   return (
     <div
-      className={`scroll-thumb${visible || dragging ? ' scroll-thumb-visible' : ''}`}
+      ref={thumb}
+      className="scroll-thumb"
       data-testid="scroll-thumb"
-      style={{ top }}
+      style={{ top: (Math.min(scroller.scrollTop, extent) / extent) * track }}
       onPointerDown={(e) => {
         e.preventDefault();
         e.stopPropagation();
         e.currentTarget.setPointerCapture(e.pointerId);
         grab.current = { pointer: e.pointerId, startY: e.clientY, startOffset: scroller.scrollTop };
+        e.currentTarget.classList.add('scroll-thumb-dragging');
         setDragging(true);
       }}
       onPointerMove={(e) => {
@@ -61,14 +84,8 @@ export function ScrollThumb({
         const moved = ((e.clientY - g.startY) / track) * extent;
         scroller.scrollTo({ top: Math.min(extent, Math.max(0, g.startOffset + moved)) });
       }}
-      onPointerUp={() => {
-        grab.current = null;
-        setDragging(false);
-      }}
-      onPointerCancel={() => {
-        grab.current = null;
-        setDragging(false);
-      }}
+      onPointerUp={release}
+      onPointerCancel={release}
     >
       {dragging ? (
         <div className="scroll-thumb-label" data-testid="scroll-thumb-label">
