@@ -15,6 +15,7 @@ import { TimeType, formatTimeText } from './time_text_format.ts';
 import { useLongPress } from './long_press.ts';
 import { undoSnackbar } from './undo_snackbar.ts';
 import type { CoverCache } from './cover_cache.ts';
+import type { CardUpgrades } from './card_upgrades.ts';
 
 /** What every card of a list reads; read once by the list, not by each card it draws. */
 export interface CardScope {
@@ -25,52 +26,6 @@ export interface CardScope {
   readonly context: ScreenContext;
   readonly collection: CollectionCubit;
   readonly selection: SelectedlistCubit;
-}
-
-// Each of a list's sliding items costs some milliseconds to build: the plain cards left by a
-// fling turn into them a few a frame, so coming to rest is no long frame.
-const UPGRADES_PER_FRAME = 3;
-
-/** A list's plain cards waiting to become sliding items, upgraded only while it rests. */
-export class CardUpgrades {
-  private readonly _waiting = new Set<() => void>();
-  private _moving = false;
-  private _frame: number | null = null;
-
-  set moving(moving: boolean) {
-    this._moving = moving;
-    this._next();
-  }
-
-  /** Queues `upgrade`; the returned function takes it out again. */
-  add(upgrade: () => void): () => void {
-    this._waiting.add(upgrade);
-    this._next();
-    return () => {
-      this._waiting.delete(upgrade);
-    };
-  }
-
-  close(): void {
-    if (this._frame !== null) cancelAnimationFrame(this._frame);
-    this._frame = null;
-    this._waiting.clear();
-  }
-
-  private _next(): void {
-    if (this._moving || this._frame !== null || this._waiting.size === 0) return;
-    this._frame = requestAnimationFrame(() => {
-      this._frame = null;
-      if (this._moving) return;
-      let done = 0;
-      for (const upgrade of this._waiting) {
-        if (done++ === UPGRADES_PER_FRAME) break;
-        this._waiting.delete(upgrade);
-        upgrade();
-      }
-      this._next();
-    });
-  }
 }
 
 /** A lent book's row colour, from the theme, by how late it is. */
