@@ -8,7 +8,7 @@ import { DateTime } from '../src/core/date_time.ts';
 import { Sort } from '../src/core/constants/filter.ts';
 import { Book } from '../src/data/models/book.ts';
 import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
-import { PUPILS, median, openScreenLists, random, seedBooks } from './screen_lists.ts';
+import { PUPILS, median, openScreenLists, random, stockBooks } from './screen_lists.ts';
 
 const BOOKS = 5000;
 const ROUNDS = 41;
@@ -63,7 +63,7 @@ export async function runCollectionLists(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tessaly-lists-bench-'));
   try {
     const files = new NodeFileSystem(join(dir, 'documents'), join(dir, 'cache'));
-    await seedBooks(files, makeBooks());
+    await stockBooks(files, makeBooks());
     const lists = await openScreenLists(files);
     const { collection } = lists;
 

@@ -11,13 +11,13 @@ import type { HttpClientFactory } from '../src/platform/http/http_client.ts';
 import { NodeHttpClient } from '../src/platform/http/node_http_client.ts';
 import { PER_HOST, politeClients } from '../src/platform/http/polite_http_client.ts';
 import { DownloadCubit } from '../src/logic/cubit/download_cubit.ts';
-import { openCollection, seedBox } from '../src/logic/cubit/testing/collection_fixture.ts';
+import { openCollection, stockBox } from '../src/logic/cubit/testing/collection_fixture.ts';
 import { BookServices, DELAY_MS, median, withDocuments } from './book_services.ts';
 
 const BOOKS = 500;
 const BASELINE_RUNS = 5;
 
-/** Told right before and right after the download itself, outside seeding and clean-up. */
+/** Told right before and right after the download itself, outside filling and clean-up. */
 interface Watch {
   started(): void;
   stopped(): void;
@@ -32,7 +32,7 @@ function oneRun(
   watch?: Watch,
 ): Promise<number> {
   return withDocuments(async (files) => {
-    await seedBox(
+    await stockBox(
       files,
       Array.from({ length: count }, (_, i) => new Book(isbn(firstSerial + i))),
     );

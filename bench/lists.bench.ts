@@ -10,7 +10,7 @@ import { Book } from '../src/data/models/book.ts';
 import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
 import { BookssearchCubit } from '../src/logic/cubit/bookssearch_cubit.ts';
 import { LentsearchCubit } from '../src/logic/cubit/lentsearch_cubit.ts';
-import { PUPILS, median, openScreenLists, random, seedBooks } from './screen_lists.ts';
+import { PUPILS, median, openScreenLists, random, stockBooks } from './screen_lists.ts';
 
 const BOOKS = 50_000;
 const ROUNDS = 21;
@@ -33,7 +33,7 @@ export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tessaly-lists-'));
   try {
     const files = new NodeFileSystem(join(dir, 'documents'), join(dir, 'cache'));
-    await seedBooks(files, makeBooks());
+    await stockBooks(files, makeBooks());
 
     // Heard first, before any list takes the announcement in.
     let announced = 0;

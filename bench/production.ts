@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchPersistentBrowser, type PersistentBrowser } from './browser.ts';
-import { seedBooks, type BookSeed } from '../e2e/pages/seed_books.ts';
+import { stockBooks, type StockBook } from '../e2e/pages/stock_books.ts';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 
@@ -26,7 +26,7 @@ export const EMPTY_PAGE = '/bench_empty.html';
  */
 export async function productionWithBooks(
   outDir: string,
-  seeds: readonly BookSeed[],
+  stock: readonly StockBook[],
 ): Promise<{ browser: PersistentBrowser; close: () => Promise<void> }> {
   const { createServer, preview } = await import('vite');
   const dev = await createServer({
@@ -44,7 +44,7 @@ export async function productionWithBooks(
   const browser = await launchPersistentBrowser(origin, {
     viewport: { width: 390, height: 844 },
   });
-  await seedBooks(browser.page, seeds);
+  await stockBooks(browser.page, stock);
   await dev.close();
   const served = await preview({
     root: repo,

@@ -5,7 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import { LibraryPage } from '../e2e/pages/library_page.ts';
 import { PromptDialogs } from '../e2e/pages/prompt_dialogs.ts';
 import { ScannerCamera } from '../e2e/pages/scanner_camera.ts';
-import type { BookSeed } from '../e2e/pages/seed_books.ts';
+import type { StockBook } from '../e2e/pages/stock_books.ts';
 import { buildApp, productionWithBooks } from './production.ts';
 import { rm } from 'node:fs/promises';
 
@@ -143,7 +143,7 @@ function questionShown(page: Page): Promise<string | null> {
 }
 
 export async function run(): Promise<void> {
-  const books: BookSeed[] = Array.from({ length: BOOKS }, (_, i) => ({
+  const books: StockBook[] = Array.from({ length: BOOKS }, (_, i) => ({
     isbn: ean13(`978${String(i).padStart(9, '0')}`),
     title: `Livre ${String(i)}`,
   }));
@@ -164,7 +164,7 @@ export async function run(): Promise<void> {
     const turns: Turn[] = [];
     for (let p = 0; p < PUPILS; p++) {
       const pupil = `Élève ${String(p)}`;
-      const book = books[p * 7] as BookSeed;
+      const book = books[p * 7] as StockBook;
       await takeLog(page);
       await camera.present('qrcode', pupil);
       await awaitQuestion(page);

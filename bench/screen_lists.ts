@@ -31,7 +31,7 @@ export function random(seed: number): () => number {
   };
 }
 
-/** The same files without flushes: the seed needs no durability, and 50,000 of them take minutes. */
+/** The same files without flushes: the fill-up needs no durability, and 50,000 of them take minutes. */
 function unflushed(files: FileSystem): FileSystem {
   const bound = (target: object, prop: string | symbol): unknown => {
     const value: unknown = Reflect.get(target, prop);
@@ -51,7 +51,7 @@ function unflushed(files: FileSystem): FileSystem {
 }
 
 /** Writes `books` into the collection's box, closed again before anything is measured. */
-export async function seedBooks(files: FileSystem, books: Iterable<Book>): Promise<void> {
+export async function stockBooks(files: FileSystem, books: Iterable<Book>): Promise<void> {
   const store = new BoxStore(unflushed(files), () => undefined);
   store.registerAdapter(new BookAdapter());
   const box = await store.openBox<Book>(BOOKS_BOX, await files.documentsDirectory());

@@ -8,7 +8,7 @@ import { BookslistCubit } from '../src/logic/cubit/bookslist_cubit.ts';
 import { BookssearchCubit } from '../src/logic/cubit/bookssearch_cubit.ts';
 import { searchFold } from '../src/logic/cubit/listsearch_cubit.ts';
 import { LibraryPage } from '../e2e/pages/library_page.ts';
-import type { BookSeed } from '../e2e/pages/seed_books.ts';
+import type { StockBook } from '../e2e/pages/stock_books.ts';
 import { rm } from 'node:fs/promises';
 import { buildApp, productionWithBooks } from './production.ts';
 import { frame } from './ui.bench.ts';
@@ -23,7 +23,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-function seeds(): BookSeed[] {
+function stock(): StockBook[] {
   return Array.from({ length: BOOKS }, (_, i) => ({
     isbn: `978${String(i).padStart(10, '0')}`,
     title: `${String.fromCharCode(65 + (i % 26))} livre ${String(i).padStart(4, '0')}`,
@@ -33,8 +33,8 @@ function seeds(): BookSeed[] {
   }));
 }
 
-/** How many seeds a query keeps, by the app's own rule. */
-function expected(all: readonly BookSeed[], query: string): number {
+/** How many stock a query keeps, by the app's own rule. */
+function expected(all: readonly StockBook[], query: string): number {
   const words = searchFold(query)
     .split(/\s+/)
     .filter((w) => w !== '');
@@ -76,7 +76,7 @@ function keystroke(page: Page, text: string, title: string): Promise<number> {
 }
 
 /** The filter step alone, in Node: ms per keystroke, and for the first key on a new holder. */
-async function filterAlone(all: readonly BookSeed[]): Promise<{ key: number; first: number }> {
+async function filterAlone(all: readonly StockBook[]): Promise<{ key: number; first: number }> {
   const keys: number[] = [];
   const first: number[] = [];
   for (let r = 0; r < RUNS; r++) {
@@ -99,7 +99,7 @@ async function filterAlone(all: readonly BookSeed[]): Promise<{ key: number; fir
 }
 
 export async function run(): Promise<void> {
-  const all = seeds();
+  const all = stock();
   const outDir = await buildApp();
   const served = await productionWithBooks(outDir, all);
   try {

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { EMPTY_PAGE, buildApp, productionBuild, productionWithBooks } from './production.ts';
 import { LibraryPage } from '../e2e/pages/library_page.ts';
-import type { BookSeed } from '../e2e/pages/seed_books.ts';
+import type { StockBook } from '../e2e/pages/stock_books.ts';
 import { ionicSideEffectsFree } from '../tools/ionic_side_effects.ts';
 
 const TRIM_PLUGIN = ionicSideEffectsFree().name;
@@ -122,7 +122,7 @@ export function frame(page: Page): Promise<number> {
   );
 }
 
-export function seedsOf(n: number): BookSeed[] {
+export function seedsOf(n: number): StockBook[] {
   return Array.from({ length: n }, (_, i) => ({
     isbn: `978${String(i).padStart(10, '0')}`,
     // Every other title has accents, as French titles often do.
@@ -156,7 +156,7 @@ async function firstList(page: Page, runs: number): Promise<{ first: number; bla
 
 /**
  * Notes when the page last sent the file worker a request, so a fling can wait for the writes
- * a start makes (the history catching up with loans seeded without one) to end.
+ * a start makes (the history catching up with loans stocked without one) to end.
  */
 export function watchFileWorker(): void {
   const seen = { last: performance.now() };

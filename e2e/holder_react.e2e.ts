@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Report } from './holder_react_harness.tsx';
-import { BLANK } from './pages/seed_books.ts';
+import { BLANK } from './pages/stock_books.ts';
 
 // Tree: [Outer ⟶ Unread] as one list ⟶ Inner (created from Outer) ⟶ consumer of both, under StrictMode.
 async function call(page: Page, name: string, arg?: unknown): Promise<void> {

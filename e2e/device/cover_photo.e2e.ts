@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { CoverCamera, documentFile, pictureOf } from '../pages/cover_camera.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
-import { seedBooks, type BookSeed } from '../pages/seed_books.ts';
+import { stockBooks, type StockBook } from '../pages/stock_books.ts';
 
 const ISBN = '9782070612758';
 const TITLE = 'Le Petit Prince';
@@ -21,9 +21,9 @@ const yellowish = (c: number[]): boolean =>
 
 async function openApp(
   page: Page,
-  seeds: readonly BookSeed[] = [{ isbn: ISBN, title: TITLE }],
+  stock: readonly StockBook[] = [{ isbn: ISBN, title: TITLE }],
 ): Promise<{ library: LibraryPage; dialogs: PromptDialogs }> {
-  await seedBooks(page, seeds);
+  await stockBooks(page, stock);
   const library = new LibraryPage(page);
   await library.open();
   await library.showBooks();

@@ -4,7 +4,7 @@ import { CoverCamera, documentFile } from '../pages/cover_camera.ts';
 import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
-import { seedBooks } from '../pages/seed_books.ts';
+import { stockBooks } from '../pages/stock_books.ts';
 
 const PHOTOGRAPHED = { isbn: '9782070612758', title: 'Le Petit Prince' };
 const LENT = { isbn: '9782211215350', title: 'Matilda', student: 'Zoé', lentDaysAgo: 3 };
@@ -20,7 +20,7 @@ test('the export downloads the collection in the exchange format, and a fresh de
   browser,
 }, info) => {
   await CoverCamera.install(page, { width: 600, height: 800, top: '#ff0000', bottom: '#0000ff' });
-  await seedBooks(page, [PHOTOGRAPHED, LENT, PLAIN]);
+  await stockBooks(page, [PHOTOGRAPHED, LENT, PLAIN]);
   const library = new LibraryPage(page);
   await library.open();
   const books = await library.showBooks();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { BLANK } from '../pages/seed_books.ts';
+import { BLANK } from '../pages/stock_books.ts';
 
 type Handle = { update(v: number): void; readonly isOpen: boolean };
 

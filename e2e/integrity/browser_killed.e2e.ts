@@ -4,7 +4,7 @@ import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { ScannerCamera } from '../pages/scanner_camera.ts';
-import { seedBooks, type BookSeed } from '../pages/seed_books.ts';
+import { stockBooks, type StockBook } from '../pages/stock_books.ts';
 import {
   ORIGIN,
   ProfileBrowser,
@@ -18,22 +18,22 @@ import {
 const RUNS = 20;
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Every seeded copy exactly once, each still lent to its pupil or returned by them. */
-function checkEachCopyOnce(seeds: readonly BookSeed[], stored: readonly StoredBook[]): string[] {
+/** Every stocked copy exactly once, each still lent to its pupil or returned by them. */
+function checkEachCopyOnce(stock: readonly StockBook[], stored: readonly StoredBook[]): string[] {
   const problems: string[] = [];
-  if (stored.length !== seeds.length) problems.push(`${stored.length} of ${seeds.length} books`);
+  if (stored.length !== stock.length) problems.push(`${stored.length} of ${stock.length} books`);
   for (const [code, n] of copiesByIsbn(stored)) if (n !== 1) problems.push(`${code} ×${n}`);
-  for (const seed of seeds) {
-    const found = stored.find((b) => b.isbn === seed.isbn);
-    if (found === undefined) problems.push(`${seed.isbn} lost`);
-    else if (found.student !== seed.student && found.previousStudent !== seed.student) {
-      problems.push(`${seed.isbn} holds ${String(found.student)}`);
+  for (const copy of stock) {
+    const found = stored.find((b) => b.isbn === copy.isbn);
+    if (found === undefined) problems.push(`${copy.isbn} lost`);
+    else if (found.student !== copy.student && found.previousStudent !== copy.student) {
+      problems.push(`${copy.isbn} holds ${String(found.student)}`);
     }
   }
   return problems;
 }
 
-const lentShelf = (count: number): BookSeed[] =>
+const lentShelf = (count: number): StockBook[] =>
   Array.from({ length: count }, (_, i) => ({
     isbn: isbn(i + 1),
     title: `Livre ${String(i + 1).padStart(2, '0')}`,
@@ -41,9 +41,9 @@ const lentShelf = (count: number): BookSeed[] =>
     lentDaysAgo: 2,
   }));
 
-async function opened(profile: string, seeds: readonly BookSeed[]): Promise<ProfileBrowser> {
+async function opened(profile: string, stock: readonly StockBook[]): Promise<ProfileBrowser> {
   const browser = await ProfileBrowser.launch(profile);
-  await seedBooks(browser.page, seeds, ORIGIN);
+  await stockBooks(browser.page, stock, ORIGIN);
   return browser;
 }
 
@@ -58,7 +58,7 @@ async function reopenedBooks(profile: string): Promise<StoredBook[]> {
 
 test.describe.configure({ mode: 'serial' });
 
-/** Opens the app on the seeded books and asks "return all", up to its "OK". */
+/** Opens the app on the stocked books and asks "return all", up to its "OK". */
 async function askReturnAll(browser: ProfileBrowser): Promise<() => Promise<void>> {
   const page = browser.page;
   await page.goto(`${ORIGIN}/`);
@@ -73,12 +73,12 @@ async function askReturnAll(browser: ProfileBrowser): Promise<() => Promise<void
 
 test(`the browser killed during "return all", ${RUNS} times: no book lost, none doubled`, async () => {
   test.setTimeout(RUNS * 30_000);
-  const seeds = lentShelf(40);
+  const stock = lentShelf(40);
   const profile = await scratchProfile();
   const outcomes = { allReturned: 0, noneReturned: 0, other: 0 };
   try {
     // How long the change takes to show, so the kills fall before, during and after its write.
-    const calibration = await opened(profile.dir, seeds);
+    const calibration = await opened(profile.dir, stock);
     const ok = await askReturnAll(calibration);
     const started = Date.now();
     await ok();
@@ -87,16 +87,16 @@ test(`the browser killed during "return all", ${RUNS} times: no book lost, none 
     await calibration.close();
 
     for (let run = 0; run < RUNS; run++) {
-      const browser = await opened(profile.dir, seeds);
+      const browser = await opened(profile.dir, stock);
       const press = await askReturnAll(browser);
       await press();
       await sleep(randomMs(window + 50));
       await browser.kill();
 
       const stored = await reopenedBooks(profile.dir);
-      expect(checkEachCopyOnce(seeds, stored), `run ${run + 1}`).toEqual([]);
+      expect(checkEachCopyOnce(stock, stored), `run ${run + 1}`).toEqual([]);
       const returned = stored.filter((b) => b.student === null).length;
-      if (returned === seeds.length) outcomes.allReturned++;
+      if (returned === stock.length) outcomes.allReturned++;
       else if (returned === 0) outcomes.noneReturned++;
       else outcomes.other++;
     }
@@ -110,24 +110,24 @@ test(`the browser killed during "return all", ${RUNS} times: no book lost, none 
 
 test(`the browser killed during a scan run of returns, ${RUNS} times: no book lost, none doubled`, async () => {
   test.setTimeout(RUNS * 40_000);
-  const seeds = lentShelf(8);
+  const stock = lentShelf(8);
   const profile = await scratchProfile();
   const returnedPerRun: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const browser = await opened(profile.dir, seeds);
+      const browser = await opened(profile.dir, stock);
       const page = browser.page;
       const camera = await ScannerCamera.install(page);
       await page.goto(`${ORIGIN}/`);
       const app = new LibraryPage(page);
       const dialogs = new PromptDialogs(page);
-      await expect(app.lentTab.getByTestId('book-card')).toHaveCount(seeds.length);
+      await expect(app.lentTab.getByTestId('book-card')).toHaveCount(stock.length);
       await app.tab('lent').button('return-button').click();
       // The teacher scans one book after the other and confirms each return.
       const scanning = (async () => {
-        for (const seed of seeds) {
+        for (const copy of stock) {
           await dialogs.scannerReady('barcode');
-          await camera.present('ean13', seed.isbn);
+          await camera.present('ean13', copy.isbn);
           await dialogs.answer('OK');
         }
       })().catch(() => undefined);
@@ -135,7 +135,7 @@ test(`the browser killed during a scan run of returns, ${RUNS} times: no book lo
       await browser.kill();
 
       const stored = await reopenedBooks(profile.dir);
-      expect(checkEachCopyOnce(seeds, stored), `run ${run + 1}`).toEqual([]);
+      expect(checkEachCopyOnce(stock, stored), `run ${run + 1}`).toEqual([]);
       returnedPerRun.push(stored.filter((b) => b.student === null).length);
     }
   } finally {

@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext } from '@playwright/test';
 import { isbn } from '../../src/data/provider/testing/service_fixtures.ts';
 import { LibraryPage } from '../pages/library_page.ts';
-import { seedBooks, type BookSeed } from '../pages/seed_books.ts';
+import { stockBooks, type StockBook } from '../pages/stock_books.ts';
 import {
   ORIGIN,
   ProfileBrowser,
@@ -47,12 +47,12 @@ async function startDownload(app: LibraryPage): Promise<void> {
 for (const after of [0, 1000]) {
   test(`the app killed ${after === 0 ? 'as the download ring disappears' : '1 s after the ring disappears'}: all 1000 books there with the titles the run stored`, async () => {
     test.setTimeout(240_000);
-    const seeds: BookSeed[] = Array.from({ length: 1000 }, (_, i) => ({ isbn: isbn(5000 + i) }));
+    const stock: StockBook[] = Array.from({ length: 1000 }, (_, i) => ({ isbn: isbn(5000 + i) }));
     const profile = await scratchProfile();
     try {
       const browser = await ProfileBrowser.launch(profile.dir);
       await playServices(browser.context);
-      await seedBooks(browser.page, seeds, ORIGIN);
+      await stockBooks(browser.page, stock, ORIGIN);
       await browser.page.goto(`${ORIGIN}/`);
       const app = new LibraryPage(browser.page);
       await expect(app.lentTitle).toBeVisible();
@@ -66,7 +66,7 @@ for (const after of [0, 1000]) {
       const again = await ProfileBrowser.launch(profile.dir);
       const stored = await storedBooks(again.page);
       await again.close();
-      expect(stored).toHaveLength(seeds.length);
+      expect(stored).toHaveLength(stock.length);
       expect([...copiesByIsbn(stored).values()].every((n) => n === 1)).toBe(true);
       expect(stored.filter((b) => b.title !== titleOf(b.isbn)).map((b) => b.isbn)).toEqual([]);
     } finally {
@@ -77,7 +77,7 @@ for (const after of [0, 1000]) {
 
 test('"Annuler" after swiping a book away during a download brings back that book and nothing else', async () => {
   test.setTimeout(120_000);
-  const seeds: BookSeed[] = [
+  const stock: StockBook[] = [
     { isbn: isbn(1), title: 'Livre à remettre' },
     ...Array.from({ length: 40 }, (_, i) => ({ isbn: isbn(100 + i) })),
     { isbn: isbn(2), title: 'Livre prêté', student: 'Lou', lentDaysAgo: 1 },
@@ -87,7 +87,7 @@ test('"Annuler" after swiping a book away during a download brings back that boo
     const browser = await ProfileBrowser.launch(profile.dir);
     // Slow answers keep the download running while the teacher swipes and undoes.
     await playServices(browser.context, 4000);
-    await seedBooks(browser.page, seeds, ORIGIN);
+    await stockBooks(browser.page, stock, ORIGIN);
     await browser.page.goto(`${ORIGIN}/`);
     const app = new LibraryPage(browser.page);
     await expect(app.lentTitle).toBeVisible();
@@ -104,7 +104,7 @@ test('"Annuler" after swiping a book away during a download brings back that boo
     const again = await ProfileBrowser.launch(profile.dir);
     const stored = await storedBooks(again.page);
     await again.close();
-    expect(stored).toHaveLength(seeds.length);
+    expect(stored).toHaveLength(stock.length);
     expect([...copiesByIsbn(stored).values()].every((n) => n === 1)).toBe(true);
     expect(stored.find((b) => b.isbn === isbn(2))?.student).toBe('Lou');
     expect(stored.find((b) => b.isbn === isbn(1))?.title).toBe('Livre à remettre');

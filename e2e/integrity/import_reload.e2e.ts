@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { isbn } from '../../src/data/provider/testing/service_fixtures.ts';
 import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
-import { seedBooks } from '../pages/seed_books.ts';
+import { stockBooks } from '../pages/stock_books.ts';
 import {
   ORIGIN,
   ProfileBrowser,
@@ -34,7 +34,7 @@ for (const moment of ['while the file is read', 'while its books are stored'] as
     try {
       const browser = await ProfileBrowser.launch(profile.dir);
       const page = browser.page;
-      await seedBooks(page, shelf, ORIGIN);
+      await stockBooks(page, shelf, ORIGIN);
       await page.goto(`${ORIGIN}/`);
       const app = new LibraryPage(page);
       const books = await app.showBooks();

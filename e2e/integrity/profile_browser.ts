@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BLANK } from '../pages/seed_books.ts';
+import { BLANK } from '../pages/stock_books.ts';
 
 /** The app's origin as the browser tests serve it. */
 export const ORIGIN = `http://127.0.0.1:${process.env.E2E_PORT ?? '5174'}`;

@@ -4,7 +4,7 @@ import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { ScannerCamera } from '../pages/scanner_camera.ts';
-import { seedBooks, type BookSeed } from '../pages/seed_books.ts';
+import { stockBooks, type StockBook } from '../pages/stock_books.ts';
 import { ORIGIN, ProfileBrowser, scratchProfile, storedBooks } from './profile_browser.ts';
 
 const FULL = "L'espace de stockage de l'appareil est plein";
@@ -52,7 +52,7 @@ async function fillStorage(page: Page): Promise<number> {
 
 test('with the storage full, a swiped return, "return all", a lend and an add by scan each say so, and a restart finds every book', async () => {
   test.setTimeout(180_000);
-  const seeds: BookSeed[] = [
+  const stock: StockBook[] = [
     { isbn: isbn(1), title: 'Livre rendu', student: 'Lou', lentDaysAgo: 3 },
     { isbn: isbn(2), title: 'Livre prêté', student: 'Max', lentDaysAgo: 5 },
     { isbn: isbn(3), title: 'Livre libre' },
@@ -62,7 +62,7 @@ test('with the storage full, a swiped return, "return all", a lend and an add by
   try {
     const browser = await ProfileBrowser.launch(profile.dir);
     const page = browser.page;
-    await seedBooks(page, seeds, ORIGIN);
+    await stockBooks(page, stock, ORIGIN);
     expect(await fillStorage(page)).toBeGreaterThan(0);
     const camera = await ScannerCamera.install(page);
     await page.goto(`${ORIGIN}/`);
@@ -117,7 +117,7 @@ test('with the storage full, a swiped return, "return all", a lend and an add by
     const stored = await storedBooks(again.page);
     await again.close();
     expect(stored.map((b) => [b.isbn, b.title, b.student])).toEqual(
-      seeds.map((s) => [s.isbn, s.title, s.student ?? null]),
+      stock.map((s) => [s.isbn, s.title, s.student ?? null]),
     );
   } finally {
     await profile.remove();

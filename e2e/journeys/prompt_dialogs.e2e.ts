@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
-import { seedBooks } from '../pages/seed_books.ts';
+import { stockBooks } from '../pages/stock_books.ts';
 
-const seeds = [
+const stock = [
   { isbn: '9782070612758', title: 'Le Petit Prince', group: 'cm2' },
   { isbn: '9782211215350', title: 'Matilda', group: 'École' },
   { isbn: '9782070584628', title: 'Harry Potter', group: 'CM1' },
@@ -13,7 +13,7 @@ const seeds = [
 test('group dialog: folded suggestions, a tap outside changes nothing, "OK" gives the group', async ({
   page,
 }) => {
-  const app = await LibraryPage.openWith(page, seeds);
+  const app = await LibraryPage.openWith(page, stock);
   const dialogs = new PromptDialogs(page);
   const books = await app.showBooks();
   await expect(books.cards).toHaveCount(4);
@@ -51,7 +51,7 @@ test('group dialog: folded suggestions, a tap outside changes nothing, "OK" give
 test('edit dialog: "OK" stores the fields, the back action and "Annuler" store nothing', async ({
   page,
 }) => {
-  const app = await LibraryPage.openWith(page, seeds);
+  const app = await LibraryPage.openWith(page, stock);
   const dialogs = new PromptDialogs(page);
   const books = await app.showBooks();
 
@@ -103,7 +103,7 @@ test('edit dialog: "OK" stores the fields, the back action and "Annuler" store n
 });
 
 test('the suggestion panel stops at 240 px and scrolls', async ({ page }) => {
-  await seedBooks(
+  await stockBooks(
     page,
     Array.from({ length: 7 }, (_, i) => ({
       isbn: `97820706127${String(i).padStart(2, '0')}`,

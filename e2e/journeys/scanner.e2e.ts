@@ -3,7 +3,7 @@ import bwipjs from 'bwip-js/node';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { ScannerCamera, type Symbology } from '../pages/scanner_camera.ts';
-import { BLANK } from '../pages/seed_books.ts';
+import { BLANK } from '../pages/stock_books.ts';
 
 async function png(symbology: Symbology, text: string): Promise<string> {
   const bytes = await bwipjs.toBuffer({

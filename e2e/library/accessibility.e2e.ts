@@ -4,9 +4,9 @@ import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { ScannerCamera } from '../pages/scanner_camera.ts';
-import { seedBooks } from '../pages/seed_books.ts';
+import { stockBooks } from '../pages/stock_books.ts';
 
-const seeds = [
+const stock = [
   { isbn: '9782070612758', title: 'Le Petit Prince', student: 'Zoé', lentDaysAgo: 3 },
   { isbn: '9782211215350', title: 'Matilda', student: 'Yanis', lentDaysAgo: 12, group: 'CE1' },
   { isbn: '9782070584628', title: 'Harry Potter', student: 'Léo', lentDaysAgo: 40 },
@@ -57,7 +57,7 @@ for (const [locale, t] of [
     }) => {
       test.slow();
       await ScannerCamera.install(page);
-      await seedBooks(page, seeds);
+      await stockBooks(page, stock);
       const app = new LibraryPage(page);
       await app.open();
       const dialogs = new PromptDialogs(page);

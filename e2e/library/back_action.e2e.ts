@@ -2,14 +2,14 @@ import { expect, test } from '@playwright/test';
 import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
-import { BLANK } from '../pages/seed_books.ts';
+import { BLANK } from '../pages/stock_books.ts';
 
-const seeds = [
+const stock = [
   { isbn: '9782070612758', title: 'Le Petit Prince', student: 'Zoé', lentDaysAgo: 3 },
   { isbn: '9782211215350', title: 'Matilda' },
 ];
 
-// The page before the app is the seeding page: leaving the app lands there.
+// The page before the app is the filling page: leaving the app lands there.
 async function leftTheApp(app: LibraryPage): Promise<void> {
   await expect(app.page).toHaveURL(new RegExp(`${BLANK}$`));
 }
@@ -22,7 +22,7 @@ for (const [locale, manage] of [
     test.use({ locale });
 
     test('closes the confirmation, then the management layer, then leaves', async ({ page }) => {
-      const app = await LibraryPage.openWith(page, seeds);
+      const app = await LibraryPage.openWith(page, stock);
       const drawer = new DrawerPage(page);
       await drawer.openManagement(manage);
       await drawer.manageDialog.getByRole('button').first().click();
@@ -39,7 +39,7 @@ for (const [locale, manage] of [
     });
 
     test('closes the drawer, then leaves', async ({ page }) => {
-      const app = await LibraryPage.openWith(page, seeds);
+      const app = await LibraryPage.openWith(page, stock);
       const drawer = new DrawerPage(page);
       await drawer.open();
       await page.goBack();
@@ -52,7 +52,7 @@ for (const [locale, manage] of [
 }
 
 test('after dialogs closed by their buttons, one back leaves the app', async ({ page }) => {
-  const app = await LibraryPage.openWith(page, seeds);
+  const app = await LibraryPage.openWith(page, stock);
   const dialogs = new PromptDialogs(page);
   const books = await app.showBooks();
   for (let i = 0; i < 2; i++) {

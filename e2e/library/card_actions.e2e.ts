@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
 
-const seeds = [
+const stock = [
   { isbn: '9782070612758', title: 'Le Petit Prince', student: 'Zoé', lentDaysAgo: 3 },
   { isbn: '9782211215350', title: 'Matilda', student: 'Yanis', lentDaysAgo: 1, group: 'CE1' },
   { isbn: '9782070584628', title: 'Harry Potter' },
@@ -23,7 +23,7 @@ for (const [locale, t] of [
     test('returns a lent book, and "Annuler" puts it back with its pupil and date', async ({
       page,
     }) => {
-      const app = await LibraryPage.openWith(page, seeds);
+      const app = await LibraryPage.openWith(page, stock);
       const lent = app.tab('lent');
       await expect(lent.cards).toHaveCount(2);
       const before = await lent.card('Le Petit Prince').textContent();
@@ -40,7 +40,7 @@ for (const [locale, t] of [
     });
 
     test('removes a book from the Books tab, either way, with undo', async ({ page }) => {
-      const app = await LibraryPage.openWith(page, seeds);
+      const app = await LibraryPage.openWith(page, stock);
       const books = await app.showBooks();
       await expect(books.cards).toHaveCount(3);
       await books.swipe('Harry Potter', 'right');
@@ -57,7 +57,7 @@ for (const [locale, t] of [
 test('a second swipe replaces the first snack bar, and reload keeps what was done', async ({
   page,
 }) => {
-  const app = await LibraryPage.openWith(page, seeds);
+  const app = await LibraryPage.openWith(page, stock);
   const lent = app.tab('lent');
   await lent.swipe('Le Petit Prince');
   await expect(app.snackBar).toContainText('Le Petit Prince rendu');
@@ -81,7 +81,7 @@ test('a second swipe replaces the first snack bar, and reload keeps what was don
 test('selection: long press, taps, select all, clear, return the selection with undo', async ({
   page,
 }) => {
-  const app = await LibraryPage.openWith(page, seeds);
+  const app = await LibraryPage.openWith(page, stock);
   const books = await app.showBooks();
   await books.longPress('Matilda');
   await expect(books.selectionBar).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
-import { BLANK, seedBooks } from '../pages/seed_books.ts';
+import { BLANK, stockBooks } from '../pages/stock_books.ts';
 
 // A flipped byte in the 2nd of three entries: the app opens with the other two, says so in
 // words, and keeps the damaged file aside byte for byte.
@@ -9,7 +9,7 @@ test.use({ locale: 'fr-FR' });
 test('a damaged book box opens with the readable books, tells the teacher and keeps a copy', async ({
   page,
 }) => {
-  await seedBooks(page, [
+  await stockBooks(page, [
     { isbn: '9781234567897', title: 'Premier' },
     { isbn: '9782070612758', title: 'Deuxième' },
     { isbn: '9782266154116', title: 'Troisième' },

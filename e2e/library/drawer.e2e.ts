@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 
-const seeds = [
+const stock = [
   {
     isbn: '9782070612758',
     title: 'Le Petit Prince',
@@ -16,7 +16,7 @@ const seeds = [
 test('each management action runs only after "OK", and the dialog follows the new states', async ({
   page,
 }) => {
-  const app = await LibraryPage.openWith(page, seeds);
+  const app = await LibraryPage.openWith(page, stock);
   const drawer = new DrawerPage(page);
   await drawer.openManagement();
   await expect(drawer.root.getByTestId('drawer-manage')).not.toBeInViewport();
@@ -63,7 +63,7 @@ test.describe('in English', () => {
   test('the drawer, the dialog and its confirmation read in English; only "OK" acts', async ({
     page,
   }) => {
-    const app = await LibraryPage.openWith(page, seeds);
+    const app = await LibraryPage.openWith(page, stock);
     const drawer = new DrawerPage(page);
     await drawer.open();
     for (const entry of ['Download titles and covers', 'Export (CSV)', 'Import (CSV)', 'Manage']) {
@@ -94,7 +94,7 @@ test('every text follows the device language at once, without a reload', async (
     w.__languages = ['fr-FR'];
     Object.defineProperty(navigator, 'languages', { get: () => w.__languages });
   });
-  const app = await LibraryPage.openWith(page, seeds);
+  const app = await LibraryPage.openWith(page, stock);
   await expect(app.lentTitle).toHaveText('Emprunts (1)');
   await expect(app.tab('lent').card('Le Petit Prince').getByTestId('time-text')).toHaveText(
     'il y a 3 jours',

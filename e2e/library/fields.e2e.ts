@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { ScannerCamera } from '../pages/scanner_camera.ts';
-import { seedBooks } from '../pages/seed_books.ts';
+import { stockBooks } from '../pages/stock_books.ts';
 
 const TINTIN = '9782203001190';
 
@@ -15,7 +15,7 @@ for (const [locale, t] of [
 
     test('take typing at once, refuse a blank pupil and trim the name', async ({ page }) => {
       const camera = await ScannerCamera.install(page);
-      await seedBooks(page, [{ isbn: TINTIN, title: 'Tintin' }]);
+      await stockBooks(page, [{ isbn: TINTIN, title: 'Tintin' }]);
       const app = new LibraryPage(page);
       await app.open();
       const dialogs = new PromptDialogs(page);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
-import { manyBooks } from '../pages/seed_books.ts';
+import { manyBooks } from '../pages/stock_books.ts';
 
 const many = Array.from({ length: 40 }, (_, i) => ({
   isbn: `97820700${String(i).padStart(5, '0')}`,

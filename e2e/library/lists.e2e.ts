@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
-import type { BookSeed } from '../pages/seed_books.ts';
+import type { StockBook } from '../pages/stock_books.ts';
 
 // 30 books: 12 in CM1, 18 without a group; three lent.
-const books: BookSeed[] = Array.from({ length: 30 }, (_, i) => ({
+const books: StockBook[] = Array.from({ length: 30 }, (_, i) => ({
   isbn: `97820700000${String(i).padStart(2, '0')}`,
   title: `Titre ${String(i).padStart(2, '0')}`,
   ...(i < 12 ? { group: 'CM1' } : {}),

@@ -1,12 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
-import { manyBooks } from '../pages/seed_books.ts';
+import { manyBooks } from '../pages/stock_books.ts';
 
 test('1,000 books: only the cards in view are in the page, and the thumb shows the first letter', async ({
   page,
 }) => {
-  const seeds = manyBooks(1000);
-  const app = await LibraryPage.openWith(page, seeds);
+  const stock = manyBooks(1000);
+  const app = await LibraryPage.openWith(page, stock);
   await expect(app.booksTitle).toHaveText('Livres (1000)');
   const books = await app.showBooks();
   await expect(books.cards.first()).toBeVisible();
@@ -26,7 +26,7 @@ test('1,000 books: only the cards in view are in the page, and the thumb shows t
   // The titles run A…Z by their first letter; the label follows the book under the thumb.
   await expect(books.thumbLabel).toHaveText(/^[A-Z]$/);
   await page.mouse.move(x, 2000, { steps: 10 });
-  const last = [...seeds].sort((a, b) => (a.title ?? '').localeCompare(b.title ?? '')).at(-1);
+  const last = [...stock].sort((a, b) => (a.title ?? '').localeCompare(b.title ?? '')).at(-1);
   await expect(books.thumbLabel).toHaveText(last?.title?.[0] ?? '');
   await page.mouse.up();
   await expect(books.card(last?.title ?? '')).toBeVisible();

@@ -2,9 +2,9 @@ import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { ScannerCamera } from '../pages/scanner_camera.ts';
-import { seedBooks } from '../pages/seed_books.ts';
+import { stockBooks } from '../pages/stock_books.ts';
 
-const seeds = [
+const stock = [
   { isbn: '9782070612758', title: 'Le Petit Prince' },
   { isbn: '9782211215350', title: 'Matilda' },
 ];
@@ -17,7 +17,7 @@ for (const [locale, t] of [
     test.use({ locale });
 
     test('a snack bar lies under an open dialog: a tap there does not undo', async ({ page }) => {
-      const app = await LibraryPage.openWith(page, seeds);
+      const app = await LibraryPage.openWith(page, stock);
       const dialogs = new PromptDialogs(page);
       const books = await app.showBooks();
       await books.swipe('Le Petit Prince');
@@ -45,7 +45,7 @@ for (const [locale, t] of [
       page,
     }) => {
       await ScannerCamera.install(page);
-      await seedBooks(page, seeds);
+      await stockBooks(page, stock);
       const app = new LibraryPage(page);
       await app.open();
       const dialogs = new PromptDialogs(page);

@@ -4,13 +4,13 @@ import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { cutFromPrinted, printedPdf, readPrinted } from '../pages/printed_sheet.ts';
 import { ScannerCamera } from '../pages/scanner_camera.ts';
-import type { BookSeed } from '../pages/seed_books.ts';
+import type { StockBook } from '../pages/stock_books.ts';
 
 const CARDS = { columns: 2, rows: 5 };
 const FORTY = 'Marie-Antoinette Élisabeth de Montmorenc';
 
 // Nine pupils on the books, "Noé" twice.
-const books: BookSeed[] = [
+const books: StockBook[] = [
   { isbn: '9782070612758', title: 'Le Petit Prince', student: 'Léa', lentDaysAgo: 1 },
   { isbn: '9782211215350', title: 'Matilda', student: "Zoë-Marie O'Brien", lentDaysAgo: 2 },
   { isbn: '9782070584628', title: 'Harry Potter', previousStudent: 'Noé' },

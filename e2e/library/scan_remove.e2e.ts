@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { ScannerCamera } from '../pages/scanner_camera.ts';
-import { seedBooks } from '../pages/seed_books.ts';
+import { stockBooks } from '../pages/stock_books.ts';
 
 const TINTIN = '9782203001190';
 
@@ -27,7 +27,7 @@ for (const [locale, t] of [
       page,
     }) => {
       const camera = await ScannerCamera.install(page);
-      await seedBooks(page, [
+      await stockBooks(page, [
         { isbn: TINTIN, title: 'Tintin', student: 'Lou', lentDaysAgo: 2 },
         { isbn: TINTIN, title: 'Tintin' },
         { isbn: TINTIN, title: 'Tintin', group: 'CM1' },

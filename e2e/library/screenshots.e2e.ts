@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
-import type { BookSeed } from '../pages/seed_books.ts';
+import type { StockBook } from '../pages/stock_books.ts';
 import { docsShot } from '../pages/docs_shot.ts';
 
 // The pictures in the README: a class library on a March morning.
-const books: BookSeed[] = [
+const books: StockBook[] = [
   {
     isbn: '9782070612758',
     title: 'Le Petit Prince',

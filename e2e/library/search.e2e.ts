@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
-import type { BookSeed } from '../pages/seed_books.ts';
+import type { StockBook } from '../pages/stock_books.ts';
 
-const books: BookSeed[] = [
+const books: StockBook[] = [
   { isbn: '9782070612758', title: 'Le Petit Prince', group: 'CM1', student: 'Léa', lentDaysAgo: 2 },
   { isbn: '9782070584628', title: 'Été indien', group: 'CM1', previousStudent: 'Łukasz' },
   { isbn: '9782075134170', title: 'Matilda', group: 'CE1', student: 'Noé', lentDaysAgo: 1 },

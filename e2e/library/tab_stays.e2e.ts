@@ -3,12 +3,12 @@ import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { ScannerCamera } from '../pages/scanner_camera.ts';
-import { seedBooks } from '../pages/seed_books.ts';
+import { stockBooks } from '../pages/stock_books.ts';
 
 const PRINCE = '9782070612758';
 const MATILDA = '9782211215350';
 
-const seeds = [
+const stock = [
   { isbn: PRINCE, title: 'Le Petit Prince', student: 'Zoé', lentDaysAgo: 3 },
   { isbn: MATILDA, title: 'Matilda', group: 'CE1' },
   { isbn: '9782070584628', title: 'Harry Potter' },
@@ -52,7 +52,7 @@ for (const [locale, t] of [
     test.use({ locale });
 
     test('through sort, edit, swipe, undo and a bulk action', async ({ page }) => {
-      const app = await LibraryPage.openWith(page, seeds);
+      const app = await LibraryPage.openWith(page, stock);
       const dialogs = new PromptDialogs(page);
       const books = await app.showBooks();
 
@@ -83,7 +83,7 @@ for (const [locale, t] of [
     test('through a second book added by scan and a finished download', async ({ page }) => {
       await playServices(page);
       const camera = await ScannerCamera.install(page);
-      await seedBooks(page, seeds);
+      await stockBooks(page, stock);
       const app = new LibraryPage(page);
       await app.open();
       const dialogs = new PromptDialogs(page);

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 
-const seeds = Array.from({ length: 12 }, (_, i) => ({
+const stock = Array.from({ length: 12 }, (_, i) => ({
   isbn: `97820700${String(i).padStart(5, '0')}`,
   title: `Livre ${String(i).padStart(2, '0')}`,
 }));
@@ -16,7 +16,7 @@ for (const [name, viewport, columns] of [
     page,
   }) => {
     await page.setViewportSize(viewport);
-    const app = await LibraryPage.openWith(page, seeds);
+    const app = await LibraryPage.openWith(page, stock);
     const books = await app.showBooks();
     await expect(books.cards).not.toHaveCount(0);
     await expect

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { seedBooks, type BookSeed } from './seed_books.ts';
+import { stockBooks, type StockBook } from './stock_books.ts';
 
 /** The main screen: app bar, tab titles, the two tabs and the snack bar. */
 export class LibraryPage {
@@ -24,8 +24,8 @@ export class LibraryPage {
   }
 
   /** Writes `books` into the box, then opens the app on them. */
-  static async openWith(page: Page, books: readonly BookSeed[]): Promise<LibraryPage> {
-    await seedBooks(page, books);
+  static async openWith(page: Page, books: readonly StockBook[]): Promise<LibraryPage> {
+    await stockBooks(page, books);
     const app = new LibraryPage(page);
     await app.open();
     return app;

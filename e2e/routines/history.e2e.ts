@@ -5,7 +5,7 @@ import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { RoutinePages } from '../pages/routine_pages.ts';
 import { ScannerCamera } from '../pages/scanner_camera.ts';
-import { seedBooks } from '../pages/seed_books.ts';
+import { stockBooks } from '../pages/stock_books.ts';
 
 const MATILDA = { isbn: '9782211215350', title: 'Matilda' };
 const MOMO = { isbn: '9782070612758', title: 'Momo' };
@@ -139,7 +139,7 @@ test('history: lendings and returns by scan and by swipe, undo, a pupil and a bo
   try {
     const fresh = await other.newPage();
     await fresh.clock.setFixedTime(new Date('2024-09-03T10:00:00'));
-    await seedBooks(fresh, [MATILDA]);
+    await stockBooks(fresh, [MATILDA]);
     await new LibraryPage(fresh).open();
     const drawer = new DrawerPage(fresh);
     await drawer.open();

@@ -11,7 +11,7 @@ export class BooksSorter {
   private _position: Map<Book, number> | null = null;
 
   /** The order the next sort starts from. */
-  seed(list: readonly Book[]): void {
+  startFrom(list: readonly Book[]): void {
     this._last = list;
     this._position = null;
   }
@@ -27,11 +27,11 @@ export class BooksSorter {
       if (at !== undefined && placed[at] === undefined) placed[at] = book;
       else fresh.push(book);
     }
-    const seeded: Book[] = [];
-    for (const book of placed) if (book !== undefined) seeded.push(book);
-    for (const book of fresh) seeded.push(book);
-    seeded.sort((a, b) => a.compareTo(b, sort));
-    this.seed(seeded);
-    return seeded;
+    const sorted: Book[] = [];
+    for (const book of placed) if (book !== undefined) sorted.push(book);
+    for (const book of fresh) sorted.push(book);
+    sorted.sort((a, b) => a.compareTo(b, sort));
+    this.startFrom(sorted);
+    return sorted;
   }
 }

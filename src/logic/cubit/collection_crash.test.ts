@@ -9,11 +9,11 @@ import { CrashFileSystem, type CrashPlan } from '../../data/box/testing/crash_fi
 import type { Book } from '../../data/models/book.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { CollectionLoaded } from './collection_state.ts';
-import { readBox, seedBox } from './testing/collection_fixture.ts';
+import { readBox, stockBox } from './testing/collection_fixture.ts';
 import {
   CRASH_SCENARIOS,
   crashCollection,
-  crashSeed,
+  crashStock,
   type CrashScenario,
 } from './testing/crash_scenarios.ts';
 
@@ -28,7 +28,7 @@ afterAll(async () => {
 async function seededDir(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'tessaly-crash-'));
   dirs.push(dir);
-  await seedBox(new NodeFileSystem(dir), crashSeed());
+  await stockBox(new NodeFileSystem(dir), crashStock());
   return dir;
 }
 
@@ -220,7 +220,7 @@ describe('a process killed while an open mends a damaged file', () => {
       writeFileSync(path, original);
       return { dir, original };
     };
-    const readable = crashSeed().filter((_, i) => i !== 1);
+    const readable = crashStock().filter((_, i) => i !== 1);
     const dry = await damagedDir();
     const files = new CrashFileSystem(new NodeFileSystem(dry.dir));
     files.armed = true;

@@ -25,7 +25,7 @@ import {
   loadedKeys,
   openCollection,
   readBox,
-  seedBox,
+  stockBox,
   show,
   titles,
 } from './testing/collection_fixture.ts';
@@ -76,8 +76,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function collectionOf(seed: readonly Book[], fs: FileSystem = files) {
-  await seedBox(fs, seed);
+async function collectionOf(initial: readonly Book[], fs: FileSystem = files) {
+  await stockBox(fs, initial);
   return openCollection(fs);
 }
 
@@ -110,7 +110,7 @@ describe('init', () => {
     mkdirSync(join(docs, 'photos'));
     const kept = join(docs, 'photos', `${ISBN_B}.jpg`);
     writeFileSync(kept, 'jpeg');
-    await seedBox(files, [
+    await stockBox(files, [
       new Book(ISBN_A, { title: '', student: '', previousStudent: '', group: '', cover: '' }),
       new Book(ISBN_B, { title: 'B', cover: kept }),
       new Book(ISBN_C, { title: 'C', cover: join(docs, 'covers', 'gone.jpg'), lentDate: LENT_ON }),
@@ -191,7 +191,7 @@ describe('init', () => {
 describe('changes', () => {
   it.each<{
     name: string;
-    seed: () => Book[];
+    initial: () => Book[];
     act: Act;
     list: string[];
     keys: number[];
@@ -201,7 +201,7 @@ describe('changes', () => {
   }>([
     {
       name: 'added stores a copy at the end, even of a book already stored',
-      seed: () => [a(), b()],
+      initial: () => [a(), b()],
       act: (cubit) => cubit.added(a()),
       list: ['A', 'B', 'A'],
       keys: [0, 1, 2],
@@ -210,7 +210,7 @@ describe('changes', () => {
     },
     {
       name: 'removed takes the books out, recorded in the order given',
-      seed: () => [a(), b(), c()],
+      initial: () => [a(), b(), c()],
       act: (cubit, s) => cubit.removed([at(s, 1), at(s, 0)]),
       list: ['C@Léa*then'],
       keys: [2],
@@ -219,7 +219,7 @@ describe('changes', () => {
     },
     {
       name: 'removed of a book that is not stored records nothing',
-      seed: () => [a()],
+      initial: () => [a()],
       act: (cubit) => cubit.removed([b()]),
       list: ['A'],
       keys: [0],
@@ -229,7 +229,7 @@ describe('changes', () => {
     },
     {
       name: 'modified of one of two identical copies replaces the very copy given, in place',
-      seed: () => [a(), a(), b()],
+      initial: () => [a(), a(), b()],
       act: (cubit, s) => cubit.modified(at(s, 1), new Book(ISBN_A, { title: 'A2' })),
       list: ['A', 'A2', 'B'],
       keys: [0, 1, 2],
@@ -238,7 +238,7 @@ describe('changes', () => {
     },
     {
       name: 'modified of a copy never stored finds the first equal record',
-      seed: () => [b(), a(), a()],
+      initial: () => [b(), a(), a()],
       act: (cubit) => cubit.modified(a(), new Book(ISBN_A, { title: 'A2' })),
       list: ['B', 'A2', 'A'],
       keys: [0, 1, 2],
@@ -247,7 +247,7 @@ describe('changes', () => {
     },
     {
       name: 'lent of a copy on the shelf',
-      seed: () => [a(), b()],
+      initial: () => [a(), b()],
       act: (cubit, s) => cubit.lent(at(s, 0), 'Tom'),
       list: ['A@Tom*now', 'B'],
       keys: [0, 1],
@@ -256,7 +256,7 @@ describe('changes', () => {
     },
     {
       name: 'lent of a lent copy keeps the former pupil',
-      seed: () => [c()],
+      initial: () => [c()],
       act: (cubit, s) => cubit.lent(at(s, 0), 'Tom'),
       list: ['C@Tom<Léa*now'],
       keys: [0],
@@ -265,7 +265,7 @@ describe('changes', () => {
     },
     {
       name: 'returned writes only the lent books, each under its key',
-      seed: () => [b(), c(), a()],
+      initial: () => [b(), c(), a()],
       act: (cubit, s) => cubit.returned([at(s, 1), at(s, 0)]),
       list: ['B', 'C<Léa*then', 'A'],
       keys: [0, 1, 2],
@@ -274,7 +274,7 @@ describe('changes', () => {
     },
     {
       name: 'returnedAll keeps two identical unlent copies and the order',
-      seed: () => [a(), a(), c()],
+      initial: () => [a(), a(), c()],
       act: (cubit) => cubit.returnedAll(),
       list: ['A', 'A', 'C<Léa*then'],
       keys: [0, 1, 2],
@@ -283,7 +283,7 @@ describe('changes', () => {
     },
     {
       name: 'groupChanged skips a book already in the group',
-      seed: () => [a(), b('CM1'), c()],
+      initial: () => [a(), b('CM1'), c()],
       act: (cubit, s) => cubit.groupChanged(s, 'CM1'),
       list: ['A#CM1', 'B#CM1', 'C@Léa#CM1*then'],
       keys: [0, 1, 2],
@@ -292,7 +292,7 @@ describe('changes', () => {
     },
     {
       name: 'groupChanged without a group changes nothing',
-      seed: () => [b('CE1')],
+      initial: () => [b('CE1')],
       act: (cubit, s) => cubit.groupChanged(s, null),
       list: ['B#CE1'],
       keys: [0],
@@ -302,15 +302,15 @@ describe('changes', () => {
     },
     {
       name: 'clearAllStudents replaces the books with pupils and keeps the lending dates',
-      seed: () => [d(), b()],
+      initial: () => [d(), b()],
       act: (cubit) => cubit.clearAllStudents(),
       list: ['D#CE1*then', 'B'],
       keys: [0, 1],
       added: ['D#CE1*then'],
       removed: ['D@Zoé<Tom#CE1*then'],
     },
-  ])('$name', async ({ seed, act, list, keys, added, removed, emits = 1 }) => {
-    const { cubit, states } = await collectionOf(seed());
+  ])('$name', async ({ initial, act, list, keys, added, removed, emits = 1 }) => {
+    const { cubit, states } = await collectionOf(initial());
     await act(cubit, loadedBooks(cubit));
     await settle();
     expect(described(loadedBooks(cubit))).toEqual(list);
@@ -339,7 +339,7 @@ describe('changes', () => {
   });
 
   it('clearAllStudents over 50 books emits once and keeps their order', async () => {
-    const seed = Array.from(
+    const initial = Array.from(
       { length: 50 },
       (_, i) =>
         new Book(String(9780000000000 + i), {
@@ -349,14 +349,14 @@ describe('changes', () => {
           lentDate: i % 2 === 0 ? LENT_ON : null,
         }),
     );
-    const { cubit, states } = await collectionOf(seed);
+    const { cubit, states } = await collectionOf(initial);
     await cubit.clearAllStudents();
     await settle();
     const books = loadedBooks(cubit);
     expect(states).toHaveLength(1);
-    expect(books.map((x) => x.title)).toEqual(seed.map((x) => x.title));
+    expect(books.map((x) => x.title)).toEqual(initial.map((x) => x.title));
     expect(books.every((x) => x.student === null && x.previousStudent === null)).toBe(true);
-    expect(books.map((x) => x.lentDate)).toEqual(seed.map((x) => x.lentDate));
+    expect(books.map((x) => x.lentDate)).toEqual(initial.map((x) => x.lentDate));
     await cubit.close();
   });
 
@@ -376,57 +376,57 @@ describe('changes', () => {
 });
 
 describe('undo', () => {
-  it.each<{ name: string; seed: () => Book[]; change: Act; after: string[] }>([
+  it.each<{ name: string; initial: () => Book[]; change: Act; after: string[] }>([
     {
       name: 'added',
-      seed: () => [a()],
+      initial: () => [a()],
       change: (cubit) => cubit.added(b()),
       after: ['A'],
     },
     {
       name: 'removed: the books come back under their keys',
-      seed: () => [a(), b(), c()],
+      initial: () => [a(), b(), c()],
       change: (cubit, s) => cubit.removed([at(s, 0), at(s, 1)]),
       after: ['A', 'B', 'C@Léa*then'],
     },
     {
       name: 'modified',
-      seed: () => [a(), b()],
+      initial: () => [a(), b()],
       change: (cubit, s) => cubit.modified(at(s, 0), new Book(ISBN_A, { title: 'A2' })),
       after: ['A', 'B'],
     },
     {
       name: 'lent: the former pupil fields and date come back',
-      seed: () => [c(), b()],
+      initial: () => [c(), b()],
       change: (cubit, s) => cubit.lent(at(s, 0), 'Tom'),
       after: ['C@Léa*then', 'B'],
     },
     {
       name: 'returned',
-      seed: () => [c(), b(), a()],
+      initial: () => [c(), b(), a()],
       change: (cubit, s) => cubit.returned([at(s, 0), at(s, 1)]),
       after: ['C@Léa*then', 'B', 'A'],
     },
     {
       name: 'returnedAll',
-      seed: () => [c(), a(), a()],
+      initial: () => [c(), a(), a()],
       change: (cubit) => cubit.returnedAll(),
       after: ['C@Léa*then', 'A', 'A'],
     },
     {
       name: 'groupChanged',
-      seed: () => [a(), b('CM1'), c()],
+      initial: () => [a(), b('CM1'), c()],
       change: (cubit, s) => cubit.groupChanged(s, 'CM1'),
       after: ['A', 'B#CM1', 'C@Léa*then'],
     },
     {
       name: 'clearAllStudents',
-      seed: () => [d(), b()],
+      initial: () => [d(), b()],
       change: (cubit) => cubit.clearAllStudents(),
       after: ['D@Zoé<Tom#CE1*then', 'B'],
     },
-  ])('after $name; a second undo changes nothing', async ({ seed, change, after }) => {
-    const { cubit, states } = await collectionOf(seed());
+  ])('after $name; a second undo changes nothing', async ({ initial, change, after }) => {
+    const { cubit, states } = await collectionOf(initial());
     await change(cubit, loadedBooks(cubit));
     await cubit.undo();
     await settle();
@@ -462,27 +462,31 @@ describe('undo', () => {
 
 describe('a failed box write', () => {
   const onBoxFile = { path: (p: string) => p.endsWith('.vesk') };
-  it.each<{ name: string; seed: () => Book[]; act: Act }>([
-    { name: 'added', seed: () => [a()], act: (cubit) => cubit.added(b()) },
+  it.each<{ name: string; initial: () => Book[]; act: Act }>([
+    { name: 'added', initial: () => [a()], act: (cubit) => cubit.added(b()) },
     {
       name: 'modified',
-      seed: () => [a(), b()],
+      initial: () => [a(), b()],
       act: (cubit, s) => cubit.modified(at(s, 0), new Book(ISBN_A, { title: 'A2' })),
     },
     {
       name: 'removed of two books',
-      seed: () => [a(), b(), c()],
+      initial: () => [a(), b(), c()],
       act: (cubit, s) => cubit.removed([at(s, 0), at(s, 1)]),
     },
     {
       name: 'returned of two books',
-      seed: () => [c(), d()],
+      initial: () => [c(), d()],
       act: (cubit, s) => cubit.returned([at(s, 0), at(s, 1)]),
     },
-    { name: 'clearAllStudents', seed: () => [d(), c()], act: (cubit) => cubit.clearAllStudents() },
-  ])('$name: changes nothing, emits nothing, leaves nothing to undo', async ({ seed, act }) => {
+    {
+      name: 'clearAllStudents',
+      initial: () => [d(), c()],
+      act: (cubit) => cubit.clearAllStudents(),
+    },
+  ])('$name: changes nothing, emits nothing, leaves nothing to undo', async ({ initial, act }) => {
     const faulty = new FaultyFileSystem(files);
-    const { cubit, states } = await collectionOf(seed(), faulty);
+    const { cubit, states } = await collectionOf(initial(), faulty);
     const before = described(loadedBooks(cubit));
     faulty.failAppend(1, onBoxFile);
     await expect(act(cubit, loadedBooks(cubit))).rejects.toThrow('Injected append failure');
@@ -605,10 +609,10 @@ describe('covers', () => {
 
 describe('overlapping operations', () => {
   it('300 modified at once, interleaved with other changes, leave disk equal to memory', async () => {
-    const seed = Array.from({ length: 300 }, (_, i) => new Book(String(9780000001000 + i)));
+    const initial = Array.from({ length: 300 }, (_, i) => new Book(String(9780000001000 + i)));
     const lent = new Book(ISBN_C, { title: 'L', student: 'Léa', lentDate: LENT_ON });
     const gone = new Book(ISBN_D, { title: 'R' });
-    const { cubit } = await collectionOf([...seed, lent, gone]);
+    const { cubit } = await collectionOf([...initial, lent, gone]);
     const stored = loadedBooks(cubit);
     const pending: Promise<void>[] = [];
     for (let i = 0; i < 300; i++) {
@@ -623,7 +627,7 @@ describe('overlapping operations', () => {
     await Promise.all(pending);
 
     const result = titles(loadedBooks(cubit));
-    const changed = seed.map((book, i) => (i === 249 ? book.isbn : `T${i}`));
+    const changed = initial.map((book, i) => (i === 249 ? book.isbn : `T${i}`));
     const expected = [...changed, 'X', 'L<Léa'];
     expect([...result].sort()).toEqual(expected.sort());
     await expectDiskMatchesMemory(cubit);
@@ -656,12 +660,12 @@ describe('random overlapping changes (seeded)', () => {
       fc.asyncProperty(
         fc.array(fc.nat({ max: pool.length - 1 }), { maxLength: 6 }),
         fc.array(step, { minLength: 1, maxLength: 14 }),
-        async (seedPicks, steps) => {
+        async (stockPicks, steps) => {
           const runDir = await mkdtemp(join(tmpdir(), 'tessaly-collection-run-'));
           const fs = new NodeFileSystem(join(runDir, 'documents'));
           try {
             const { cubit } = await collectionOf(
-              seedPicks.map((i) => (pool[i] ?? a)()),
+              stockPicks.map((i) => (pool[i] ?? a)()),
               fs,
             );
             const pending: Promise<void>[] = [];
@@ -824,7 +828,7 @@ describe('imported', () => {
 
 describe('a damaged book box', () => {
   it('opens with the readable books and says in words what it found and kept', async () => {
-    await seedBox(files, [a(), b(), c()]);
+    await stockBox(files, [a(), b(), c()]);
     const path = join(docs, 'booksbox.vesk');
     const damaged = new Uint8Array([...readFileSync(path), 0, 0, 0, 0]);
     writeFileSync(path, damaged);

@@ -30,7 +30,7 @@ import { DownloadCubit, type DownloadDeps } from './download_cubit.ts';
 import { DownloadInProgress, DownloadStopped, type DownloadState } from './download_state.ts';
 import { SOURCES_NOT_LOADED, foundText } from './download_texts.ts';
 import { textPairs } from '../../presentation/i18n/tessaly.i18n.ts';
-import { loadedBooks, openCollection, seedBox } from './testing/collection_fixture.ts';
+import { loadedBooks, openCollection, stockBox } from './testing/collection_fixture.ts';
 
 const english = new Map<string, string>(textPairs);
 const translate = (french: string): string => english.get(french) ?? `!${french}`;
@@ -128,7 +128,7 @@ describe('DownloadCubit with the four services', () => {
       }
       return { status: 404, delayMs };
     });
-    await seedBox(
+    await stockBox(
       files,
       isbns.map((x) => new Book(x, { group: 'CM2' })),
     );
@@ -226,7 +226,7 @@ describe('DownloadCubit and a service that keeps asking us to wait', () => {
     for (const code of codes) {
       local.server.on(paths.volumes(code), json(googleVolume({ title: `Titre ${code}` })));
     }
-    await seedBox(
+    await stockBox(
       files,
       codes.map((code) => new Book(code)),
     );
@@ -446,7 +446,7 @@ describe('DownloadCubit and records that change during the run', () => {
   const found = new Map([[isbn(1), { title: 'Trouvé', cover: '/covers/x.jpg' }]]);
 
   beforeEach(async () => {
-    await seedBox(files, [
+    await stockBox(files, [
       new Book(isbn(1), { group: 'A' }),
       new Book(isbn(1), { group: 'A' }),
       new Book(isbn(1)),
@@ -483,7 +483,7 @@ describe('DownloadCubit and records that change during the run', () => {
     const download = downloadCubit(collection, chain);
     const running = download.start();
     const [edited, lent] = loadedBooks(collection);
-    if (edited === undefined || lent === undefined) throw new Error('seed missing');
+    if (edited === undefined || lent === undefined) throw new Error('stocked book missing');
     edited.title = 'Mon titre';
     edited.group = 'B';
     await edited.save();
@@ -515,7 +515,7 @@ describe('DownloadCubit and services that misbehave', () => {
     async (every) => {
       unruly.every = every;
       unruly.sent = 0;
-      await seedBox(files, [new Book(isbn(1)), new Book(isbn(2))]);
+      await stockBox(files, [new Book(isbn(1)), new Book(isbn(2))]);
       const { cubit: collection } = await openCollection(files);
       const o = unruly.origin;
       const download = new DownloadCubit({

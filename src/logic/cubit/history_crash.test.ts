@@ -7,7 +7,7 @@ import { MemoryFileSystem, MemoryStorage } from '../../platform/files/memory_fil
 import { CollectionCubit } from './collection_cubit.ts';
 import { HistoryCubit } from './history_cubit.ts';
 import { HistoryLoaded } from './history_state.ts';
-import { loadedBooks, seedBox } from './testing/collection_fixture.ts';
+import { loadedBooks, stockBox } from './testing/collection_fixture.ts';
 import { CrashFileSystem, type CrashPlan } from '../../data/box/testing/crash_file_system.ts';
 
 const MONDAY = DateTime.local(2024, 3, 4, 9, 0);
@@ -44,7 +44,7 @@ async function seeded(lentToTom: boolean): Promise<MemoryStorage> {
   const storage = new MemoryStorage();
   const files = new MemoryFileSystem(storage);
   const tom = { student: 'Tom', lentDate: FRIDAY_BEFORE };
-  await seedBox(files, [
+  await stockBox(files, [
     new Book('9782211215350', { title: 'Matilda', ...(lentToTom ? tom : {}) }),
   ]);
   const { history, collection } = await start(files);

@@ -10,7 +10,7 @@ import type { FileSystem } from '../../platform/files/file_system.ts';
 import { MemoryFileSystem } from '../../platform/files/memory_file_system.ts';
 import { CollectionCubit } from './collection_cubit.ts';
 import { HISTORY_BOX, HistoryCubit } from './history_cubit.ts';
-import { loadedBooks, seedBox } from './testing/collection_fixture.ts';
+import { loadedBooks, stockBox } from './testing/collection_fixture.ts';
 import { countBySchoolYear, HistoryLoaded } from './history_state.ts';
 
 const ISBN = '9781234567897';
@@ -130,7 +130,7 @@ describe('recording lendings and returns', () => {
 
 describe('following the collection', () => {
   async function wired(fs: FileSystem = files) {
-    await seedBox(fs, [shelf(), shelf({ isbn: '9782070612758', title: 'Momo' })]);
+    await stockBox(fs, [shelf(), shelf({ isbn: '9782070612758', title: 'Momo' })]);
     const clock = new FixedClock(MONDAY);
     const history = await openHistory(fs, clock);
     const collection = new CollectionCubit({

@@ -99,7 +99,7 @@ export abstract class SortedListCubit<S extends Equatable> extends StateHolder<S
     // Nothing this tab shows changed: its state stays, and so does its screen.
     if (list === null) return;
     this._list = list;
-    this._sorter.seed(list);
+    this._sorter.startFrom(list);
     this.emit(this._loaded(list));
   }
 }

@@ -40,7 +40,7 @@ function quietStore(files: FileSystem): BoxStore {
 }
 
 /** Writes `books` straight into the book box, keys 0, 1, … in order. */
-export async function seedBox(files: FileSystem, books: readonly Book[]): Promise<void> {
+export async function stockBox(files: FileSystem, books: readonly Book[]): Promise<void> {
   const store = quietStore(files);
   const box = await store.openBox<Book>(BOOKS_BOX, await files.documentsDirectory());
   for (const b of books) await box.add(b.copyWith());

@@ -10,7 +10,7 @@ const LENT_ON = DateTime.local(2024, 1, 8, 9, 30);
 export const CRASH_NOW = DateTime.local(2024, 3, 4, 10, 15);
 
 /** Twelve copies, each with a barcode of its own so a copy can be told from every other. */
-export function crashSeed(): Book[] {
+export function crashStock(): Book[] {
   return Array.from(
     { length: 12 },
     (_, i) =>

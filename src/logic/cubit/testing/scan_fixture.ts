@@ -10,7 +10,7 @@ import { CollectionLoaded } from '../collection_state.ts';
 import type { ScanCubit } from '../scan_cubit.ts';
 import type { ScanState } from '../scan_state.ts';
 import { textPairs } from '../../../presentation/i18n/tessaly.i18n.ts';
-import { seedBox } from './collection_fixture.ts';
+import { stockBox } from './collection_fixture.ts';
 
 /** Valid EAN-13 codes for workflow tests. */
 export const TINTIN = '9782010000010';
@@ -45,7 +45,7 @@ export class TestShelf {
   /** A collection whose box holds copies of `books`, its clock at `NOW`; loaded unless told. */
   static async of(books: readonly Book[], loaded = true): Promise<TestShelf> {
     const storage = new MemoryStorage();
-    await seedBox(new MemoryFileSystem(storage), books);
+    await stockBox(new MemoryFileSystem(storage), books);
     const shelf = TestShelf._over(storage);
     if (loaded) await shelf.cubit.init();
     return shelf;

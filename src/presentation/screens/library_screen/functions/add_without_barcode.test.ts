@@ -8,7 +8,7 @@ import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
 import {
   openCollection,
   readBox,
-  seedBox,
+  stockBox,
 } from '../../../../logic/cubit/testing/collection_fixture.ts';
 import { addWithoutBarcode } from './add_without_barcode.ts';
 
@@ -20,7 +20,7 @@ describe('adding a book without a barcode', () => {
   it('gives each copy the next own code, past those already in the collection', async () => {
     const memory = new MemoryFileSystem();
     await memory.createDirectory('/documents');
-    await seedBox(memory, [new Book('TS00004', { title: 'Imported' })]);
+    await stockBox(memory, [new Book('TS00004', { title: 'Imported' })]);
     const files = new FaultyFileSystem(memory);
     const collection = await opened(files);
     const counter = new CodeCounter(new ReplacedFile(files, '/documents/own_codes.txt'));

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 /** A book as a test writes it; dates are days before the page's clock. */
-export interface BookSeed {
+export interface StockBook {
   readonly isbn: string;
   readonly title?: string;
   readonly student?: string;
@@ -16,9 +16,9 @@ export const BLANK = '/e2e/pages/blank.html';
  * Writes the books into the app's box through the app's own modules, on a page that does not
  * run the app (the app would hold the box's lock). The caller then opens "/".
  */
-export async function seedBooks(
+export async function stockBooks(
   page: Page,
-  books: readonly BookSeed[],
+  books: readonly StockBook[],
   /** For a page whose context has no base URL. */
   origin = '',
 ): Promise<void> {
@@ -34,9 +34,9 @@ export async function seedBooks(
   }
 }
 
-async function writeBooks(page: Page, books: readonly BookSeed[], origin: string): Promise<void> {
+async function writeBooks(page: Page, books: readonly StockBook[], origin: string): Promise<void> {
   await page.goto(origin + BLANK);
-  await page.evaluate(async (seeds) => {
+  await page.evaluate(async (stock) => {
     // The page imports the app's own modules by their served paths.
     const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
     const { OpfsFileSystem } = await load<
@@ -63,7 +63,7 @@ async function writeBooks(page: Page, books: readonly BookSeed[], origin: string
     await box.clear();
     const now = Date.now();
     await Promise.all(
-      seeds.map((s) =>
+      stock.map((s) =>
         box.add(
           new Book(s.isbn, {
             title: s.title ?? null,
@@ -83,7 +83,7 @@ async function writeBooks(page: Page, books: readonly BookSeed[], origin: string
 }
 
 /** `n` untitled-free books "Livre 0001"…, every third one lent. */
-export function manyBooks(n: number): BookSeed[] {
+export function manyBooks(n: number): StockBook[] {
   return Array.from({ length: n }, (_, i) => ({
     isbn: `978${String(i).padStart(10, '0')}`,
     title: `${String.fromCharCode(65 + (i % 26))} livre ${String(i).padStart(4, '0')}`,
