@@ -33,6 +33,9 @@ export function formatBoxOpfs(f: OpfsBoxFigures): string[] {
       `${ratio(f.putMillis, f.rawAppendMillis)} (put ${ms(f.putMillis)}, raw ${ms(f.rawAppendMillis)}; goal ≤ 3)`,
     `opfs one put ÷ IndexedDB put in its own transaction: ` +
       `${ratio(f.putMillis, f.idbPutMillis)} (IndexedDB ${ms(f.idbPutMillis)}; goal ≤ 0.4)`,
+    `opfs one put ÷ the same append+flush asked of a bare worker by one message: ` +
+      `${ratio(f.putMillis, f.messageAppendMillis)} (bare ${ms(f.messageAppendMillis)}, ` +
+      `of which an empty message there and back ${ms(f.roundTripMillis)})`,
     `opfs ${f.sequentialPuts} sequential puts ÷ as many raw appends+flush: ` +
       `${ratio(f.sequentialPutsMillis, f.sequentialRawMillis)} ` +
       `(${ms(f.sequentialPutsMillis)} vs ${ms(f.sequentialRawMillis)})`,

@@ -16,6 +16,10 @@ export interface OpfsBoxFigures {
   readonly rawAppendMillis: number;
   /** One IndexedDB put of the same bytes in a transaction of its own, awaited to completion. */
   readonly idbPutMillis: number;
+  /** The same append+flush in a bare worker, asked for by one message each: a put's floor. */
+  readonly messageAppendMillis: number;
+  /** An empty message to that worker and its answer, which the floor above includes. */
+  readonly roundTripMillis: number;
   readonly sequentialPuts: number;
   readonly sequentialPutsMillis: number;
   readonly sequentialRawMillis: number;
@@ -43,9 +47,22 @@ const sync = async (path) => {
   const file = await (await dirOf(segments)).getFileHandle(name, { create: true });
   return file.createSyncAccessHandle();
 };
+let held = null;
+let heldAt = 0;
 onmessage = async ({ data }) => {
   try {
-    if (data.op === 'append') {
+    if (data.op === 'ping') {
+      postMessage({ millis: 0 });
+    } else if (data.op === 'one') {
+      held.write(new Uint8Array(data.bytes), { at: heldAt });
+      heldAt += data.bytes.byteLength;
+      held.flush();
+      postMessage({ millis: 0 });
+    } else if (data.op === 'hold') {
+      held = await sync(data.path);
+      heldAt = held.getSize();
+      postMessage({ millis: 0 });
+    } else if (data.op === 'append') {
       const h = await sync(data.path);
       const bytes = new Uint8Array(data.bytes);
       let at = h.getSize();
@@ -100,6 +117,21 @@ class RawWorker {
   append(path: string, bytes: Uint8Array, count: number): Promise<number> {
     const copy = bytes.slice().buffer;
     return this._ask({ op: 'append', path, bytes: copy, count }, [copy]);
+  }
+
+  /** Opens `path` for `appendOne`, kept open as the box keeps its file. */
+  async hold(path: string): Promise<void> {
+    await this._ask({ op: 'hold', path });
+  }
+
+  /** One flushed append of `bytes` to the held file, one message there and one back. */
+  async appendOne(bytes: Uint8Array): Promise<void> {
+    const copy = bytes.slice().buffer;
+    await this._ask({ op: 'one', bytes: copy }, [copy]);
+  }
+
+  async ping(): Promise<void> {
+    await this._ask({ op: 'ping' });
   }
 
   /** Reads `source` whole and writes its first `keep` bytes to `target`, flushed. */
@@ -207,10 +239,23 @@ export async function measureOpfsBox(): Promise<OpfsBoxFigures> {
     const puts: number[] = [];
     const raws: number[] = [];
     const idbs: number[] = [];
+    const messaged: number[] = [];
+    const trips: number[] = [];
+    await raw.hold(`${root}/raw-messaged`);
     for (let round = 0; round < ROUNDS; round++) {
       puts.push(
         await timed(async () => {
           for (let i = 0; i < PER_ROUND; i++) await single.box.put(key, book(key++));
+        }),
+      );
+      messaged.push(
+        await timed(async () => {
+          for (let i = 0; i < PER_ROUND; i++) await raw.appendOne(entry);
+        }),
+      );
+      trips.push(
+        await timed(async () => {
+          for (let i = 0; i < PER_ROUND; i++) await raw.ping();
         }),
       );
       raws.push(await raw.append(`${root}/raw-single`, entry, PER_ROUND));
@@ -258,6 +303,8 @@ export async function measureOpfsBox(): Promise<OpfsBoxFigures> {
       putMillis: median(puts) / PER_ROUND,
       rawAppendMillis: median(raws) / PER_ROUND,
       idbPutMillis: median(idbs) / PER_ROUND,
+      messageAppendMillis: median(messaged) / PER_ROUND,
+      roundTripMillis: median(trips) / PER_ROUND,
       sequentialPuts: SEQUENTIAL,
       sequentialPutsMillis,
       sequentialRawMillis,
