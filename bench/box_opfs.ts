@@ -1,27 +1,73 @@
 // The box on OPFS in Chromium: one put against a bare sync-handle append and
-// against an IndexedDB put, a thousand puts, and a half-superseded compaction.
+// against an IndexedDB put, a thousand puts, a half-superseded compaction, and
+// the opens. The page and its file worker come from a production build, as the
+// app ships them: on the dev server the worker alone is several modules to fetch.
 // Called by the box benchmark; also runs alone: `npx tsx bench/box_opfs.ts`.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BLANK_PAGE, openBenchBrowser, type BenchBrowser } from './browser.ts';
+import { launchPersistentBrowser, type PersistentBrowser } from './browser.ts';
+import { productionBuild } from './production.ts';
 import type * as OpfsPage from './box_opfs_page.ts';
 import type { OpfsBoxFigures } from './box_opfs_page.ts';
 
 export type { OpfsBoxFigures };
 
-/** Measures in `browser` when given, else in a Chromium of its own. */
-export async function measureBoxOpfs(browser?: BenchBrowser): Promise<OpfsBoxFigures> {
-  const own = browser ?? (await openBenchBrowser());
+const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+const PAGE = '/bench/box_opfs.html';
+
+export interface BoxBenchBrowser {
+  readonly browser: PersistentBrowser;
+  close(): Promise<void>;
+}
+
+/** Builds the bench page, serves the build and opens Chromium on it. */
+export async function openBoxBench(): Promise<BoxBenchBrowser> {
+  const outDir = await mkdtemp(join(tmpdir(), 'tessaly-box-bench-'));
+  const { preview } = await import('vite');
+  let served: Awaited<ReturnType<typeof preview>> | null = null;
   try {
-    return await own.evaluate(async () => {
-      const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
-      const page = (await load('/bench/box_opfs_page.ts')) as {
-        measureOpfsBox: () => Promise<OpfsBoxFigures>;
-      };
-      return page.measureOpfsBox();
+    // Not the app's config: its service worker and page policy are the app page's, and the
+    // bundler's defaults are what the app's file worker is built with.
+    await productionBuild({
+      root: repo,
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rolldownOptions: { input: join(repo, 'bench/box_opfs.html') },
+      },
     });
-  } finally {
-    if (!browser) await own.close();
+    served = await preview({
+      root: repo,
+      configFile: false,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0 },
+    });
+    const url = served.resolvedUrls?.local[0]?.replace(/\/$/, '');
+    if (url === undefined) throw new Error('The preview server has no address.');
+    const browser = await launchPersistentBrowser(url, { path: PAGE });
+    const server = served;
+    return {
+      browser,
+      close: async () => {
+        await browser.close();
+        await server.close();
+        await rm(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    await served?.close();
+    await rm(outDir, { recursive: true, force: true });
+    throw err;
   }
+}
+
+export async function measureBoxOpfs(bench: BoxBenchBrowser): Promise<OpfsBoxFigures> {
+  return inPage(bench, 'measureOpfsBox');
 }
 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
@@ -49,40 +95,45 @@ const FRESH_ROUNDS = 9;
 
 type PageCalls = Pick<
   typeof OpfsPage,
-  'prepareOpen' | 'cleanUpOpen' | 'openBox' | 'readWithCrc' | 'getAll' | 'warmOpen'
+  | 'measureOpfsBox'
+  | 'prepareOpen'
+  | 'cleanUpOpen'
+  | 'openBox'
+  | 'readWithCrc'
+  | 'getAll'
+  | 'warmOpen'
 >;
 
 /** Calls one function of the page module in the browser's page as it is now. */
-function inPage<K extends keyof PageCalls>(
-  browser: BenchBrowser,
+async function inPage<K extends keyof PageCalls>(
+  bench: BoxBenchBrowser,
   name: K,
   ...args: Parameters<PageCalls[K]>
 ): Promise<Awaited<ReturnType<PageCalls[K]>>> {
-  return browser.page.evaluate(
+  const { page } = bench.browser;
+  await page.waitForFunction(() => 'boxBench' in globalThis);
+  return page.evaluate(
     async ({ name, args }) => {
-      const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
-      const page = (await load('/bench/box_opfs_page.ts')) as Record<
-        string,
-        (...a: unknown[]) => Promise<unknown>
-      >;
-      return page[name]?.(...args);
+      const calls = (globalThis as unknown as { boxBench: Record<string, unknown> }).boxBench;
+      const call = calls[name] as (...a: unknown[]) => Promise<unknown>;
+      return call(...args);
     },
-    { name, args: args },
+    { name, args },
   ) as Promise<Awaited<ReturnType<PageCalls[K]>>>;
 }
 
 /** The same call in a page loaded afresh: a new heap, a new file worker, nothing cached. */
 async function fresh<K extends keyof PageCalls>(
-  browser: BenchBrowser,
+  bench: BoxBenchBrowser,
   name: K,
   ...args: Parameters<PageCalls[K]>
 ): Promise<Awaited<ReturnType<PageCalls[K]>>> {
-  await browser.page.goto(BLANK_PAGE);
-  return inPage(browser, name, ...args);
+  await bench.browser.page.goto(PAGE);
+  return inPage(bench, name, ...args);
 }
 
 /** Box opens against IndexedDB's getAll and against reading the file, fresh and warm. */
-export async function measureOpening(browser: BenchBrowser): Promise<string[]> {
+export async function measureOpening(browser: BoxBenchBrowser): Promise<string[]> {
   const small = 1000;
   const large = 10_000;
   await inPage(browser, 'prepareOpen', [small, large]);
@@ -131,13 +182,13 @@ function middle(values: readonly number[]): number {
 }
 
 /** Measures and prints the OPFS figures. */
-export async function runBoxOpfs(browser?: BenchBrowser): Promise<void> {
-  const own = browser ?? (await openBenchBrowser());
+export async function runBoxOpfs(): Promise<void> {
+  const bench = await openBoxBench();
   try {
-    for (const line of formatBoxOpfs(await measureBoxOpfs(own))) console.log(line);
-    for (const line of await measureOpening(own)) console.log(line);
+    for (const line of formatBoxOpfs(await measureBoxOpfs(bench))) console.log(line);
+    for (const line of await measureOpening(bench)) console.log(line);
   } finally {
-    if (!browser) await own.close();
+    await bench.close();
   }
 }
 
