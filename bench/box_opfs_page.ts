@@ -218,7 +218,7 @@ async function timed(run: () => Promise<void>): Promise<number> {
 async function openBooks(files: OpfsFileSystem, directory: string) {
   const store = new BoxStore(files, () => undefined);
   store.registerAdapter(new BookAdapter());
-  await files.createDirectory(directory);
+  // The open makes a missing folder itself, as at the app's start.
   const box: Box<Book> = await store.openBox<Book>('booksBox', directory);
   return { store, box, path: `${directory}/booksbox.vesk` };
 }

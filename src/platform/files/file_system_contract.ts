@@ -440,6 +440,26 @@ const cases: [string, Body][] = [
       await marker.close();
     },
   ],
+  [
+    'openLog makes its folder again when another adapter removed it after this one met it',
+    async (s) => {
+      const directory = joinPath(s.root, 'shelf', 'deep');
+      const request = { directory, log: 'box.log', replacement: 'box.new', marker: 'box.lock' };
+      const first = await s.files.openLog(request);
+      await first.log.append(bytes(1, 2));
+      await first.log.close();
+      await first.marker.close();
+      await first.lock.release();
+      await (await s.reopen()).deleteRecursive(joinPath(s.root, 'shelf'));
+      const again = await s.files.openLog(request);
+      sameBytes(again.bytes, bytes(), 'a log read from the removed folder');
+      await again.log.append(bytes(3));
+      await again.log.close();
+      await again.marker.close();
+      await again.lock.release();
+      sameBytes(await s.files.readBytes(joinPath(directory, 'box.log')), bytes(3), 'written');
+    },
+  ],
 ];
 
 /** The contract's cases, each building its own subject from `factory` and disposing of it. */

@@ -151,17 +151,6 @@ async function kindOf(rawPath: string): Promise<EntryKind | null> {
   return 'directory';
 }
 
-/** What a name in `dir` is, without a walk from the root. */
-async function kindIn(dir: DirectoryHandle, name: string): Promise<EntryKind | null> {
-  try {
-    await dir.getFileHandle(name);
-    return 'file';
-  } catch (err) {
-    if (domName(err) !== 'TypeMismatchError') return null;
-  }
-  return 'directory';
-}
-
 async function deleteIn(dir: DirectoryHandle, path: string, name: string): Promise<void> {
   refuseIfOpen(path);
   try {
@@ -199,18 +188,25 @@ function refuseIfOpen(path: string, subtree = false): void {
 const HANDOVER_ATTEMPTS = 40;
 const HANDOVER_WAIT_MS = 25;
 
-/** Opens (creating when missing) the file `name` of `dir` with a sync access handle. */
+/**
+ * Opens (creating when missing) the file `name` of `dir` with a sync access handle; `found`
+ * is its handle when a listing of `dir` already gave it.
+ */
 async function openIn(
   dir: DirectoryHandle,
   path: string,
   name: string,
   patient = false,
+  found?: FileHandle,
 ): Promise<{ file: number; length: number }> {
   if (isOpen(path)) throw new Failure('locked', `File is already open: ${path}`, path);
   let sync: SyncAccessHandle | null = null;
   for (let attempt = 0; sync === null; attempt++) {
     try {
-      const handle = await dir.getFileHandle(name, { create: true });
+      const handle =
+        attempt === 0 && found !== undefined
+          ? found
+          : await dir.getFileHandle(name, { create: true });
       sync = await handle.createSyncAccessHandle();
     } catch (err) {
       // A caller holding the files' lock may meet the handles of the owner before it, which
@@ -252,15 +248,36 @@ async function listing(dir: DirectoryHandle): Promise<[string, EntryKind][]> {
   return out.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/**
+ * Folders met by the index walk or by a box open, so that opening a box in a known folder
+ * asks the browser for nothing on the way there. All forgotten when any folder is removed.
+ */
+const knownFolders = new Map<string, DirectoryHandle>();
+
 /** Sibling folders are read side by side: each listing waits on the browser's storage. */
 async function walk(dir: DirectoryHandle, path: string, out: [string, EntryKind][]): Promise<void> {
   const folders: Promise<void>[] = [];
   for await (const [name, handle] of dir.entries()) {
     const child = path === '/' ? `/${name}` : `${path}/${name}`;
     out.push([child, handle.kind]);
-    if (handle.kind === 'directory') folders.push(walk(handle, child, out));
+    if (handle.kind === 'directory') {
+      knownFolders.set(child, handle);
+      folders.push(walk(handle, child, out));
+    }
   }
   await Promise.all(folders);
+}
+
+/** The entries of `dir` among `names`, by name. */
+async function entriesIn(
+  dir: DirectoryHandle,
+  names: readonly string[],
+): Promise<Map<string, FileHandle | DirectoryHandle>> {
+  const found = new Map<string, FileHandle | DirectoryHandle>();
+  for await (const [name, handle] of dir.entries()) {
+    if (names.includes(name)) found.set(name, handle);
+  }
+  return found;
 }
 
 type Handler<K extends OpfsRequest['op']> = (
@@ -364,6 +381,7 @@ const handlers: { [K in OpfsRequest['op']]: Handler<K> } = {
   async deleteRecursive({ path: raw }) {
     const path = normalizePath(raw);
     refuseIfOpen(path, true);
+    knownFolders.clear();
     const segments = pathSegments(path);
     const name = segments.pop();
     let parent: DirectoryHandle;
@@ -391,37 +409,75 @@ const handlers: { [K in OpfsRequest['op']]: Handler<K> } = {
 
   async openLog({ directory: raw, log, replacement, marker }, transfer) {
     const at = normalizePath(raw);
-    const dir = await directory(pathSegments(at), true);
     const pathOf = (name: string): string => (at === '/' ? `/${name}` : `${at}/${name}`);
+    const names = [log, replacement, marker];
+    let dir = knownFolders.get(at);
+    // One listing tells which of the three files are there and hands over their handles,
+    // where asking for each name would be a request to the browser apiece.
+    let present: Map<string, FileHandle | DirectoryHandle> | null = null;
+    if (dir !== undefined) {
+      try {
+        present = await entriesIn(dir, names);
+      } catch {
+        // Removed from outside this worker since it was met: walked to afresh.
+        knownFolders.clear();
+      }
+    }
+    if (present === null) {
+      dir = await directory(pathSegments(at), true);
+      try {
+        present = await entriesIn(dir, names);
+      } catch (err) {
+        throw failure(err, at);
+      }
+    }
+    if (dir === undefined) throw new Failure('io', `No such directory: ${at}`, at);
+    knownFolders.set(at, dir);
+    const fileIn = (name: string): FileHandle | undefined => {
+      const handle = present.get(name);
+      return handle?.kind === 'file' ? handle : undefined;
+    };
     let restored = false;
-    if ((await kindIn(dir, log)) !== null) {
-      if ((await kindIn(dir, replacement)) !== null)
-        await deleteIn(dir, pathOf(replacement), replacement);
-    } else if ((await kindIn(dir, replacement)) !== null) {
+    let logHandle = fileIn(log);
+    if (present.has(log)) {
+      if (present.has(replacement)) await deleteIn(dir, pathOf(replacement), replacement);
+    } else if (present.has(replacement)) {
       const from = pathOf(replacement);
       refuseIfOpen(from);
       refuseIfOpen(pathOf(log));
-      let handle: FileHandle;
       try {
-        handle = await dir.getFileHandle(replacement);
+        const handle = fileIn(replacement) ?? (await dir.getFileHandle(replacement));
         await handle.move(dir, log);
+        // Asked for again under its new name below.
+        logHandle = undefined;
       } catch (err) {
         throw failure(err, from);
       }
       restored = true;
     }
+    // Both handles asked for at once: each waits on the browser's storage.
+    const opening = [
+      openIn(dir, pathOf(log), log, true, logHandle),
+      openIn(dir, pathOf(marker), marker, true, fileIn(marker)),
+    ];
+    const settled = await Promise.allSettled(opening);
     const opened: number[] = [];
+    for (const result of settled) if (result.status === 'fulfilled') opened.push(result.value.file);
     try {
-      const logFile = await openIn(dir, pathOf(log), log, true);
-      opened.push(logFile.file);
-      const markerFile = await openIn(dir, pathOf(marker), marker, true);
-      opened.push(markerFile.file);
+      const [logOpened, markerOpened] = settled;
+      if (logOpened?.status !== 'fulfilled') throw logOpened?.reason;
+      if (markerOpened?.status !== 'fulfilled') throw markerOpened?.reason;
+      const logFile = logOpened.value;
+      const markerFile = markerOpened.value;
       const m = openFile(markerFile.file);
-      wrapSync(m.path, () => {
-        m.handle.truncate(0);
-        m.handle.flush();
-      });
-      m.length = 0;
+      // An empty marker needs neither: a flush here waits on the disk.
+      if (m.length > 0) {
+        wrapSync(m.path, () => {
+          m.handle.truncate(0);
+          m.handle.flush();
+        });
+        m.length = 0;
+      }
       const f = openFile(logFile.file);
       const buffer = new Uint8Array(f.length);
       wrapSync(f.path, () => f.handle.read(buffer, { at: 0 }));
