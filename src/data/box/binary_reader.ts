@@ -49,6 +49,17 @@ function shortText(bytes: Uint8Array, start: number, end: number): string | null
   for (let k = 0; k < n; k++) exact[k] = out[k] ?? 0;
   return String.fromCharCode.apply(null, exact);
 }
+/** The UTF-8 text of `bytes[start, end)`, or null when it is malformed. */
+export function utf8Text(bytes: Uint8Array, start: number, end: number): string | null {
+  const short = end - start <= SHORT_TEXT ? shortText(bytes, start, end) : null;
+  if (short !== null) return short;
+  try {
+    return utf8.decode(bytes.subarray(start, end));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Reads little-endian values from a window of a box file. Offsets are those of the
  * whole file, so every failure names the byte where it was met.
@@ -123,20 +134,11 @@ export class BinaryReader {
   readUtf8(n: number): string {
     const start = this._offset;
     this._need(n, 'a text');
-    const bytes = this._bytes;
     const end = start + n;
-    const short = n <= SHORT_TEXT ? shortText(bytes, start, end) : null;
-    if (short !== null) {
-      this._offset = end;
-      return short;
-    }
-    try {
-      const text = utf8.decode(bytes.subarray(start, end));
-      this._offset = end;
-      return text;
-    } catch {
-      throw this.error('malformed UTF-8 text', start);
-    }
+    const text = utf8Text(this._bytes, start, end);
+    if (text === null) throw this.error('malformed UTF-8 text', start);
+    this._offset = end;
+    return text;
   }
 
   /** A 4-byte byte count, then that many bytes of UTF-8. */

@@ -6,6 +6,7 @@ import { BinaryReader } from './binary_reader.ts';
 import { BinaryWriter } from './binary_writer.ts';
 import { crc32 } from './crc32.ts';
 import { decodeEntries, encodeEntry, type DamagedSpan } from './entry_codec.ts';
+import type { FieldScanner } from './field_scanner.ts';
 import { hex, toHex } from './testing/box_fixture.ts';
 import { TypeRegistry } from './type_registry.ts';
 
@@ -152,6 +153,89 @@ describe('book reading', () => {
   ])('%s', (_name, fields, count, expected) => {
     const { entries } = decode(bookEntry(fields, count));
     expect(entries[0]?.value).toEqual(new Book('9781234567897', expected));
+  });
+});
+
+describe('the scan of the usual layout', () => {
+  /** Counts the records the scan took, leaving the others to the strict reader. */
+  class CountingAdapter extends BookAdapter {
+    scanned = 0;
+    override scan(fields: FieldScanner): Book | null {
+      const book = super.scan(fields);
+      if (book !== null) this.scanned++;
+      return book;
+    }
+  }
+  const strictOnly = new TypeRegistry();
+  const books = new BookAdapter();
+  strictOnly.register<Book>({
+    typeId: books.typeId,
+    write: (writer, book) => {
+      books.write(writer, book);
+    },
+    read: (reader) => books.read(reader),
+  });
+  const text = (n: number, value: string): string => {
+    const utf8 = new TextEncoder().encode(value);
+    const count = new Uint8Array(new Uint32Array([utf8.length]).buffer);
+    return `0${n} 04 ${toHex(count)} ${toHex(utf8)}`;
+  };
+  const seven = (date: string, title = text(3, 'Le Petit Prince — tome 2')): string =>
+    `${ISBN_FIELD} ${text(1, 'Léa')} 02 ${date} ${title} 04 00 ${text(5, 'Tom')} ${text(6, 'CM1')}`;
+  const ZONED = `12 ${'00'.repeat(6)}f03f 01`;
+  const full = new Book('9781234567897', {
+    student: 'Léa',
+    lentDate: DateTime.fromMilliseconds(1_700_000_000_123, true),
+    title: 'Le Petit Prince — tome 2',
+    previousStudent: 'Tom',
+    group: 'CM1 🐢',
+  });
+  const view = (value: unknown): unknown =>
+    value instanceof Book
+      ? [value.toList(), value.lentDate?.microsecondsSinceEpoch, value.lentDate?.isUtc]
+      : value;
+
+  it.each<[string, Uint8Array, number]>([
+    ['every field, a zoned date and a four-byte letter', encode([0, full], [1, full]), 2],
+    ['a text key, then its deletion', encode(['clé', full], ['clé', undefined]), 1],
+    ['a date without zone', bookEntry(seven(`10 ${'00'.repeat(6)}f03f`), 7), 1],
+    ['a zone byte other than 1 (local)', bookEntry(seven(`12 ${'00'.repeat(6)}f03f 02`), 7), 1],
+    ['a text past the short-text limit', bookEntry(seven(ZONED, text(3, 'é'.repeat(90))), 7), 1],
+    ['a malformed short text', bookEntry(seven(ZONED, '03 04 02000000 c328'), 7), 0],
+    [
+      'a malformed long text',
+      bookEntry(seven(ZONED, `03 04 82000000 ${'61'.repeat(129)} ff`), 7),
+      0,
+    ],
+    ['a text running past its value', bookEntry(seven(ZONED, '03 04 ff000000 61'), 7), 0],
+    // 10^14 ms: a Date holds it, but not each of its microseconds.
+    ['a date beyond the safe range', bookEntry(seven('12 0000901ec4bcd642 01'), 7), 0],
+    ['a date cut short', bookEntry(`${ISBN_FIELD} 01 00 02 12 0000`, 3), 0],
+    ['a number where the date goes', bookEntry(seven(`01 ${'00'.repeat(8)}`), 7), 0],
+    ['a text where the date goes', bookEntry(seven('04 00000000'), 7), 0],
+    ['a number where a text goes', bookEntry(seven(ZONED, `03 01 ${'00'.repeat(8)}`), 7), 0],
+    ['field 0 null', bookEntry(seven(ZONED).replace(ISBN_FIELD, '00 00'), 7), 0],
+    ['six fields', bookEntry(seven(ZONED).replace(text(6, 'CM1'), ''), 6), 0],
+    ['eight fields', bookEntry(`${seven(ZONED)} 07 00`, 8), 0],
+    [
+      'fields out of order',
+      bookEntry(`${text(1, 'Léa')} ${ISBN_FIELD} 02 00 03 00 04 00 05 00 06 00`, 7),
+      0,
+    ],
+    ['a stray byte after the value', bookEntry(`${seven(ZONED)} 00`, 7), 0],
+  ])('%s: read as the strict reader reads it', (_name, bytes, scanned) => {
+    const counting = new CountingAdapter();
+    const fast = new TypeRegistry();
+    fast.register(counting);
+    const read = (r: TypeRegistry) => {
+      const entries: unknown[] = [];
+      const damage = decodeEntries(bytes, r, (key, value, offset) => {
+        entries.push([key, view(value), offset]);
+      });
+      return { entries, damage };
+    };
+    expect(read(fast)).toEqual(read(strictOnly));
+    expect(counting.scanned).toBe(scanned);
   });
 });
 

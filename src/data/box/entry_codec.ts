@@ -3,6 +3,7 @@ import type { BinaryWriter } from './binary_writer.ts';
 import { BoxObject, type BoxKey } from './box_object.ts';
 import { BoxFormatError } from './box_format_error.ts';
 import { crc32 } from './crc32.ts';
+import { FieldScanner } from './field_scanner.ts';
 import type { TypeRegistry } from './type_registry.ts';
 import { KeyType, ValueType } from './value_type.ts';
 
@@ -71,6 +72,7 @@ export interface DamagedSpan {
 class EntryReader {
   private readonly _view: DataView;
   private readonly _reader: BinaryReader;
+  private readonly _fields = new FieldScanner();
   key: BoxKey = 0;
   value: BoxObject | undefined = undefined;
   /** Where the entry ends; null when its bounds cannot be trusted (checksum not held). */
@@ -79,10 +81,55 @@ class EntryReader {
 
   constructor(
     private readonly _bytes: Uint8Array,
-    registry: TypeRegistry,
+    private readonly _registry: TypeRegistry,
   ) {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
-    this._reader = new BinaryReader(_bytes, registry);
+    this._reader = new BinaryReader(_bytes, _registry);
+  }
+
+  /**
+   * True when a whole entry with a record its adapter can scan (or a deletion) reads at
+   * `offset`. False tells nothing, not even that the entry is damaged: `read` then decides.
+   */
+  scan(offset: number): boolean {
+    const bytes = this._bytes;
+    const view = this._view;
+    if (bytes.length - offset < 4) return false;
+    const end = offset + view.getUint32(offset, true);
+    const valueEnd = end - 4;
+    if (valueEnd < offset + 6 || end > bytes.length) return false;
+    if (crc32(bytes, offset, valueEnd) !== view.getUint32(valueEnd, true)) return false;
+    let at = offset + 4;
+    let key: BoxKey;
+    const keyType = bytes[at];
+    if (keyType === KeyType.int && valueEnd - at >= 5) {
+      key = view.getUint32(at + 1, true);
+      at += 5;
+    } else if (keyType === KeyType.string && valueEnd - at >= 2 + (bytes[at + 1] ?? 0)) {
+      const n = bytes[at + 1] ?? 0;
+      key = '';
+      for (let i = at + 2; i < at + 2 + n; i++) key += String.fromCharCode(bytes[i] ?? 0);
+      at += 2 + n;
+    } else return false;
+    let value: BoxObject | undefined = undefined;
+    if (at < valueEnd) {
+      const type = (bytes[at] ?? 0) - ValueType.firstApplication;
+      const adapter = type >= 0 ? this._registry.byId(type) : undefined;
+      if (adapter?.scan === undefined) return false;
+      this._fields.begin(bytes, view, at + 1, valueEnd);
+      let scanned: unknown;
+      try {
+        scanned = adapter.scan(this._fields);
+      } catch {
+        return false;
+      }
+      if (!(scanned instanceof BoxObject)) return false;
+      value = scanned;
+    }
+    this.key = key;
+    this.value = value;
+    this.end = end;
+    return true;
   }
 
   /** True when a whole entry reads at `offset`; otherwise `reason` says why. */
@@ -154,7 +201,7 @@ export function decodeEntries(
   const damage: DamagedSpan[] = [];
   let offset = 0;
   while (offset < size) {
-    if (entry.read(offset)) {
+    if (entry.scan(offset) || entry.read(offset)) {
       visit(entry.key, entry.value, offset);
       // Set by a successful read.
       offset = entry.end ?? size;

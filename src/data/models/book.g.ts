@@ -2,6 +2,7 @@
 import { DateTime } from '../../core/date_time.ts';
 import type { BinaryReader } from '../box/binary_reader.ts';
 import type { BinaryWriter } from '../box/binary_writer.ts';
+import type { FieldScanner } from '../box/field_scanner.ts';
 import type { TypeAdapter } from '../box/type_adapter.ts';
 import { Book } from './book.ts';
 
@@ -31,6 +32,26 @@ export class BookAdapter implements TypeAdapter<Book> {
     writer.writeStringValue(book.previousStudent);
     writer.writeByte(6);
     writer.writeStringValue(book.group);
+  }
+
+  scan(fields: FieldScanner): Book | null {
+    if (!fields.count(FIELD_COUNT)) return null;
+    const isbn = fields.text(0);
+    const student = fields.text(1);
+    const lentDate = fields.date(2);
+    const title = fields.text(3);
+    const cover = fields.text(4);
+    const previousStudent = fields.text(5);
+    const group = fields.text(6);
+    if (isbn === null || !fields.done()) return null;
+    const book = new Book(isbn);
+    book.student = student;
+    book.lentDate = lentDate;
+    book.title = title;
+    book.cover = cover;
+    book.previousStudent = previousStudent;
+    book.group = group;
+    return book;
   }
 
   // Reused from one record to the next: the file holds thousands. A record nested in an
