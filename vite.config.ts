@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { CHUNK_WARNING_KB } from './scripts/bundle_budget.ts';
 import { ionicStartElements } from './tools/ionic_start_elements.ts';
 import { ionicSideEffectsFree } from './tools/ionic_side_effects.ts';
+import { startScript } from './tools/start_script.ts';
 import { bookHostsFromEnv } from './server/book_services.ts';
 import { securityPolicy } from './server/csp.ts';
 
@@ -55,6 +56,7 @@ export default defineConfig({
     // Only the Ionic components the app renders end up in the build.
     ionicSideEffectsFree(),
     iconLinks(),
+    startScript('src/start.ts'),
     VitePWA({
       // A new version is taken at the next start; nothing the teacher has to answer.
       registerType: 'autoUpdate',

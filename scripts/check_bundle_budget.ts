@@ -11,7 +11,10 @@ const dist = join(import.meta.dirname, '..', 'dist');
 function startScripts(html: string): string[] {
   const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1] ?? '');
   const preloads = [...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)];
-  return [...sources, ...preloads.map((m) => m[1] ?? '')].filter((s) => s.endsWith('.js'));
+  // A script the page also preloads (it is imported by the main one) is loaded once.
+  return [...new Set([...sources, ...preloads.map((m) => m[1] ?? '')])].filter((s) =>
+    s.endsWith('.js'),
+  );
 }
 
 const html = await readFile(join(dist, 'index.html'), 'utf8');

@@ -1,5 +1,6 @@
-// First: the file worker's start overlaps the running of every module below.
-import { startingFiles } from './platform/files/opfs_start.ts';
+// First: the file worker's start and the box's open overlap the running of every module below
+// (in a build, start.ts is a script of its own that runs before this one has arrived).
+import { startedFiles } from './start.ts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -18,9 +19,21 @@ import type { AppServices } from './presentation/app/app_services.tsx';
 import { lazyModule } from './presentation/app/lazy_module.ts';
 import './presentation/themes/app_theme.ts';
 
+/** Without storage there is nothing the app can do; say so instead of a blank page. */
+function cannotStart(root: HTMLElement, error: unknown): void {
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.style.padding = '24px';
+  message.textContent = `Tessaly ne peut pas démarrer dans ce navigateur / Tessaly cannot start in this browser: ${
+    error instanceof Error ? error.message : String(error)
+  }`;
+  root.replaceChildren(message);
+}
+
 // The one place adapters are built; everything below receives them through `AppServices`.
-async function start(root: HTMLElement): Promise<void> {
-  const files = await startingFiles;
+function start(root: HTMLElement): void {
+  const files = startedFiles;
+  if (files instanceof Error) throw files;
   void requestPersistentStorage(navigator.storage);
   const hosts = __TESSALY_BOOK_HOSTS__;
   // Only a download uses the network: its clients are fetched with its first run, and one relay
@@ -70,24 +83,25 @@ async function start(root: HTMLElement): Promise<void> {
       return new BrowserScannerDevices();
     }),
   };
-  createRoot(root).render(
+  // Drawn while the file worker reads the tree: the first frames show the collection loading.
+  const app = createRoot(root);
+  app.render(
     <StrictMode>
       <TessalyApp services={services} />
     </StrictMode>,
   );
+  files.ready.catch((error: unknown) => {
+    app.unmount();
+    cannotStart(root, error);
+  });
 }
 
 const root = document.getElementById('root');
 if (root) {
   document.title = 'Tessaly';
-  start(root).catch((error: unknown) => {
-    // Without storage there is nothing the app can do; say so instead of a blank page.
-    const message = document.createElement('p');
-    message.setAttribute('role', 'alert');
-    message.style.padding = '24px';
-    message.textContent = `Tessaly ne peut pas démarrer dans ce navigateur / Tessaly cannot start in this browser: ${
-      error instanceof Error ? error.message : String(error)
-    }`;
-    root.replaceChildren(message);
-  });
+  try {
+    start(root);
+  } catch (error) {
+    cannotStart(root, error);
+  }
 }

@@ -8,3 +8,5 @@ export const PHOTOS_DIR = 'photos';
 export const CODE_COUNTER_FILE = 'own_codes.txt';
 /** The pupil names the teacher added to, or took off, the pupil card list. */
 export const PUPILS_FILE = 'pupils.json';
+/** The box of the class's books. */
+export const BOOKS_BOX = 'booksBox';

@@ -1,6 +1,7 @@
 import type { FileLock, FileSystem, RandomAccessFile } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
 import { decodeEntries, type DamagedSpan, type EntryVisitor } from './entry_codec.ts';
+import { boxLogRequest } from './box_log.ts';
 import type { TypeRegistry } from './type_registry.ts';
 
 export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
@@ -106,17 +107,13 @@ export class BoxFile {
     visit: EntryVisitor,
   ): Promise<BoxFile> {
     const base = name.toLowerCase();
-    const opened = await files.openLog({
-      directory,
-      log: `${base}.vesk`,
-      replacement: `${base}.veskc`,
-      marker: `${base}.lock`,
-    });
+    const request = boxLogRequest(name, directory);
+    const opened = await files.openLog(request);
     const { lock, log: boxLog, marker: lockFile, bytes } = opened;
     if (opened.restored) log(RESTORING_MESSAGE);
-    const path = joinPath(directory, `${base}.vesk`);
-    const compactPath = joinPath(directory, `${base}.veskc`);
-    const lockPath = joinPath(directory, `${base}.lock`);
+    const path = joinPath(directory, request.log);
+    const compactPath = joinPath(directory, request.replacement);
+    const lockPath = joinPath(directory, request.marker);
     try {
       const damage = decodeEntries(bytes, registry, visit);
       const file = new BoxFile(files, path, compactPath, lockPath, boxLog, lockFile, lock);

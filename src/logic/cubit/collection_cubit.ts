@@ -1,4 +1,4 @@
-import { COVERS_DIR, PHOTOS_DIR } from '../../data/storage_layout.ts';
+import { BOOKS_BOX, COVERS_DIR, PHOTOS_DIR } from '../../data/storage_layout.ts';
 import type { Box } from '../../data/box/box.ts';
 import type { BoxKey } from '../../data/box/box_object.ts';
 import { BoxStore } from '../../data/box/box_store.ts';
@@ -13,7 +13,7 @@ import { BookKeyIndex } from './book_key_index.ts';
 import type { LendingListener } from './lending_listener.ts';
 import { CollectionLoaded, CollectionLoading, type CollectionState } from './collection_state.ts';
 
-export const BOOKS_BOX = 'booksBox';
+export { BOOKS_BOX };
 const BOOK_TYPE_ID = 1;
 
 export interface CollectionDeps {

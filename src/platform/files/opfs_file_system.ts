@@ -24,6 +24,21 @@ export interface OpfsOptions {
   /** Builds the worker; tests and benchmarks may pass their own. */
   readonly createWorker?: () => Worker;
   readonly locks?: LockManager;
+  /**
+   * The log the app opens first, given the documents directory: its open (lock, then read)
+   * starts with the worker, and the first `openLog` of that log takes it, its failure included.
+   */
+  readonly openAhead?: (documents: string) => LogRequest;
+}
+
+function logKey(request: LogRequest): string {
+  let directory = request.directory;
+  try {
+    directory = normalizePath(directory);
+  } catch {
+    // Refused by the open itself.
+  }
+  return [directory, request.log, request.replacement, request.marker].join('\n');
 }
 
 function defaultWorker(): Worker {
@@ -67,6 +82,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
   private _failed: FileSystemError | null = null;
+  private _ahead: { readonly key: string; readonly opening: Promise<OpenedLog> } | null = null;
+  private _ready: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly _worker: Worker,
@@ -96,24 +113,57 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Starts the worker and reads the index of the tree before anything asks `existsSync`. */
   static async create(options: OpfsOptions = {}): Promise<OpfsFileSystem> {
+    const files = OpfsFileSystem.start(options);
+    await files.ready;
+    return files;
+  }
+
+  /**
+   * Starts the worker and the read of the index, without waiting for it: until `ready`,
+   * `existsSync` knows of nothing, and the documents and cache directories are given once it
+   * is. A failed index closes the file system.
+   */
+  static start(options: OpfsOptions = {}): OpfsFileSystem {
     if (typeof navigator === 'undefined' || !('storage' in navigator) || !('locks' in navigator)) {
       throw new FileSystemError('io', 'This browser offers no private file storage.');
     }
     const worker = (options.createWorker ?? defaultWorker)();
     const files = new OpfsFileSystem(worker, options.locks ?? navigator.locks, new Map());
-    try {
-      for (const [path, kind] of await files._call({ op: 'index' })) files._index.set(path, kind);
-    } catch (err) {
-      files.close();
-      throw err;
-    }
+    files._ready = files._call({ op: 'index' }).then(
+      (entries) => {
+        for (const [path, kind] of entries) files._index.set(path, kind);
+      },
+      (err: unknown) => {
+        files.close();
+        throw err;
+      },
+    );
+    // Told to whoever waits for it.
+    files._ready.catch(() => undefined);
+    // Sent after the index: the worker answers in order, so the index is in place first.
+    if (options.openAhead !== undefined) files._openAhead(options.openAhead(DOCUMENTS));
     return files;
+  }
+
+  /** Resolves once the index of the tree is loaded; see `start`. */
+  get ready(): Promise<void> {
+    return this._ready;
   }
 
   /** Stops the worker; its sync access handles close with it. */
   close(): void {
     this._fail(new FileSystemError('io', 'The file system has been closed.'));
     this._worker.terminate();
+    // An open nobody took would keep its lock for as long as the page lives.
+    void this._ahead?.opening.then((opened) => opened.lock.release()).catch(() => undefined);
+    this._ahead = null;
+  }
+
+  private _openAhead(request: LogRequest): void {
+    const opening = this._openLog(request);
+    // Told to the `openLog` that takes it.
+    opening.catch(() => undefined);
+    this._ahead = { key: logKey(request), opening };
   }
 
   private _fail(error: FileSystemError): void {
@@ -141,6 +191,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async _ensure(path: string): Promise<string> {
+    await this.ready;
     if (!this.existsSync(path)) await this.createDirectory(path);
     return path;
   }
@@ -247,8 +298,18 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsRandomAccessFile(this, file, length, at);
   }
 
-  /** The lock is the page's; everything else is one request to the worker. */
   async openLog(request: LogRequest): Promise<OpenedLog> {
+    const ahead = this._ahead;
+    if (ahead !== null && ahead.key === logKey(request)) {
+      // Taken once: a later open (a retry after a refusal) opens again.
+      this._ahead = null;
+      return ahead.opening;
+    }
+    return this._openLog(request);
+  }
+
+  /** The lock is the page's; everything else is one request to the worker. */
+  private async _openLog(request: LogRequest): Promise<OpenedLog> {
     const directory = absolute(request.directory);
     const pathOf = (name: string): string => absolute(`${directory}/${name}`);
     const lock = await this.lock(pathOf(request.marker));

@@ -13,6 +13,8 @@ import { SelectedlistCubit } from '../../../logic/cubit/selectedlist_cubit.ts';
 import { HolderProviders, provide, useHolder } from '../../app/holder_react.tsx';
 import { useAppServices } from '../../app/app_services.tsx';
 import { lazyModule } from '../../app/lazy_module.ts';
+import { whenIdle } from '../../app/when_idle.ts';
+import { afterFirstFrame } from '../../app/after_first_frame.ts';
 import { translate } from '../../app/translation_scope.tsx';
 import { tellInterruptedImport } from './functions/csv_import.ts';
 import { RealScreenContext } from './functions/real_screen_context.tsx';
@@ -24,6 +26,7 @@ import {
   type LibraryTab,
 } from './library_app_bar.tsx';
 import { BooksTab } from './views/books_tab.tsx';
+import { TabShownContext } from './views/built_later.ts';
 import { CoverCache } from './views/cover_cache.ts';
 import { CoverCacheContext } from './views/cover_cache_react.tsx';
 import { headerChooserPopover } from './views/header_chooser.tsx';
@@ -61,19 +64,12 @@ function InterruptedImportNotice(): null {
 function DialogPartsPreload(): null {
   const collection = useHolder(CollectionCubit);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let idle: number | undefined;
-    const fetchParts = (): void => {
-      // A failed fetch is tried again, and told, when the part is first used.
-      void Promise.allSettled([progressDialogView(), headerChooserPopover()]);
-    };
+    let cancel: (() => void) | null = null;
     const schedule = (): void => {
-      if (timer !== undefined || idle !== undefined) return;
-      if (typeof requestIdleCallback === 'function') {
-        idle = requestIdleCallback(fetchParts, { timeout: 2000 });
-      } else {
-        timer = setTimeout(fetchParts, 500);
-      }
+      // A failed fetch is tried again, and told, when the part is first used.
+      cancel ??= whenIdle(() => {
+        void Promise.allSettled([progressDialogView(), headerChooserPopover()]);
+      }, 2000);
     };
     if (collection.state instanceof CollectionLoaded) schedule();
     const subscription = collection.listen((state) => {
@@ -81,8 +77,7 @@ function DialogPartsPreload(): null {
     });
     return () => {
       subscription.cancel();
-      if (idle !== undefined) cancelIdleCallback(idle);
-      clearTimeout(timer);
+      cancel?.();
     };
   }, [collection]);
   return null;
@@ -122,10 +117,14 @@ function LibraryView(): ReactNode {
           <IonContent scrollY={false} className="library-body">
             <IonSegmentView className="library-tabs">
               <IonSegmentContent id={LENT_CONTENT_ID}>
-                <LentTab />
+                <TabShownContext.Provider value={tab === 'lent'}>
+                  <LentTab />
+                </TabShownContext.Provider>
               </IonSegmentContent>
               <IonSegmentContent id={BOOKS_CONTENT_ID}>
-                <BooksTab />
+                <TabShownContext.Provider value={tab === 'books'}>
+                  <BooksTab />
+                </TabShownContext.Provider>
               </IonSegmentContent>
             </IonSegmentView>
           </IonContent>
@@ -142,7 +141,11 @@ export function LibraryScreen(): ReactNode {
   return (
     <HolderProviders
       holders={[
-        provide(BookslistCubit, (read) => new BookslistCubit(read(CollectionCubit))),
+        // The Lent tab is the first one shown; the Books tab's sorting waits until it is drawn.
+        provide(
+          BookslistCubit,
+          (read) => new BookslistCubit(afterFirstFrame(read(CollectionCubit))),
+        ),
         provide(
           DownloadCubit,
           (read) =>

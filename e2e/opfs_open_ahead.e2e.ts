@@ -1,0 +1,73 @@
+import { test as base, expect } from '@playwright/test';
+import { launchPersistentBrowser, type PersistentBrowser } from '../bench/browser.ts';
+
+type Opfs = typeof import('../src/platform/files/opfs_file_system.ts');
+
+const test = base.extend<{ chromium: PersistentBrowser }>({
+  chromium: async ({ baseURL }, provide) => {
+    const browser = await launchPersistentBrowser(baseURL ?? '');
+    await provide(browser);
+    await browser.close();
+  },
+});
+
+// The app starts its box's open with the file system; the first open of that box takes it,
+// with its refusal when another owner holds the box, and a retry opens again.
+test('an open started ahead is taken once, refused as a plain open is, and a retry opens again', async ({
+  chromium,
+}) => {
+  const result = await chromium.page.evaluate(async () => {
+    const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
+    const { OpfsFileSystem } = (await load('/src/platform/files/opfs_file_system.ts')) as Opfs;
+    const root = `/ahead-${crypto.randomUUID()}`;
+    const request = { directory: root, log: 'b.vesk', replacement: 'b.veskc', marker: 'b.lock' };
+    const ahead = { openAhead: () => request };
+    const code = (err: unknown): string =>
+      err instanceof Error && 'code' in err ? String(err.code) : String(err);
+    const seen: Record<string, unknown> = {};
+
+    const setup = await OpfsFileSystem.create();
+    await setup.createDirectory(root);
+    await setup.writeBytes(`${root}/b.vesk`, new Uint8Array([1, 2, 3]), { flush: true });
+    setup.close();
+
+    // Taken: the log as it was, with its lock, before the index was even waited for.
+    const first = OpfsFileSystem.start(ahead);
+    const opened = await first.openLog({ ...request, directory: `${root}/.` });
+    seen.bytes = [...opened.bytes];
+    seen.indexed = first.existsSync(`${root}/b.lock`);
+
+    // Another owner, started ahead while the box is held: refused, and touches nothing.
+    await first.writeBytes(`${root}/b.veskc`, new Uint8Array([9]), { flush: true });
+    const second = OpfsFileSystem.start(ahead);
+    seen.refused = await second.openLog(request).then(
+      () => 'ok',
+      (err: unknown) => code(err),
+    );
+    seen.replacementKept = await second.exists(`${root}/b.veskc`);
+
+    // Once released, the retry opens afresh, and the leftover replacement is dropped then.
+    await opened.log.close();
+    await opened.marker.close();
+    await opened.lock.release();
+    const retried = await second.openLog(request);
+    seen.retried = [...retried.bytes];
+    seen.replacementDropped = !(await second.exists(`${root}/b.veskc`));
+    await retried.log.close();
+    await retried.marker.close();
+    await retried.lock.release();
+
+    first.close();
+    await second.deleteRecursive(root);
+    second.close();
+    return seen;
+  });
+  expect(result).toEqual({
+    bytes: [1, 2, 3],
+    indexed: true,
+    refused: 'locked',
+    replacementKept: true,
+    retried: [1, 2, 3],
+    replacementDropped: true,
+  });
+});
