@@ -9,19 +9,26 @@ import { LibraryScreen } from '../screens/library_screen/library_screen.tsx';
 import { AppTheme } from '../themes/app_theme.ts';
 import { AppServicesProvider, type AppServices } from './app_services.tsx';
 import { TranslationScope } from './translation_scope.tsx';
+import { whenIdle } from './when_idle.ts';
 
 // Material on every platform, so a phone and a tablet look the same.
 setupIonicReact({ mode: 'md' });
 
-/** Once the books are loaded, the history catches up with what a crash kept from it. */
+/**
+ * Once the books are loaded and the first list is up, the history catches up with what a
+ * crash kept from it. A lending recorded before that opens the history at once.
+ */
 function catchUp(history: HistoryCubit, collection: CollectionCubit): void {
   let subscription: { cancel(): void } | null = null;
   const check = (): void => {
-    const state = collection.state;
-    if (!(state instanceof CollectionLoaded)) return;
+    if (!(collection.state instanceof CollectionLoaded)) return;
     subscription?.cancel();
     subscription = null;
-    void history.reconciled(state.books).catch(() => undefined);
+    whenIdle(() => {
+      const state = collection.state;
+      if (state instanceof CollectionLoaded)
+        void history.reconciled(state.books).catch(() => undefined);
+    }, 2000);
   };
   subscription = collection.listen(check);
   check();
@@ -46,12 +53,15 @@ export function TessalyApp({ services }: { readonly services: AppServices }): Re
               lendings: history,
             });
             // Not waited for: the first frames show the collection loading. The history opens
-            // after it, so its file requests do not hold up the first list.
-            collection
+            // once the first list is up, so its file requests and records do not hold it up.
+            void collection
               .init()
               .catch(() => undefined)
-              .then(() => history.init())
-              .catch(() => undefined);
+              .then(() => {
+                whenIdle(() => {
+                  history.init().catch(() => undefined);
+                }, 2000);
+              });
             catchUp(history, collection);
             return collection;
           }}
