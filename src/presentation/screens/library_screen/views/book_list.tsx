@@ -100,21 +100,6 @@ export function BookList({
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const lentForm = sort !== null;
   const [columns, setColumns] = useState(1);
-  // The list's first frame has plain cards (building Ionic's sliding items for all of them is
-  // most of that frame); they turn into sliding items a few a frame after it.
-  const [settled, setSettled] = useState(false);
-  useEffect(() => {
-    if (settled) return undefined;
-    let frame = requestAnimationFrame(() => {
-      // The second frame: the first one with the cards in it has been painted.
-      frame = requestAnimationFrame(() => {
-        setSettled(true);
-      });
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-    };
-  }, [settled]);
 
   useEffect(() => {
     if (scroller === null) return undefined;
@@ -153,9 +138,8 @@ export function BookList({
     getItemKey: itemKey,
   });
 
-  const moving = virtualizer.isScrolling || !settled;
   useLayoutEffect(() => {
-    upgrades.moving = moving;
+    upgrades.moving = virtualizer.isScrolling;
   });
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>): void => {
@@ -198,7 +182,7 @@ export function BookList({
                     isSelected={selected.length > 0 && selected.some((b) => b.equals(book))}
                     scope={scope}
                     upgrades={upgrades}
-                    moving={moving}
+                    moving={virtualizer.isScrolling}
                   />
                 </div>
               );

@@ -19,7 +19,7 @@ function settled(state: CollectionState): boolean {
 }
 
 /**
- * For a part out of view at start (the other tab, the drawer's items): true once `now` has
+ * For a part out of view at start (the other tab): true once `now` has
  * been, or once the page is idle after the collection's open, so the part is built after the
  * first list rather than beside it.
  */

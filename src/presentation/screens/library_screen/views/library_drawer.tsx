@@ -21,7 +21,6 @@ import { useScreenContext } from '../screen_context_react.tsx';
 import { useBackLayer } from './back_layers.ts';
 import { useDownloadStart } from './download_slider.tsx';
 import { RoutineDrawerItems } from './routine_drawer_items.tsx';
-import { useBuiltLater } from './built_later.ts';
 
 const SPLASH = `${import.meta.env.BASE_URL}images/Tessaly_splash.jpg`;
 
@@ -182,8 +181,6 @@ export function LibraryDrawer({
   const { files, clock } = useAppServices();
   const menu = useRef<HTMLIonMenuElement>(null);
   const [open, setOpen] = useState(false);
-  // Out of view at start: its items are built after the first list, or as it opens.
-  const built = useBuiltLater(open);
   const opening = useRef(false);
   const close = async (): Promise<void> => {
     const el = menu.current;
@@ -218,16 +215,14 @@ export function LibraryDrawer({
     >
       <IonContent>
         {/* Outlives each export: the share sheet answers after the drawer has closed. */}
-        {built ? (
-          <HolderProvider
-            type={ExportCubit}
-            create={(read) =>
-              new ExportCubit({ collection: read(CollectionCubit), files, clock, translate })
-            }
-          >
-            <DrawerContent close={close} onManage={onManage} onPrint={onPrint} />
-          </HolderProvider>
-        ) : null}
+        <HolderProvider
+          type={ExportCubit}
+          create={(read) =>
+            new ExportCubit({ collection: read(CollectionCubit), files, clock, translate })
+          }
+        >
+          <DrawerContent close={close} onManage={onManage} onPrint={onPrint} />
+        </HolderProvider>
       </IonContent>
     </IonMenu>
   );
