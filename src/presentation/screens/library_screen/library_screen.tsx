@@ -26,7 +26,6 @@ import {
   type LibraryTab,
 } from './library_app_bar.tsx';
 import { BooksTab } from './views/books_tab.tsx';
-import { TabShownContext } from './views/built_later.ts';
 import { CoverCache } from './views/cover_cache.ts';
 import { CoverCacheContext } from './views/cover_cache_react.tsx';
 import { headerChooserPopover } from './views/header_chooser.tsx';
@@ -117,14 +116,10 @@ function LibraryView(): ReactNode {
           <IonContent scrollY={false} className="library-body">
             <IonSegmentView className="library-tabs">
               <IonSegmentContent id={LENT_CONTENT_ID}>
-                <TabShownContext.Provider value={tab === 'lent'}>
-                  <LentTab />
-                </TabShownContext.Provider>
+                <LentTab />
               </IonSegmentContent>
               <IonSegmentContent id={BOOKS_CONTENT_ID}>
-                <TabShownContext.Provider value={tab === 'books'}>
-                  <BooksTab />
-                </TabShownContext.Provider>
+                <BooksTab />
               </IonSegmentContent>
             </IonSegmentView>
           </IonContent>
