@@ -20,23 +20,25 @@ const units: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) =>
  * a four-byte sequence or anything malformed, overlong or a surrogate, so the decoder decides.
  */
 function shortText(bytes: Uint8Array, start: number, end: number): string | null {
-  const out = units[end - start] ?? [];
+  // Every index below is in range by the loop's bounds; a `?? 0` on each read would cost a
+  // test per byte, which counts before the engine has optimised this (the open of a box).
+  const out = units[end - start] as number[];
   let n = 0;
   let i = start;
   while (i < end) {
-    const b = bytes[i] ?? 0;
+    const b = bytes[i] as number;
     if (b < 0x80) {
       out[n++] = b;
       i++;
     } else if (b < 0xe0) {
-      const c = i + 1 < end ? (bytes[i + 1] ?? 0) : 0;
+      const c = i + 1 < end ? (bytes[i + 1] as number) : 0;
       if (b < 0xc2 || (c & 0xc0) !== 0x80) return null;
       out[n++] = ((b & 0x1f) << 6) | (c & 0x3f);
       i += 2;
     } else if (b < 0xf0) {
       if (i + 2 >= end) return null;
-      const c = bytes[i + 1] ?? 0;
-      const d = bytes[i + 2] ?? 0;
+      const c = bytes[i + 1] as number;
+      const d = bytes[i + 2] as number;
       if ((c & 0xc0) !== 0x80 || (d & 0xc0) !== 0x80) return null;
       // E0 below A0 is overlong; ED from A0 on is a surrogate.
       if ((b === 0xe0 && c < 0xa0) || (b === 0xed && c >= 0xa0)) return null;
@@ -45,8 +47,8 @@ function shortText(bytes: Uint8Array, start: number, end: number): string | null
     } else return null;
   }
   if (n === out.length) return String.fromCharCode.apply(null, out);
-  const exact = units[n] ?? [];
-  for (let k = 0; k < n; k++) exact[k] = out[k] ?? 0;
+  const exact = units[n] as number[];
+  for (let k = 0; k < n; k++) exact[k] = out[k] as number;
   return String.fromCharCode.apply(null, exact);
 }
 /** The UTF-8 text of `bytes[start, end)`, or null when it is malformed. */
