@@ -74,6 +74,8 @@ test('cards flung into view swipe, long-press and open like the first ones', asy
   const pressed = await titleAt(600);
   expect(swiped).not.toBe('');
   expect(pressed).not.toBe('');
+  // Flung cards become sliding items once the list is at rest, a few a frame.
+  await expect(books.cards.and(page.locator('.book-card-plain'))).toHaveCount(0);
 
   await books.swipe(swiped);
   await expect(books.card(swiped)).toHaveCount(0);

@@ -17,6 +17,8 @@ export class DrawerPage {
   async open(): Promise<void> {
     await this.page.getByTestId('menu-button').click();
     await expect(this.root.getByTestId('drawer-manage')).toBeInViewport();
+    // A tap aimed while the drawer still slides in lands beside the item it meant.
+    await this.settled(this.root);
   }
 
   entry(name: string): Locator {
