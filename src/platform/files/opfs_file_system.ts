@@ -321,6 +321,9 @@ export class OpfsFileSystem implements FileSystem {
         replacement: request.replacement,
         marker: request.marker,
       });
+      // The worker answers in order, so the index is in place by now; said here because the
+      // books' covers are looked up in it as soon as this returns.
+      await this._ready;
       for (let p = directory; p !== '/'; p = p.slice(0, p.lastIndexOf('/')) || '/') {
         this._index.set(p, 'directory');
       }
