@@ -1,18 +1,9 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { launchPersistentBrowser, type PersistentBrowser } from '../bench/browser.ts';
+import { expect, type Page } from '@playwright/test';
+import { test } from './pages/persistent_chromium.ts';
 import { fileSystemContract } from '../src/platform/files/file_system_contract.ts';
 
 type Contract = typeof import('../src/platform/files/file_system_contract.ts');
 type Opfs = typeof import('../src/platform/files/opfs_file_system.ts');
-
-// OPFS in an incognito context lives in memory; test the real, persistent one.
-const test = base.extend<{ chromium: PersistentBrowser }>({
-  chromium: async ({ baseURL }, provide) => {
-    const browser = await launchPersistentBrowser(baseURL ?? '');
-    await provide(browser);
-    await browser.close();
-  },
-});
 
 const names = fileSystemContract(() => Promise.reject(new Error('names only'))).map((c) => c.name);
 

@@ -1,15 +1,7 @@
-import { test as base, expect } from '@playwright/test';
-import { launchPersistentBrowser, type PersistentBrowser } from '../bench/browser.ts';
+import { expect } from '@playwright/test';
+import { test } from './pages/persistent_chromium.ts';
 
 type Opfs = typeof import('../src/platform/files/opfs_file_system.ts');
-
-const test = base.extend<{ chromium: PersistentBrowser }>({
-  chromium: async ({ baseURL }, provide) => {
-    const browser = await launchPersistentBrowser(baseURL ?? '');
-    await provide(browser);
-    await browser.close();
-  },
-});
 
 // The index is read with sibling folders walked side by side; none of them may lose an entry
 // to another, at any depth.
