@@ -23,8 +23,8 @@ export function median(values: number[]): number {
 }
 
 /** A small deterministic generator so every run measures the same collection. */
-export function random(seed: number): () => number {
-  let s = seed >>> 0;
+export function random(start: number): () => number {
+  let s = start >>> 0;
   return () => {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
     return s / 2 ** 32;

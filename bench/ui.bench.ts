@@ -122,7 +122,7 @@ export function frame(page: Page): Promise<number> {
   );
 }
 
-export function seedsOf(n: number): StockBook[] {
+export function stockOf(n: number): StockBook[] {
   return Array.from({ length: n }, (_, i) => ({
     isbn: `978${String(i).padStart(10, '0')}`,
     // Every other title has accents, as French titles often do.
@@ -373,7 +373,7 @@ function flingLine(books: number, f: { dropped: number; frame: number; waited: n
 /** The fling alone: first while the start's writes still run, then once they are over. */
 async function flingOnly(outDir: string): Promise<void> {
   for (const books of FLING_SIZES) {
-    const served = await productionWithBooks(outDir, seedsOf(books));
+    const served = await productionWithBooks(outDir, stockOf(books));
     try {
       await served.browser.context.addInitScript(watchFileWorker);
       const app = new LibraryPage(served.browser.page);
@@ -395,7 +395,7 @@ async function sizes(outDir: string): Promise<void> {
   // At 5,000 too: what a fling costs whatever the collection's size.
   const flung = new Map<number, { dropped: number; frame: number; waited: number }>();
   for (const books of SIZES) {
-    const served = await productionWithBooks(outDir, seedsOf(books));
+    const served = await productionWithBooks(outDir, stockOf(books));
     try {
       await served.browser.context.addInitScript(watchFileWorker);
       points.push({ books, ...(await firstList(served.browser.page, RUNS)) });
@@ -425,7 +425,7 @@ async function sizes(outDir: string): Promise<void> {
 }
 
 async function atFiveThousand(outDir: string): Promise<void> {
-  const served = await productionWithBooks(outDir, seedsOf(BOOKS));
+  const served = await productionWithBooks(outDir, stockOf(BOOKS));
   try {
     const page = served.browser.page;
     const app = new LibraryPage(page);

@@ -25,10 +25,10 @@ const shade = ([r, g, b]: Rgb, f: number): Rgb =>
   [r * f, g * f, b * f].map((v) => Math.round(Math.min(255, v))) as unknown as Rgb;
 
 // A fixed sequence, so the picture is the same on every run.
-let seed = 7;
+let state = 7;
 const random = (): number => {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
+  state = (state * 1103515245 + 12345) % 2147483648;
+  return state / 2147483648;
 };
 
 const colours: Rgb[] = [

@@ -29,7 +29,7 @@ interface Case {
   readonly book?: { title?: string; cover?: string };
   readonly routes: readonly (readonly [string, LocalAnswer])[];
   readonly title: string | null;
-  /** The seed of the image stored under the ISBN, or null for no cover. */
+  /** The number the image stored under the ISBN is made from, or null for no cover. */
   readonly cover: number | null;
   readonly requests: readonly string[];
 }

@@ -31,8 +31,8 @@ async function tempDocuments() {
   return { dir, files: new NodeFileSystem(join(dir, 'documents'), join(dir, 'cache')) };
 }
 
-// Pinned so a failure replays; change only to explore, then pin any seed that found a fault.
-const SEED = 20240308;
+// Pinned so a failure replays; change only to explore, then pin any value that found a fault.
+const REPLAY = 20240308;
 
 const TITLES = [null, 'Alpha', 'alpha', 'Été', 'Zèbre', 'Ami', '12'] as const;
 const GROUPS = [null, 'CE1', 'CM1', 'ce2'] as const;
@@ -246,7 +246,7 @@ describe('derived lists', () => {
         },
       ),
       {
-        seed: SEED,
+        seed: REPLAY,
         numRuns: 40,
         examples: [
           // A change that puts an identical copy in a record's place, then an edit of the

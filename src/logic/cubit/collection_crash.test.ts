@@ -25,7 +25,7 @@ afterAll(async () => {
   for (const dir of dirs) await rm(dir, { recursive: true, force: true });
 });
 
-async function seededDir(): Promise<string> {
+async function stockedDir(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'tessaly-crash-'));
   dirs.push(dir);
   await stockBox(new NodeFileSystem(dir), crashStock());
@@ -44,7 +44,7 @@ function listed(state: unknown): readonly Book[] {
 
 /** What one change does when nothing stops it: the versions before and after, and its steps. */
 async function dryRun(scenario: CrashScenario) {
-  const files = new CrashFileSystem(new NodeFileSystem(await seededDir()));
+  const files = new CrashFileSystem(new NodeFileSystem(await stockedDir()));
   const cubit = crashCollection(files);
   await cubit.init();
   await scenario.prepare?.(cubit);
@@ -139,7 +139,7 @@ describe('a process killed at any file operation of a change', () => {
       const plans = plansFor(steps);
       const tally: Tally = { lost: 0, doubled: 0, problems: [] };
       for (const plan of plans) {
-        const dir = await seededDir();
+        const dir = await stockedDir();
         const files = new CrashFileSystem(new NodeFileSystem(dir), plan);
         const cubit = crashCollection(files);
         await cubit.init();
@@ -155,7 +155,7 @@ describe('a process killed at any file operation of a change', () => {
         count(await reopened(dir), before, after, acknowledged, scenario, where, tally);
       }
       // Nothing stopped: the change itself is there whole.
-      const dir = await seededDir();
+      const dir = await stockedDir();
       const cubit = crashCollection(new NodeFileSystem(dir));
       await cubit.init();
       await scenario.prepare?.(cubit);
@@ -187,7 +187,7 @@ describe('a real process killed with SIGKILL', () => {
     if (scenario === undefined) throw new Error(name);
     const { before, after, steps } = await dryRun(scenario);
     expect(at).toBeLessThan(steps.length);
-    const dir = await seededDir();
+    const dir = await stockedDir();
     const child = await run('node_modules/.bin/tsx', ['src/logic/cubit/testing/crash_child.ts'], {
       env: {
         ...process.env,
@@ -211,7 +211,7 @@ describe('a real process killed with SIGKILL', () => {
 describe('a process killed while an open mends a damaged file', () => {
   it('leaves the damaged bytes whole somewhere and every readable copy once', async () => {
     const damagedDir = async (): Promise<{ dir: string; original: Uint8Array }> => {
-      const dir = await seededDir();
+      const dir = await stockedDir();
       const path = join(dir, 'booksbox.vesk');
       const bytes = new Uint8Array(readFileSync(path));
       const second = new DataView(bytes.buffer).getUint32(0, true);

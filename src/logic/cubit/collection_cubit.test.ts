@@ -634,7 +634,7 @@ describe('overlapping operations', () => {
   });
 });
 
-describe('random overlapping changes (seeded)', () => {
+describe('random overlapping changes, replayable', () => {
   const kinds = [
     'added',
     'removed',

@@ -40,7 +40,7 @@ async function lend(files: CrashFileSystem): Promise<void> {
 const FRIDAY_BEFORE = DateTime.local(2024, 3, 1, 9, 0);
 
 /** Matilda on the shelf, or already lent to Tom (with his lending in the history). */
-async function seeded(lentToTom: boolean): Promise<MemoryStorage> {
+async function stocked(lentToTom: boolean): Promise<MemoryStorage> {
   const storage = new MemoryStorage();
   const files = new MemoryFileSystem(storage);
   const tom = { student: 'Tom', lentDate: FRIDAY_BEFORE };
@@ -78,7 +78,7 @@ describe.each([
   ['a lending', false],
   ['a lending to another pupil (ending the first)', true],
 ])('%s and its history, killed at every file operation', async (_, lentToTom) => {
-  const dry = new CrashFileSystem(new MemoryFileSystem(await seeded(lentToTom)));
+  const dry = new CrashFileSystem(new MemoryFileSystem(await stocked(lentToTom)));
   await lend(dry);
   const plans: CrashPlan[] = dry.steps.flatMap((step, at) => [
     { at, when: 'before' as const },
@@ -104,7 +104,7 @@ describe.each([
   it.each(plans.map((p) => [`${String(p.at)}: ${name(p.at)} (${p.when})`, p] as const))(
     'killed at %s: after the restart the book and its history agree',
     async (_, plan) => {
-      const storage = await seeded(lentToTom);
+      const storage = await stocked(lentToTom);
       await lend(new CrashFileSystem(new MemoryFileSystem(storage), plan));
       const { book, history, closed } = await afterRestart(storage);
       // Exactly the copy's current lending is open; Tom's has ended once the copy left him.

@@ -124,7 +124,7 @@ const CASES: readonly Case[] = [
   },
 ];
 
-async function seeded(store: Case): Promise<MemoryStorage> {
+async function stocked(store: Case): Promise<MemoryStorage> {
   const storage = new MemoryStorage();
   const files = new MemoryFileSystem(storage);
   await files.createDirectory(await files.documentsDirectory());
@@ -155,7 +155,7 @@ describe('a small store killed at any file operation of a change', () => {
   it.each(CASES.map((c) => [c.name, c] as const))(
     '%s: the next start finds the old or the new contents, the new once told',
     async (_, store) => {
-      const dryStorage = await seeded(store);
+      const dryStorage = await stocked(store);
       const old = await foundOn(dryStorage, store);
       const dry = new CrashFileSystem(new MemoryFileSystem(dryStorage));
       dry.armed = true;
@@ -166,7 +166,7 @@ describe('a small store killed at any file operation of a change', () => {
 
       const problems: string[] = [];
       for (const plan of plansFor(dry.steps)) {
-        const storage = await seeded(store);
+        const storage = await stocked(store);
         const files = new CrashFileSystem(new MemoryFileSystem(storage), plan);
         files.armed = true;
         const change = store.change(files).then(() => 'told' as const);

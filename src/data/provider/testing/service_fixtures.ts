@@ -35,12 +35,12 @@ export function hostsOf(server: LocalHttpServer): BookDataHosts {
 }
 
 /** A few bytes that are no valid JPEG: the providers must store them untouched anyway. */
-export function imageBytes(seed: number): Uint8Array {
-  return Uint8Array.from([0xff, 0xd8, 0xff, 0x00, 0x80, 0x9f, seed & 0xff, 0x0d, 0x0a, 0xd9]);
+export function imageBytes(mark: number): Uint8Array {
+  return Uint8Array.from([0xff, 0xd8, 0xff, 0x00, 0x80, 0x9f, mark & 0xff, 0x0d, 0x0a, 0xd9]);
 }
 
-export function image(seed: number): LocalAnswer {
-  return { status: 200, headers: { 'content-type': 'image/jpeg' }, body: imageBytes(seed) };
+export function image(mark: number): LocalAnswer {
+  return { status: 200, headers: { 'content-type': 'image/jpeg' }, body: imageBytes(mark) };
 }
 
 export function json(value: unknown, status = 200): LocalAnswer {
