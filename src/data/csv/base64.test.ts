@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, encodeBase64 } from './base64.ts';
+import { decodeBase64, encodeBase64, isBase64 } from './base64.ts';
 
 describe('Base64', () => {
   it('encodes as RFC 4648 and decodes back, across chunk boundaries', () => {
@@ -27,7 +27,31 @@ describe('Base64', () => {
     ['padding inside', 'YQ==YWJj'],
     ['a length of 4n + 1', 'YWJjZ'],
     ['plain text', 'not base64!'],
+    ['a Latin-1 letter', 'YWJé'],
+    ['a character past 255 before the padding', 'YQ\u0100='],
   ])('rejects %s', (_case, text) => {
     expect(decodeBase64(text)).toBeNull();
+  });
+
+  it('decodes exactly what isBase64 accepts, to the bytes Node reads', () => {
+    // Valid texts, some with one character replaced anywhere, often in the last group.
+    const stray = fc.constantFrom('=', '-', '_', ' ', 'é', '€', '\u0100', 'A');
+    const text = fc
+      .tuple(fc.uint8Array({ maxLength: 40 }), fc.boolean(), fc.option(fc.tuple(fc.nat(), stray)))
+      .map(([bytes, unpadded, change]) => {
+        let t = encodeBase64(bytes);
+        if (unpadded) t = t.replace(/=+$/, '');
+        if (change === null || t === '') return t;
+        const at = change[0] % t.length;
+        return t.slice(0, at) + change[1] + t.slice(at + 1);
+      });
+    fc.assert(
+      fc.property(text, (t) => {
+        const bytes = decodeBase64(t);
+        expect(bytes !== null).toBe(isBase64(t));
+        if (bytes !== null) expect(Buffer.from(bytes)).toEqual(Buffer.from(t, 'base64'));
+      }),
+      { seed: 4, numRuns: 1000 },
+    );
   });
 });

@@ -3,20 +3,35 @@ const PAD = 0x3d; // "="
 const ENCODE = new Uint8Array(64);
 // 255 marks a character outside the alphabet.
 const DECODE = new Uint8Array(256).fill(255);
+// The sextet of a character already shifted to its place in a group of four; -1 outside the
+// alphabet, so that one sign test over the group's OR finds any stray character.
+const QUAD = [0, 1, 2, 3].map(() => new Int32Array(256).fill(-1)) as [
+  Int32Array,
+  Int32Array,
+  Int32Array,
+  Int32Array,
+];
 for (let i = 0; i < 64; i++) {
-  ENCODE[i] = ALPHABET.charCodeAt(i);
-  DECODE[ALPHABET.charCodeAt(i)] = i;
+  const c = ALPHABET.charCodeAt(i);
+  ENCODE[i] = c;
+  DECODE[c] = i;
+  for (let k = 0; k < 4; k++) (QUAD[k] as Int32Array)[c] = i << (18 - 6 * k);
 }
 const ascii = new TextDecoder('latin1');
+const utf8 = new TextEncoder();
 
 // Our own tables rather than btoa/atob: those go through a binary string and are slow on
 // some engines, which matters when a file carries hundreds of covers.
 
-/** RFC 4648 Base64, padded, in one piece. */
-export function encodeBase64(bytes: Uint8Array): string {
+/** Length of the Base64 text of `n` bytes. */
+export function base64Length(n: number): number {
+  return Math.ceil(n / 3) * 4;
+}
+
+/** Writes the Base64 of `bytes` into `out` from `at`, which has room; answers where it ended. */
+export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, at: number): number {
   const n = bytes.length;
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  let o = 0;
+  let o = at;
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const v = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
@@ -28,11 +43,18 @@ export function encodeBase64(bytes: Uint8Array): string {
   if (i < n) {
     const two = i + 1 < n;
     const v = ((bytes[i] ?? 0) << 16) | (two ? (bytes[i + 1] ?? 0) << 8 : 0);
-    out[o] = ENCODE[v >>> 18] ?? 0;
-    out[o + 1] = ENCODE[(v >>> 12) & 63] ?? 0;
-    out[o + 2] = two ? (ENCODE[(v >>> 6) & 63] ?? 0) : PAD;
-    out[o + 3] = PAD;
+    out[o++] = ENCODE[v >>> 18] ?? 0;
+    out[o++] = ENCODE[(v >>> 12) & 63] ?? 0;
+    out[o++] = two ? (ENCODE[(v >>> 6) & 63] ?? 0) : PAD;
+    out[o++] = PAD;
   }
+  return o;
+}
+
+/** RFC 4648 Base64, padded, in one piece. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const out = new Uint8Array(base64Length(bytes.length));
+  encodeBase64Into(bytes, out, 0);
   return ascii.decode(out);
 }
 
@@ -62,21 +84,38 @@ export function isBase64(text: string): boolean {
 export function decodeBase64(text: string): Uint8Array | null {
   const end = dataLength(text);
   if (end === -1) return null;
+  // Read as bytes, the loop below needs no check for characters past 255: any character
+  // outside ASCII fails to fit one byte each, or lands on a byte the tables refuse.
+  const chars = new Uint8Array(end);
+  const { read, written } = utf8.encodeInto(end === text.length ? text : text.slice(0, end), chars);
+  if (read !== end || written !== end) return null;
   const out = new Uint8Array(Math.floor((end * 3) / 4));
-  const table = DECODE;
+  const [q0, q1, q2, q3] = QUAD;
+  const whole = end - (end % 4);
+  let stray = 0;
   let o = 0;
-  let v = 0;
-  let bits = 0;
-  for (let i = 0; i < end; i++) {
-    // Past the table (c > 255) reads as undefined, which is no sextet either.
-    const d = table[text.charCodeAt(i)] ?? 255;
-    if (d === 255) return null;
-    v = (v << 6) | d;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (v >>> bits) & 255;
-    }
+  for (let i = 0; i < whole; i += 4) {
+    const v =
+      (q0[chars[i] ?? 0] ?? -1) |
+      (q1[chars[i + 1] ?? 0] ?? -1) |
+      (q2[chars[i + 2] ?? 0] ?? -1) |
+      (q3[chars[i + 3] ?? 0] ?? -1);
+    stray |= v;
+    out[o] = v >>> 16;
+    out[o + 1] = v >>> 8;
+    out[o + 2] = v;
+    o += 3;
+  }
+  if (stray < 0) return null;
+  // Two or three characters left: one or two bytes, their spare low bits dropped.
+  if (whole < end) {
+    const v =
+      (q0[chars[whole] ?? 0] ?? -1) |
+      (q1[chars[whole + 1] ?? 0] ?? -1) |
+      (end - whole === 3 ? (q2[chars[whole + 2] ?? 0] ?? -1) : 0);
+    if (v < 0) return null;
+    out[o] = v >>> 16;
+    if (end - whole === 3) out[o + 1] = v >>> 8;
   }
   return out;
 }

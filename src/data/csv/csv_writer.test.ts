@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { csvField, writeCsv } from './csv_writer.ts';
+import { encodeBase64 } from './base64.ts';
+import { CsvBytesWriter, csvField, writeCsv } from './csv_writer.ts';
 
 describe('csvField', () => {
   it.each([
@@ -24,5 +26,29 @@ describe('writeCsv', () => {
         ['c', ''],
       ]),
     ).toBe('a,b\r\nc,');
+  });
+});
+
+describe('CsvBytesWriter', () => {
+  it('writes the UTF-8 of what writeCsv writes, Base64 fields included, growing as it goes', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', ',', '"', '\r', '\n', 'é', '€', '😀') });
+    const field = fc.oneof(text, fc.uint8Array({ maxLength: 200 }));
+    fc.assert(
+      fc.property(fc.array(fc.array(field, { maxLength: 7 }), { maxLength: 6 }), (records) => {
+        const writer = new CsvBytesWriter(16);
+        for (const record of records) {
+          for (const f of record) {
+            if (typeof f === 'string') writer.field(f);
+            else writer.base64Field(f);
+          }
+          writer.endRecord();
+        }
+        const texts = records.map((r) =>
+          r.map((f) => (typeof f === 'string' ? f : encodeBase64(f))),
+        );
+        expect(Buffer.from(writer.bytes())).toEqual(Buffer.from(writeCsv(texts), 'utf8'));
+      }),
+      { seed: 9, numRuns: 300 },
+    );
   });
 });

@@ -1,8 +1,7 @@
 import { PHOTOS_DIR } from '../../data/storage_layout.ts';
-import { encodeBase64 } from '../../data/csv/base64.ts';
 import { exportFileName, formatCsvDate } from '../../data/csv/csv_date.ts';
-import { writeCsv } from '../../data/csv/csv_writer.ts';
-import { Book, type BookRow } from '../../data/models/book.ts';
+import { CsvBytesWriter } from '../../data/csv/csv_writer.ts';
+import { Book } from '../../data/models/book.ts';
 import type { TextKey, Translate } from '../../core/translate.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
 import { FileSystemError, type FileSystem } from '../../platform/files/file_system.ts';
@@ -31,6 +30,8 @@ export interface ExportDeps {
 }
 
 const LEAD = 'Export interrompu :';
+/** Covers read ahead of the one being encoded, so that the disk never waits on the encoding. */
+const READ_AHEAD = 4;
 
 class ExportFailure extends Error {
   constructor(
@@ -41,18 +42,21 @@ class ExportFailure extends Error {
   }
 }
 
-function rowTexts(row: BookRow): string[] {
-  const [isbn, title, group, student, previousStudent, lentDate, cover] = row;
-  return [
-    isbn,
-    title,
-    group,
-    student,
-    previousStudent,
-    lentDate === null ? '' : formatCsvDate(lentDate),
-    cover,
-  ];
+/** The book's row; its cover, when one travels, in Base64. */
+function writeRow(writer: CsvBytesWriter, book: Book, cover: Uint8Array | null): void {
+  const [isbn, title, group, student, previousStudent, lentDate] = book.toList();
+  writer.field(isbn);
+  writer.field(title);
+  writer.field(group);
+  writer.field(student);
+  writer.field(previousStudent);
+  writer.field(lentDate === null ? '' : formatCsvDate(lentDate));
+  if (cover === null) writer.field('');
+  else writer.base64Field(cover);
+  writer.endRecord();
 }
+
+const ignore = (): void => undefined;
 
 /** Writes the whole collection, photographed covers included, to one CSV file. */
 export class ExportCubit extends StateHolder<ExportState> {
@@ -80,10 +84,24 @@ export class ExportCubit extends StateHolder<ExportState> {
     this.emit(new ExportStart());
     try {
       const step = 100.0 / books.length;
-      const records: string[][] = [Book.listHeader()];
+      const writer = new CsvBytesWriter();
+      for (const name of Book.listHeader()) writer.field(name);
+      writer.endRecord();
       this.emit(new ExportInProgress(0.0));
-      for (const book of books) {
-        records.push(rowTexts(book.toList(await this._coverBase64(book))));
+      // Books are still written, and a failure named, in their order.
+      const covers: Promise<Uint8Array | null>[] = [];
+      const readAhead = (i: number): void => {
+        const book = books[i];
+        if (book === undefined) return;
+        const read = this._coverBytes(book);
+        read.catch(ignore);
+        covers.push(read);
+      };
+      for (let i = 0; i < READ_AHEAD; i++) readAhead(i);
+      for (const [i, book] of books.entries()) {
+        const cover = await covers[i];
+        readAhead(i + READ_AHEAD);
+        writeRow(writer, book, cover ?? null);
         this.emit(new ExportInProgress(this._progress + step));
       }
       this.emit(new ExportInProgress(100.0));
@@ -91,7 +109,7 @@ export class ExportCubit extends StateHolder<ExportState> {
         await this._files.documentsDirectory(),
         exportFileName(this._clock.now()),
       );
-      await this._write(path, writeCsv(records));
+      await this._write(path, writer.bytes());
       this.emit(new ExportFinished(path));
     } catch (err) {
       const failure =
@@ -114,23 +132,23 @@ export class ExportCubit extends StateHolder<ExportState> {
   }
 
   /** Only photographed covers travel; a file gone meanwhile just travels as no cover. */
-  private async _coverBase64(book: Book): Promise<string> {
+  private async _coverBytes(book: Book): Promise<Uint8Array | null> {
     const cover = book.cover;
     if (cover === null || !cover.includes(`/${PHOTOS_DIR}/`) || !this._files.existsSync(cover))
-      return '';
+      return null;
     try {
-      return encodeBase64(await this._files.readBytes(cover));
+      return await this._files.readBytes(cover);
     } catch (err) {
-      if (err instanceof FileSystemError && err.code === 'not-found') return '';
+      if (err instanceof FileSystemError && err.code === 'not-found') return null;
       throw new ExportFailure('une couverture ne peut pas être lue', book.isbn);
     }
   }
 
   /** Through a temporary file, so that a failed write never replaces an earlier export. */
-  private async _write(path: string, text: string): Promise<void> {
+  private async _write(path: string, bytes: Uint8Array): Promise<void> {
     const temporary = `${path}.part`;
     try {
-      await this._files.writeBytes(temporary, new TextEncoder().encode(text), { flush: true });
+      await this._files.writeBytes(temporary, bytes, { flush: true });
       await this._files.rename(temporary, path);
     } catch {
       await this._files.delete(temporary).catch(() => undefined);
