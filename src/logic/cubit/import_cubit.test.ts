@@ -131,6 +131,13 @@ describe('ImportCubit reading', () => {
     expect(await files.readText(`${PHOTOS}/1.jpg`)).toBe('mine');
   });
 
+  it('keeps the first of two covers given for one ISBN', async () => {
+    const other = Buffer.from('other').toString('base64');
+    const { cubit } = await pick(csv(`1,,,,,,${B64}`, '2,,,,,,', `1,,,,,,${other}`));
+    expect(read(cubit).map((b) => b.cover)).toEqual([`${PHOTOS}/1.jpg`, null, `${PHOTOS}/1.jpg`]);
+    expect(await files.readBytes(`${PHOTOS}/1.jpg`)).toEqual(JPEG);
+  });
+
   it('gives no cover for an empty Cover field, leaving an existing file alone', async () => {
     await files.createDirectory(PHOTOS);
     await files.writeBytes(`${PHOTOS}/1.jpg`, text('mine'));
@@ -265,6 +272,22 @@ describe('ImportCubit bad input', () => {
     expect(cubit.books).toEqual([]);
     expect(await files.list(PHOTOS)).toEqual([]);
   });
+
+  it.each<[string, number, number, string]>([
+    ['a write before a broken field', 3, 5, at(4, 'Its cover cannot be saved.')],
+    ['a broken field before a write', 5, 3, at(4, 'Its cover is not Base64.')],
+  ])(
+    'names the first failing record, %s, and takes back every cover written',
+    async (_case, failing, broken, message) => {
+      files.failOn('writeBytes', { path: (p) => p.endsWith(`/${String(failing)}.jpg`) });
+      const records = Array.from({ length: 8 }, (_, i) =>
+        i + 1 === broken ? `${String(i + 1)},,,,,,YQ=a` : `${String(i + 1)},,,,,,${B64}`,
+      );
+      const { states } = await pick(csv(...records));
+      expect(states.at(-1)).toBe(`stopped ${message}`);
+      expect(await files.list(PHOTOS)).toEqual([]);
+    },
+  );
 });
 
 describe('ImportCubit adding', () => {

@@ -55,6 +55,10 @@ interface PendingImport {
 
 /** Reading takes the first half of the progress, adding the books the second. */
 const READ_SHARE = 50;
+/** Records converted at once: each may hold a decoded cover while its file is written. */
+const CONVERT_AHEAD = 4;
+
+const ignore = (): void => undefined;
 
 /**
  * Why the file cannot be imported: at a line, at a record's offset in the text (turned into
@@ -160,10 +164,29 @@ export class ImportCubit extends StateHolder<ImportState> {
       const step = READ_SHARE / checked.length;
       this._progress = 0;
       this.emit(new ImportInProgress(0.0));
-      for (const record of checked) {
-        this._books.push(await this._convert(record, photos));
-        this._progress += step;
-        this.emit(new ImportInProgress(this._progress));
+      // A few records ahead are converted while one is awaited, so that decoding a cover
+      // overlaps the writing of the one before. Results, and the failure named, keep file order.
+      const converting: Promise<Book>[] = [];
+      const claimed = new Set<string>();
+      const convert = (i: number): void => {
+        const record = checked[i];
+        if (record === undefined) return;
+        const book = this._convert(record, photos, claimed);
+        book.catch(ignore);
+        converting.push(book);
+      };
+      for (let i = 0; i < CONVERT_AHEAD; i++) convert(i);
+      try {
+        for (let i = 0; i < checked.length; i++) {
+          this._books.push(await (converting[i] as Promise<Book>));
+          convert(i + CONVERT_AHEAD);
+          this._progress += step;
+          this.emit(new ImportInProgress(this._progress));
+        }
+      } catch (err) {
+        // Covers still being written are taken back only once they are on the disk.
+        await Promise.allSettled(converting);
+        throw err;
       }
       this.emit(new ImportInProgress(READ_SHARE));
       this.emit(new ImportFinished([...this._books]));
@@ -336,16 +359,27 @@ export class ImportCubit extends StateHolder<ImportState> {
     return { fields, lentDate: date, offset };
   }
 
-  private async _convert(record: CheckedRecord, photos: string): Promise<Book> {
+  /**
+   * The record's book, its cover written unless the device has that file already. `claimed`
+   * holds the cover files of the records before it, each on the device by the time this
+   * record's book is kept (or the import stops at that earlier record).
+   */
+  private async _convert(
+    record: CheckedRecord,
+    photos: string,
+    claimed: Set<string>,
+  ): Promise<Book> {
     const [isbn = '', title = '', group = '', student = '', previousStudent = ''] = record.fields;
     const coverField = record.fields[6] ?? '';
     let cover: string | null = null;
     if (coverField !== '') {
       cover = joinPath(photos, coverFileName(isbn));
+      const earlier = claimed.has(cover);
+      claimed.add(cover);
       const notBase64 = (): ImportFailure =>
         new ImportFailure("Sa couverture n'est pas en Base64.", { offset: record.offset });
       // A cover already on the device is never replaced, but a broken field still stops.
-      if (await this._files.exists(cover)) {
+      if (earlier || (await this._files.exists(cover))) {
         if (!isBase64(coverField)) throw notBase64();
       } else {
         const bytes = decodeBase64(coverField);
