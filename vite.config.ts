@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CHUNK_WARNING_KB } from './scripts/bundle_budget.ts';
 import { ionicStartElements } from './tools/ionic_start_elements.ts';
+import { ionicEventCheckOnce } from './tools/ionic_event_check.ts';
 import { ionicSideEffectsFree } from './tools/ionic_side_effects.ts';
 import { startScript } from './tools/start_script.ts';
 import { bookHostsFromEnv } from './server/book_services.ts';
@@ -55,6 +56,7 @@ export default defineConfig({
     ionicStartElements(),
     // Only the Ionic components the app renders end up in the build.
     ionicSideEffectsFree(),
+    ionicEventCheckOnce(),
     iconLinks(),
     startScript('src/start.ts'),
     VitePWA({
