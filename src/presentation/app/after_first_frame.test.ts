@@ -45,6 +45,24 @@ describe('afterFirstFrame', () => {
     expect(heard).toEqual([1, 2, 3]);
   });
 
+  it('holds the states before a ready one too, until a frame after that one', async () => {
+    const holder = new StateHolder(new Count(0));
+    const heard: number[] = [];
+    afterFirstFrame(holder, (s) => s.n >= 2).listen((s) => heard.push(s.n));
+    holder.emit(new Count(1));
+    await Promise.resolve();
+    // A frame drawn before the ready state ends no hold.
+    drawFrame();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(heard).toEqual([]);
+    holder.emit(new Count(2));
+    await Promise.resolve();
+    expect(heard).toEqual([]);
+    drawFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([1, 2]);
+  });
+
   it.each([
     ['a hidden page draws no frame', false],
     ['the frame comes', true],

@@ -15,33 +15,32 @@ function afterFrame(fn: () => void, timeout = 200): void {
 }
 
 /**
- * `holder` as heard by a holder whose work the first frame does not show: the first state it
- * sends, and any that follow it meanwhile, reach the listener once a frame has been drawn after
- * it; from then on each state reaches it at once. The order of the states is kept.
+ * `holder` as heard by a holder whose work the first frame does not show: the states it sends
+ * are held until one is `ready` (by default the first), and reach the listener once a frame
+ * has been drawn after that one; from then on each state reaches it at once. The order of the
+ * states is kept.
  */
 export function afterFirstFrame<S extends Equatable>(
   holder: Pick<StateHolder<S>, 'listen'>,
+  ready: (state: S) => boolean = () => true,
 ): Pick<StateHolder<S>, 'listen'> {
   return {
     listen(fn: (state: S) => void): Subscription {
-      let held: S[] | null = null;
-      let heard = false;
+      let held: S[] | null = [];
+      let waiting = false;
       let active = true;
       const subscription = holder.listen((state) => {
-        if (held !== null) {
-          held.push(state);
-          return;
-        }
-        if (heard) {
+        if (held === null) {
           fn(state);
           return;
         }
-        heard = true;
-        const waiting = [state];
-        held = waiting;
+        held.push(state);
+        if (waiting || !ready(state)) return;
+        waiting = true;
+        const due = held;
         afterFrame(() => {
           held = null;
-          for (const s of waiting) if (active) fn(s);
+          for (const s of due) if (active) fn(s);
         });
       });
       return {

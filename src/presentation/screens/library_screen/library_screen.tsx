@@ -26,6 +26,7 @@ import {
   type LibraryTab,
 } from './library_app_bar.tsx';
 import { BooksTab } from './views/books_tab.tsx';
+import { TabShownContext, settled } from './views/built_later.ts';
 import { CoverCache } from './views/cover_cache.ts';
 import { CoverCacheContext } from './views/cover_cache_react.tsx';
 import { headerChooserPopover } from './views/header_chooser.tsx';
@@ -116,10 +117,14 @@ function LibraryView(): ReactNode {
           <IonContent scrollY={false} className="library-body">
             <IonSegmentView className="library-tabs">
               <IonSegmentContent id={LENT_CONTENT_ID}>
-                <LentTab />
+                <TabShownContext.Provider value={tab === 'lent'}>
+                  <LentTab />
+                </TabShownContext.Provider>
               </IonSegmentContent>
               <IonSegmentContent id={BOOKS_CONTENT_ID}>
-                <BooksTab />
+                <TabShownContext.Provider value={tab === 'books'}>
+                  <BooksTab />
+                </TabShownContext.Provider>
               </IonSegmentContent>
             </IonSegmentView>
           </IonContent>
@@ -136,10 +141,11 @@ export function LibraryScreen(): ReactNode {
   return (
     <HolderProviders
       holders={[
-        // The Lent tab is the first one shown; the Books tab's sorting waits until it is drawn.
+        // The Lent tab is the first one shown; the Books tab's sorting waits until its first
+        // list is drawn.
         provide(
           BookslistCubit,
-          (read) => new BookslistCubit(afterFirstFrame(read(CollectionCubit))),
+          (read) => new BookslistCubit(afterFirstFrame(read(CollectionCubit), settled)),
         ),
         provide(
           DownloadCubit,

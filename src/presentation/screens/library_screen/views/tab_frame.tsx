@@ -1,11 +1,12 @@
 import type { TextKey } from '../../../../core/translate.ts';
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import type { SortLent } from '../../../../core/constants/filter.ts';
 import type { Book } from '../../../../data/models/book.ts';
 import { SelectedlistCubit } from '../../../../logic/cubit/selectedlist_cubit.ts';
 import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { ListArea } from './list_area.tsx';
 import { SelectedStatus } from './selected_status.tsx';
+import { TabShownContext, useBuiltLater } from './built_later.ts';
 
 /** A tab's layout: header, list area, and a bottom row that is the selection bar while books are selected. */
 export function TabFrame({
@@ -27,6 +28,9 @@ export function TabFrame({
   readonly buttons: ReactNode;
 }): ReactNode {
   const selected = useHolderState(useHolder(SelectedlistCubit)).books.length > 0;
+  // A tab out of view at start is built after the first list.
+  if (!useBuiltLater(useContext(TabShownContext)))
+    return <div className="tab" data-testid={testId} />;
   return (
     <div className="tab" data-testid={testId}>
       {header}
