@@ -1,7 +1,7 @@
 import { decodeBase64, isBase64 } from '../../data/csv/base64.ts';
 import { readCsvDate } from '../../data/csv/csv_date.ts';
-import { CsvReader, type CsvRecord } from '../../data/csv/csv_reader.ts';
-import { decodeUtf8, Utf8Error } from '../../data/csv/utf8.ts';
+import { CsvBytesReader, type CsvRecord } from '../../data/csv/csv_reader.ts';
+import { Utf8Error } from '../../data/csv/utf8.ts';
 import { Book } from '../../data/models/book.ts';
 import { coverFileName } from '../../data/models/cover_file_name.ts';
 import { PHOTOS_DIR } from '../../data/storage_layout.ts';
@@ -61,8 +61,8 @@ const CONVERT_AHEAD = 4;
 const ignore = (): void => undefined;
 
 /**
- * Why the file cannot be imported: at a line, at a record's offset in the text (turned into
- * its line only then, as counting lines costs a pass over the text), or with no place at all.
+ * Why the file cannot be imported: at a line, at a byte's offset in the file (turned into
+ * its line only then, as counting lines costs a pass over the file), or with no place at all.
  * `detail` is a sentence of its own, after the one that says nothing was imported.
  */
 class ImportFailure extends Error {
@@ -128,20 +128,20 @@ export class ImportCubit extends StateHolder<ImportState> {
     this._books = [];
     this._written = [];
     this._picked = path;
-    let text = '';
+    let bytes: Uint8Array = new Uint8Array(0);
     try {
       if (!(await this._files.exists(path))) {
         throw new ImportFailure('Le fichier choisi est introuvable.', null);
       }
       this.emit(new ImportStart());
       await this._markPending(null);
-      text = await this._readText(path);
-      const records = CsvReader.read(text);
+      bytes = await this._readBytes(path);
+      const records = this._read(bytes);
       const header = records.shift();
       if (header === undefined) throw new ImportFailure('Le fichier est vide.', null);
       if (HEADER.some((name, i) => header.fields[i] !== name)) {
         // Without "\r\n" the whole file reads as one record, so its header never matches.
-        if (!text.includes('\r\n') && text.includes('\n')) {
+        if (!CsvBytesReader.hasCrlf(bytes) && bytes.includes(0x0a)) {
           throw new ImportFailure(
             "Ses fins de ligne ne sont pas celles d'un export de Tessaly (LF au lieu de CR LF).",
             null,
@@ -154,7 +154,7 @@ export class ImportCubit extends StateHolder<ImportState> {
       }
       const last = records.at(-1);
       // One empty line after the last record, as an editor may leave it, is no record.
-      if (last?.fields.length === 1 && last.fields[0] === '' && last.offset === text.length - 2) {
+      if (last?.fields.length === 1 && last.fields[0] === '' && last.offset === bytes.length - 2) {
         records.pop();
       }
       const checked = records.map((r) => this._check(r));
@@ -201,7 +201,8 @@ export class ImportCubit extends StateHolder<ImportState> {
               null,
             );
       const at = failure.at;
-      const line = at === null ? null : 'line' in at ? at.line : CsvReader.lineAt(text, at.offset);
+      const line =
+        at === null ? null : 'line' in at ? at.line : CsvBytesReader.lineAt(bytes, at.offset);
       await this._clearPending();
       await this._discardPicked();
       this._stopWith(importFailureMessage(this._translate, failure.detail, line));
@@ -326,20 +327,20 @@ export class ImportCubit extends StateHolder<ImportState> {
     }
   }
 
-  private async _readText(path: string): Promise<string> {
-    let bytes: Uint8Array;
+  private async _readBytes(path: string): Promise<Uint8Array> {
     try {
-      bytes = await this._files.readBytes(path);
+      return await this._files.readBytes(path);
     } catch {
       throw new ImportFailure('Le fichier ne peut pas être lu.', null);
     }
+  }
+
+  private _read(bytes: Uint8Array): CsvRecord[] {
     try {
-      return decodeUtf8(bytes);
+      return CsvBytesReader.read(bytes);
     } catch (err) {
       if (!(err instanceof Utf8Error)) throw err;
-      let line = 1;
-      for (let i = 0; i < err.offset; i++) if (bytes[i] === 0x0a) line++;
-      throw new ImportFailure("Son texte n'est pas en UTF-8.", { line });
+      throw new ImportFailure("Son texte n'est pas en UTF-8.", { offset: err.offset });
     }
   }
 
