@@ -55,8 +55,8 @@ interface PendingImport {
 
 /** Reading takes the first half of the progress, adding the books the second. */
 const READ_SHARE = 50;
-/** Records converted at once: each may hold a decoded cover while its file is written. */
-const CONVERT_AHEAD = 4;
+/** Covers decoded and written at once: each holds its bytes until its file is written. */
+const COVERS_AHEAD = 4;
 
 const ignore = (): void => undefined;
 
@@ -164,22 +164,34 @@ export class ImportCubit extends StateHolder<ImportState> {
       const step = READ_SHARE / checked.length;
       this._progress = 0;
       this.emit(new ImportInProgress(0.0));
-      // A few records ahead are converted while one is awaited, so that decoding a cover
-      // overlaps the writing of the one before. Results, and the failure named, keep file order.
+      // Records are converted ahead of the one awaited, up to a few covers in the making, so
+      // that decoding a cover overlaps the writing of the ones before. Results, and the
+      // failure named, keep file order.
       const converting: Promise<Book>[] = [];
-      const claimed = new Set<string>();
-      const convert = (i: number): void => {
-        const record = checked[i];
-        if (record === undefined) return;
-        const book = this._convert(record, photos, claimed);
-        book.catch(ignore);
-        converting.push(book);
+      // One listing rather than a question per cover.
+      const taken = new Set((await this._files.list(photos)).map((e) => e.name));
+      let next = 0;
+      let covers = 0;
+      const settled = (): void => {
+        covers--;
       };
-      for (let i = 0; i < CONVERT_AHEAD; i++) convert(i);
+      const convertAhead = (): void => {
+        while (next < checked.length && covers < COVERS_AHEAD) {
+          const record = checked[next++] as CheckedRecord;
+          const book = this._convert(record, photos, taken);
+          book.catch(ignore);
+          converting.push(book);
+          if ((record.fields[6] ?? '') !== '') {
+            covers++;
+            book.then(settled, settled);
+          }
+        }
+      };
+      convertAhead();
       try {
         for (let i = 0; i < checked.length; i++) {
           this._books.push(await (converting[i] as Promise<Book>));
-          convert(i + CONVERT_AHEAD);
+          convertAhead();
           this._progress += step;
           this.emit(new ImportInProgress(this._progress));
         }
@@ -361,26 +373,23 @@ export class ImportCubit extends StateHolder<ImportState> {
   }
 
   /**
-   * The record's book, its cover written unless the device has that file already. `claimed`
-   * holds the cover files of the records before it, each on the device by the time this
-   * record's book is kept (or the import stops at that earlier record).
+   * The record's book, its cover written unless the device has that file already. `taken`
+   * names the files in photos and those of the records before this one, each on the device
+   * by the time this record's book is kept (or the import stops at that earlier record).
    */
-  private async _convert(
-    record: CheckedRecord,
-    photos: string,
-    claimed: Set<string>,
-  ): Promise<Book> {
+  private async _convert(record: CheckedRecord, photos: string, taken: Set<string>): Promise<Book> {
     const [isbn = '', title = '', group = '', student = '', previousStudent = ''] = record.fields;
     const coverField = record.fields[6] ?? '';
     let cover: string | null = null;
     if (coverField !== '') {
-      cover = joinPath(photos, coverFileName(isbn));
-      const earlier = claimed.has(cover);
-      claimed.add(cover);
+      const name = coverFileName(isbn);
+      cover = joinPath(photos, name);
+      const onDevice = taken.has(name);
+      taken.add(name);
       const notBase64 = (): ImportFailure =>
         new ImportFailure("Sa couverture n'est pas en Base64.", { offset: record.offset });
       // A cover already on the device is never replaced, but a broken field still stops.
-      if (earlier || (await this._files.exists(cover))) {
+      if (onDevice) {
         if (!isBase64(coverField)) throw notBase64();
       } else {
         const bytes = decodeBase64(coverField);
