@@ -30,7 +30,7 @@ export interface ExportDeps {
 }
 
 const LEAD = 'Export interrompu :';
-/** Covers read ahead of the one being encoded, so that the disk never waits on the encoding. */
+/** Covers read at once ahead of the one being encoded, so the disk never waits on the encoding. */
 const READ_AHEAD = 4;
 
 class ExportFailure extends Error {
@@ -90,17 +90,30 @@ export class ExportCubit extends StateHolder<ExportState> {
       this.emit(new ExportInProgress(0.0));
       // Books are still written, and a failure named, in their order.
       const covers: Promise<Uint8Array | null>[] = [];
-      const readAhead = (i: number): void => {
-        const book = books[i];
-        if (book === undefined) return;
-        const read = this._coverBytes(book);
-        read.catch(ignore);
-        covers.push(read);
+      let next = 0;
+      let reading = 0;
+      const settled = (): void => {
+        reading--;
       };
-      for (let i = 0; i < READ_AHEAD; i++) readAhead(i);
+      const readAhead = (): void => {
+        while (next < books.length && reading < READ_AHEAD) {
+          const book = books[next++] as Book;
+          const path = this._travellingCover(book);
+          if (path === null) {
+            covers.push(Promise.resolve(null));
+            continue;
+          }
+          const read = this._coverBytes(book, path);
+          read.catch(ignore);
+          covers.push(read);
+          reading++;
+          read.then(settled, settled);
+        }
+      };
+      readAhead();
       for (const [i, book] of books.entries()) {
         const cover = await covers[i];
-        readAhead(i + READ_AHEAD);
+        readAhead();
         writeRow(writer, book, cover ?? null);
         this.emit(new ExportInProgress(this._progress + step));
       }
@@ -131,13 +144,18 @@ export class ExportCubit extends StateHolder<ExportState> {
     return state instanceof ExportInProgress ? state.progress : 0;
   }
 
-  /** Only photographed covers travel; a file gone meanwhile just travels as no cover. */
-  private async _coverBytes(book: Book): Promise<Uint8Array | null> {
+  /** Only photographed covers travel. */
+  private _travellingCover(book: Book): string | null {
     const cover = book.cover;
-    if (cover === null || !cover.includes(`/${PHOTOS_DIR}/`) || !this._files.existsSync(cover))
-      return null;
+    return cover !== null && cover.includes(`/${PHOTOS_DIR}/`) && this._files.existsSync(cover)
+      ? cover
+      : null;
+  }
+
+  /** A file gone meanwhile just travels as no cover. */
+  private async _coverBytes(book: Book, path: string): Promise<Uint8Array | null> {
     try {
-      return await this._files.readBytes(cover);
+      return await this._files.readBytes(path);
     } catch (err) {
       if (err instanceof FileSystemError && err.code === 'not-found') return null;
       throw new ExportFailure('une couverture ne peut pas être lue', book.isbn);
