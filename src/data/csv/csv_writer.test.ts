@@ -30,19 +30,21 @@ describe('writeCsv', () => {
 });
 
 describe('CsvBytesWriter', () => {
-  it('writes the UTF-8 of what writeCsv writes, Base64 fields included, growing as it goes', () => {
+  it('writes the UTF-8 of what writeCsv writes, Base64 fields included, across chunks', () => {
     const text = fc.string({ unit: fc.constantFrom('a', ',', '"', '\r', '\n', 'é', '€', '😀') });
     const field = fc.oneof(text, fc.uint8Array({ maxLength: 200 }));
+    const records = fc.array(fc.array(field, { maxLength: 7 }), { maxLength: 6 });
     fc.assert(
-      fc.property(fc.array(fc.array(field, { maxLength: 7 }), { maxLength: 6 }), (records) => {
+      // A last record with fields may be left unended: the file's end ends it either way.
+      fc.property(records, fc.boolean(), (records, endLast) => {
         const writer = new CsvBytesWriter(16);
-        for (const record of records) {
+        records.forEach((record, i) => {
           for (const f of record) {
             if (typeof f === 'string') writer.field(f);
             else writer.base64Field(f);
           }
-          writer.endRecord();
-        }
+          if (endLast || i < records.length - 1 || record.length === 0) writer.endRecord();
+        });
         const texts = records.map((r) =>
           r.map((f) => (typeof f === 'string' ? f : encodeBase64(f))),
         );
