@@ -9,7 +9,6 @@ import {
   type OpenedLog,
   type RandomAccessFile,
 } from './file_system.ts';
-import { openLogInSteps } from './log_opening.ts';
 import { StorageFullError } from './storage_full_error.ts';
 import { joinPath } from './path.ts';
 
@@ -274,7 +273,51 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  openLog(request: LogRequest): Promise<OpenedLog> {
-    return openLogInSteps(this, request);
+  /**
+   * `openLogInSteps` in fewer waits: the checks of what is there are synchronous (each takes
+   * microseconds, where an asynchronous call waits its turn on the thread pool), and the two
+   * files are opened, then the marker emptied and the log read, at the same time.
+   */
+  async openLog(request: LogRequest): Promise<OpenedLog> {
+    const { directory } = request;
+    const path = joinPath(directory, request.log);
+    const replacement = joinPath(directory, request.replacement);
+    const markerPath = joinPath(directory, request.marker);
+    // The lock comes before any file is touched, so a refused open cannot delete or move the
+    // files of their current owner.
+    const lock = await this.lock(markerPath);
+    const opened: RandomAccessFile[] = [];
+    try {
+      try {
+        fs.mkdirSync(directory, { recursive: true });
+      } catch (err) {
+        throw wrap(err, directory);
+      }
+      let restored = false;
+      if (fs.existsSync(path)) {
+        if (fs.existsSync(replacement)) await this.delete(replacement);
+      } else if (fs.existsSync(replacement)) {
+        await this.rename(replacement, path);
+        restored = true;
+      }
+      const [log, marker] = await Promise.allSettled([
+        this.openRandomAccess(path),
+        this.openRandomAccess(markerPath),
+      ]);
+      if (log.status === 'fulfilled') opened.push(log.value);
+      if (marker.status === 'fulfilled') opened.push(marker.value);
+      if (log.status === 'rejected') throw log.reason;
+      if (marker.status === 'rejected') throw marker.reason;
+      const [bytes] = await Promise.all([
+        log.value.read(0, log.value.length),
+        // An empty marker needs no truncation.
+        marker.value.length > 0 ? marker.value.truncate(0) : undefined,
+      ]);
+      return { lock, log: log.value, marker: marker.value, bytes, restored };
+    } catch (err) {
+      for (const file of opened) await file.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw err;
+    }
   }
 }
