@@ -2,11 +2,21 @@
 import { DateTime } from '../../core/date_time.ts';
 import type { BinaryReader } from '../box/binary_reader.ts';
 import type { BinaryWriter } from '../box/binary_writer.ts';
-import type { FieldScanner } from '../box/field_scanner.ts';
+import { FieldKind, type FieldScanner } from '../box/field_scanner.ts';
 import type { TypeAdapter } from '../box/type_adapter.ts';
-import { Book } from './book.ts';
+import { Book, type BookFields } from './book.ts';
 
 const FIELD_COUNT = 7;
+const LAYOUT: readonly FieldKind[] = [
+  FieldKind.text,
+  FieldKind.text,
+  FieldKind.date,
+  FieldKind.text,
+  FieldKind.text,
+  FieldKind.text,
+  FieldKind.text,
+];
+const NO_FIELDS: BookFields = Object.freeze({});
 
 /** Book records in the box: seven numbered fields, absent ones as null. */
 export class BookAdapter implements TypeAdapter<Book> {
@@ -35,22 +45,18 @@ export class BookAdapter implements TypeAdapter<Book> {
   }
 
   scan(fields: FieldScanner): Book | null {
-    if (!fields.count(FIELD_COUNT)) return null;
-    const isbn = fields.text(0);
-    const student = fields.text(1);
-    const lentDate = fields.date(2);
-    const title = fields.text(3);
-    const cover = fields.text(4);
-    const previousStudent = fields.text(5);
-    const group = fields.text(6);
-    if (isbn === null || !fields.done()) return null;
-    const book = new Book(isbn);
-    book.student = student;
-    book.lentDate = lentDate;
-    book.title = title;
-    book.cover = cover;
-    book.previousStudent = previousStudent;
-    book.group = group;
+    if (!fields.read(LAYOUT)) return null;
+    const texts = fields.texts;
+    const isbn = texts[0];
+    if (isbn === null || isbn === undefined) return null;
+    // The fields go in once each: an object of them would be one more allocation a record.
+    const book = new Book(isbn, NO_FIELDS);
+    book.student = texts[1] ?? null;
+    book.lentDate = fields.dates[2] ?? null;
+    book.title = texts[3] ?? null;
+    book.cover = texts[4] ?? null;
+    book.previousStudent = texts[5] ?? null;
+    book.group = texts[6] ?? null;
     return book;
   }
 
