@@ -1,12 +1,18 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement as measuredSize,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentProps,
   type ReactNode,
@@ -98,19 +104,21 @@ export function BookList({
   );
   const covers = useCoverCache();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const box = useRef<HTMLDivElement>(null);
   const lentForm = sort !== null;
   const [columns, setColumns] = useState(1);
 
   useEffect(() => {
-    if (scroller === null) return undefined;
+    const el = box.current;
+    if (el === null) return undefined;
     const observer = new ResizeObserver(() => {
-      setColumns(columnsFor(scroller.clientWidth));
+      setColumns(columnsFor(el.clientWidth));
     });
-    observer.observe(scroller);
+    observer.observe(el);
     return () => {
       observer.disconnect();
     };
-  }, [scroller]);
+  }, []);
 
   // Each row is drawn at least as high as its estimate, so a measurement only differs where a
   // card is taller (a large font): a differing one makes the virtualiser walk every later row.
@@ -123,6 +131,31 @@ export function BookList({
     },
     [books, files],
   );
+  // A row not laid out yet (its Ionic content not drawn) measures 0: it is still its estimate.
+  const rowSize = useCallback(
+    (
+      el: HTMLDivElement,
+      entry: ResizeObserverEntry | undefined,
+      list: Virtualizer<HTMLDivElement, HTMLDivElement>,
+    ): number => Math.max(measuredSize(el, entry, list), rowHeight(list.indexFromElement(el))),
+    [rowHeight],
+  );
+  // The list's size is read from its own box, which has the scroller's: the scroller lies in
+  // Ionic's content, which shows it only once Ionic has drawn that content, a frame later, so
+  // the first cards would wait for that frame.
+  const observeRect = useCallback((_: unknown, report: (rect: Rect) => void) => {
+    const el = box.current;
+    if (el === null) return undefined;
+    const measure = (): void => {
+      report({ width: el.clientWidth, height: el.clientHeight });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+    };
+  }, []);
   // A new key function makes the virtualiser place every row again: only a new list may.
   // A record still on its way to the box has no key yet; its stand-in must never equal a
   // stored key, or React would take two rows for one and leave a stale card behind.
@@ -136,6 +169,8 @@ export function BookList({
     overscan: 3 * columns,
     lanes: columns,
     getItemKey: itemKey,
+    observeElementRect: observeRect,
+    measureElement: rowSize,
   });
 
   useLayoutEffect(() => {
@@ -151,7 +186,7 @@ export function BookList({
   };
 
   return (
-    <div className="book-list" data-testid="book-list">
+    <div ref={box} className="book-list" data-testid="book-list">
       <IonContent ref={notMain} scrollY={false} className="book-list-content">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh} onIonStart={cancelLongPress}>
           <IonRefresherContent />

@@ -19,7 +19,7 @@ export function settled(state: CollectionState): boolean {
 }
 
 /**
- * For a part out of view at start (the other tab): true once `now` has been, or right after
+ * For a part out of view at start (the other tab, the drawer's items): true once `now` has been, or right after
  * the frame that shows the collection's first list, so the part is built after that list
  * rather than beside it. Not at the page's first idle moment: that is when a finger first
  * acts, and the build would land in its gesture.

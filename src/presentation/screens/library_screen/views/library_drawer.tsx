@@ -19,6 +19,7 @@ import { exportCsv } from '../functions/csv_export.ts';
 import { importCsv } from '../functions/csv_import.ts';
 import { useScreenContext } from '../screen_context_react.tsx';
 import { useBackLayer } from './back_layers.ts';
+import { useBuiltLater } from './built_later.ts';
 import { useDownloadStart } from './download_slider.tsx';
 import { RoutineDrawerItems } from './routine_drawer_items.tsx';
 
@@ -194,6 +195,8 @@ export function LibraryDrawer({
     await el.close();
   };
   useBackLayer(open, () => void close());
+  // Out of view at start: its items are built after the first list, or as it opens.
+  const built = useBuiltLater(open);
   return (
     <IonMenu
       ref={menu}
@@ -221,7 +224,7 @@ export function LibraryDrawer({
             new ExportCubit({ collection: read(CollectionCubit), files, clock, translate })
           }
         >
-          <DrawerContent close={close} onManage={onManage} onPrint={onPrint} />
+          {built ? <DrawerContent close={close} onManage={onManage} onPrint={onPrint} /> : null}
         </HolderProvider>
       </IonContent>
     </IonMenu>
