@@ -67,6 +67,14 @@ const bytes = (...b: number[]) => new Uint8Array(b);
 
 type Body = (s: ContractSubject) => Promise<void>;
 
+// name, log, replacement, bytes read, restored
+const SETTLING: [string, number[] | null, number[] | null, number[], boolean][] = [
+  ['neither', null, null, [], false],
+  ['log only', [1, 2], null, [1, 2], false],
+  ['both: the log wins', [1, 2], [9], [1, 2], false],
+  ['replacement only: moved in', null, [9], [9], true],
+];
+
 const cases: [string, Body][] = [
   [
     'documents and cache directories exist, differ and take files',
@@ -376,14 +384,7 @@ const cases: [string, Body][] = [
   [
     'openLog settles the log against its replacement, holds both files and reads the log',
     async (s) => {
-      const table: [string, number[] | null, number[] | null, number[], boolean][] = [
-        // name, log, replacement, bytes read, restored
-        ['neither', null, null, [], false],
-        ['log only', [1, 2], null, [1, 2], false],
-        ['both: the log wins', [1, 2], [9], [1, 2], false],
-        ['replacement only: moved in', null, [9], [9], true],
-      ];
-      for (const [name, log, replacement, expected, restored] of table) {
+      for (const [name, log, replacement, expected, restored] of SETTLING) {
         const directory = joinPath(s.root, name.replaceAll(' ', '-'), 'deep');
         const at = (file: string) => joinPath(directory, file);
         if (log !== null || replacement !== null) await s.files.createDirectory(directory);
@@ -412,6 +413,32 @@ const cases: [string, Body][] = [
         await again.log.close();
         await again.marker.close();
         await again.lock.release();
+      }
+    },
+  ],
+  [
+    'openLog settles the log the same way in a folder it has opened a log in before',
+    async (s) => {
+      for (const [name, log, replacement, expected, restored] of SETTLING) {
+        const directory = joinPath(s.root, name.replaceAll(' ', '-'));
+        const at = (file: string) => joinPath(directory, file);
+        const request = { directory, log: 'box.log', replacement: 'box.new', marker: 'box.lock' };
+        const first = await s.files.openLog(request);
+        await first.log.close();
+        await first.marker.close();
+        await first.lock.release();
+        if (log === null) await s.files.delete(at('box.log'));
+        else await s.files.writeBytes(at('box.log'), bytes(...log));
+        if (replacement !== null) await s.files.writeBytes(at('box.new'), bytes(...replacement));
+        const opened = await s.files.openLog(request);
+        sameBytes(opened.bytes, bytes(...expected), `${name}: bytes`);
+        equal(opened.restored, restored, `${name}: restored`);
+        check(!(await s.files.exists(at('box.new'))), `${name}: replacement left`);
+        await failsWith(s.files.openRandomAccess(at('box.log')), 'locked', `${name}: log held`);
+        await failsWith(s.files.openRandomAccess(at('box.lock')), 'locked', `${name}: marker held`);
+        await opened.log.close();
+        await opened.marker.close();
+        await opened.lock.release();
       }
     },
   ],

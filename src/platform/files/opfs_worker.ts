@@ -189,8 +189,8 @@ const HANDOVER_ATTEMPTS = 40;
 const HANDOVER_WAIT_MS = 25;
 
 /**
- * Opens (creating when missing) the file `name` of `dir` with a sync access handle; `found`
- * is its handle when a listing of `dir` already gave it.
+ * Opens (creating when missing, unless `create` is false) the file `name` of `dir` with a sync
+ * access handle; `found` is its handle when a listing of `dir` already gave it.
  */
 async function openIn(
   dir: DirectoryHandle,
@@ -198,15 +198,14 @@ async function openIn(
   name: string,
   patient = false,
   found?: FileHandle,
-): Promise<{ file: number; length: number }> {
+  create = true,
+): Promise<OpenedIn> {
   if (isOpen(path)) throw new Failure('locked', `File is already open: ${path}`, path);
   let sync: SyncAccessHandle | null = null;
   for (let attempt = 0; sync === null; attempt++) {
     try {
       const handle =
-        attempt === 0 && found !== undefined
-          ? found
-          : await dir.getFileHandle(name, { create: true });
+        attempt === 0 && found !== undefined ? found : await dir.getFileHandle(name, { create });
       sync = await handle.createSyncAccessHandle();
     } catch (err) {
       // A caller holding the files' lock may meet the handles of the owner before it, which
@@ -226,6 +225,24 @@ async function openIn(
   }
   openFiles.set(file, { path, handle: sync, length });
   return { file, length };
+}
+
+interface OpenedIn {
+  readonly file: number;
+  readonly length: number;
+}
+
+/** Closes what an open gave, if it gave anything; its failure was reported or is moot. */
+async function discard(opening: Promise<OpenedIn> | null): Promise<void> {
+  const opened = await opening?.catch(() => null);
+  if (opened === undefined || opened === null) return;
+  const f = openFiles.get(opened.file);
+  openFiles.delete(opened.file);
+  try {
+    f?.handle.close();
+  } catch {
+    // Nothing was written through it.
+  }
 }
 
 function openFile(file: number): OpenFile {
@@ -412,10 +429,20 @@ const handlers: { [K in OpfsRequest['op']]: Handler<K> } = {
     const pathOf = (name: string): string => (at === '/' ? `/${name}` : `${at}/${name}`);
     const names = [log, replacement, marker];
     let dir = knownFolders.get(at);
+    // In a folder already met, the log (only if it is there: a missing one may yet come from
+    // its replacement) and the marker are asked for while the folder is listed, as each waits
+    // on the browser's storage. Closed again when the listing makes them of no use.
+    let logEarly: Promise<OpenedIn> | null = null;
+    let markerEarly: Promise<OpenedIn> | null = null;
     // One listing tells which of the three files are there and hands over their handles,
     // where asking for each name would be a request to the browser apiece.
     let present: Map<string, FileHandle | DirectoryHandle> | null = null;
     if (dir !== undefined) {
+      logEarly = openIn(dir, pathOf(log), log, true, undefined, false);
+      markerEarly = openIn(dir, pathOf(marker), marker, true);
+      // Awaited below in every case.
+      logEarly.catch(() => undefined);
+      markerEarly.catch(() => undefined);
       try {
         present = await entriesIn(dir, names);
       } catch {
@@ -423,44 +450,57 @@ const handlers: { [K in OpfsRequest['op']]: Handler<K> } = {
         knownFolders.clear();
       }
     }
-    if (present === null) {
-      dir = await directory(pathSegments(at), true);
-      try {
-        present = await entriesIn(dir, names);
-      } catch (err) {
-        throw failure(err, at);
-      }
-    }
-    if (dir === undefined) throw new Failure('io', `No such directory: ${at}`, at);
-    knownFolders.set(at, dir);
-    const fileIn = (name: string): FileHandle | undefined => {
-      const handle = present.get(name);
-      return handle?.kind === 'file' ? handle : undefined;
-    };
     let restored = false;
-    let logHandle = fileIn(log);
-    if (present.has(log)) {
-      if (present.has(replacement)) await deleteIn(dir, pathOf(replacement), replacement);
-    } else if (present.has(replacement)) {
-      const from = pathOf(replacement);
-      refuseIfOpen(from);
-      refuseIfOpen(pathOf(log));
-      try {
-        const handle = fileIn(replacement) ?? (await dir.getFileHandle(replacement));
-        await handle.move(dir, log);
-        // Asked for again under its new name below.
-        logHandle = undefined;
-      } catch (err) {
-        throw failure(err, from);
+    let settled: PromiseSettledResult<OpenedIn>[];
+    try {
+      if (present === null) {
+        await Promise.all([discard(logEarly), discard(markerEarly)]);
+        logEarly = markerEarly = null;
+        dir = await directory(pathSegments(at), true);
+        try {
+          present = await entriesIn(dir, names);
+        } catch (err) {
+          throw failure(err, at);
+        }
       }
-      restored = true;
+      if (dir === undefined) throw new Failure('io', `No such directory: ${at}`, at);
+      knownFolders.set(at, dir);
+      const listed = present;
+      const fileIn = (name: string): FileHandle | undefined => {
+        const handle = listed.get(name);
+        return handle?.kind === 'file' ? handle : undefined;
+      };
+      let logHandle = fileIn(log);
+      if (present.has(log)) {
+        if (present.has(replacement)) await deleteIn(dir, pathOf(replacement), replacement);
+      } else {
+        await discard(logEarly);
+        logEarly = null;
+        if (present.has(replacement)) {
+          const from = pathOf(replacement);
+          refuseIfOpen(from);
+          refuseIfOpen(pathOf(log));
+          try {
+            const handle = fileIn(replacement) ?? (await dir.getFileHandle(replacement));
+            await handle.move(dir, log);
+            // Asked for again under its new name below.
+            logHandle = undefined;
+          } catch (err) {
+            throw failure(err, from);
+          }
+          restored = true;
+        }
+      }
+      // Both handles asked for at once: each waits on the browser's storage.
+      const opening = [
+        logEarly ?? openIn(dir, pathOf(log), log, true, logHandle),
+        markerEarly ?? openIn(dir, pathOf(marker), marker, true, fileIn(marker)),
+      ];
+      settled = await Promise.allSettled(opening);
+    } catch (err) {
+      await Promise.all([discard(logEarly), discard(markerEarly)]);
+      throw err;
     }
-    // Both handles asked for at once: each waits on the browser's storage.
-    const opening = [
-      openIn(dir, pathOf(log), log, true, logHandle),
-      openIn(dir, pathOf(marker), marker, true, fileIn(marker)),
-    ];
-    const settled = await Promise.allSettled(opening);
     const opened: number[] = [];
     for (const result of settled) if (result.status === 'fulfilled') opened.push(result.value.file);
     try {
