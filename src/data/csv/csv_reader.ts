@@ -9,7 +9,10 @@ const LF = 0x0a;
 
 export interface CsvRecord {
   readonly fields: readonly string[];
-  /** Where the record starts in the text, to name its line when it cannot be used. */
+  /**
+   * Where the record starts in the text (in the bytes, as read by `CsvBytesReader`), to name
+   * its line when it cannot be used.
+   */
   readonly offset: number;
 }
 
