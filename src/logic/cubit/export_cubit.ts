@@ -1,6 +1,5 @@
 import { PHOTOS_DIR } from '../../data/storage_layout.ts';
-import { exportFileName, formatCsvDate } from '../../data/csv/csv_date.ts';
-import { CsvBytesWriter } from '../../data/csv/csv_writer.ts';
+import type { CsvBytesWriter } from '../../data/csv/csv_writer.ts';
 import { Book } from '../../data/models/book.ts';
 import type { TextKey, Translate } from '../../core/translate.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
@@ -8,6 +7,7 @@ import { FileSystemError, type FileSystem } from '../../platform/files/file_syst
 import { joinPath } from '../../platform/files/path.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
+import type { CsvCodec } from './csv_codec.ts';
 import { failureMessage } from './csv_texts.ts';
 import {
   ExportFinished,
@@ -43,14 +43,19 @@ class ExportFailure extends Error {
 }
 
 /** The book's row; its cover, when one travels, in Base64. */
-function writeRow(writer: CsvBytesWriter, book: Book, cover: Uint8Array | null): void {
+function writeRow(
+  codec: CsvCodec,
+  writer: CsvBytesWriter,
+  book: Book,
+  cover: Uint8Array | null,
+): void {
   const [isbn, title, group, student, previousStudent, lentDate] = book.toList();
   writer.field(isbn);
   writer.field(title);
   writer.field(group);
   writer.field(student);
   writer.field(previousStudent);
-  writer.field(lentDate === null ? '' : formatCsvDate(lentDate));
+  writer.field(lentDate === null ? '' : codec.formatCsvDate(lentDate));
   if (cover === null) writer.field('');
   else writer.base64Field(cover);
   writer.endRecord();
@@ -84,7 +89,8 @@ export class ExportCubit extends StateHolder<ExportState> {
     this.emit(new ExportStart());
     try {
       const step = 100.0 / books.length;
-      const writer = new CsvBytesWriter();
+      const codec = await import('./csv_codec.ts');
+      const writer = new codec.CsvBytesWriter();
       for (const name of Book.listHeader()) writer.field(name);
       writer.endRecord();
       this.emit(new ExportInProgress(0.0));
@@ -114,13 +120,13 @@ export class ExportCubit extends StateHolder<ExportState> {
       for (const [i, book] of books.entries()) {
         const cover = await covers[i];
         readAhead();
-        writeRow(writer, book, cover ?? null);
+        writeRow(codec, writer, book, cover ?? null);
         this.emit(new ExportInProgress(this._progress + step));
       }
       this.emit(new ExportInProgress(100.0));
       const path = joinPath(
         await this._files.documentsDirectory(),
-        exportFileName(this._clock.now()),
+        codec.exportFileName(this._clock.now()),
       );
       await this._write(path, writer.bytes());
       this.emit(new ExportFinished(path));

@@ -1,7 +1,4 @@
-import { decodeBase64, isBase64 } from '../../data/csv/base64.ts';
-import { readCsvDate } from '../../data/csv/csv_date.ts';
-import { CsvBytesReader, type CsvRecord } from '../../data/csv/csv_reader.ts';
-import { Utf8Error } from '../../data/csv/utf8.ts';
+import type { CsvRecord } from '../../data/csv/csv_reader.ts';
 import { Book } from '../../data/models/book.ts';
 import { coverFileName } from '../../data/models/cover_file_name.ts';
 import { PHOTOS_DIR } from '../../data/storage_layout.ts';
@@ -12,6 +9,7 @@ import { joinPath } from '../../platform/files/path.ts';
 import { isStorageFull } from '../../platform/files/storage_full_error.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
+import type { CsvCodec } from './csv_codec.ts';
 import { importFailureMessage, interruptedImportMessage } from './csv_texts.ts';
 import { STORAGE_FULL_TEXT, failureText } from './failure_text.ts';
 import {
@@ -129,19 +127,22 @@ export class ImportCubit extends StateHolder<ImportState> {
     this._written = [];
     this._picked = path;
     let bytes: Uint8Array = new Uint8Array(0);
+    let codec: CsvCodec | null = null;
     try {
       if (!(await this._files.exists(path))) {
         throw new ImportFailure('Le fichier choisi est introuvable.', null);
       }
       this.emit(new ImportStart());
       await this._markPending(null);
+      const csv = await import('./csv_codec.ts');
+      codec = csv;
       bytes = await this._readBytes(path);
-      const records = this._read(bytes);
+      const records = this._read(csv, bytes);
       const header = records.shift();
       if (header === undefined) throw new ImportFailure('Le fichier est vide.', null);
       if (HEADER.some((name, i) => header.fields[i] !== name)) {
         // Without "\r\n" the whole file reads as one record, so its header never matches.
-        if (!CsvBytesReader.hasCrlf(bytes) && bytes.includes(0x0a)) {
+        if (!csv.CsvBytesReader.hasCrlf(bytes) && bytes.includes(0x0a)) {
           throw new ImportFailure(
             "Ses fins de ligne ne sont pas celles d'un export de Tessaly (LF au lieu de CR LF).",
             null,
@@ -157,7 +158,8 @@ export class ImportCubit extends StateHolder<ImportState> {
       if (last?.fields.length === 1 && last.fields[0] === '' && last.offset === bytes.length - 2) {
         records.pop();
       }
-      const checked = records.map((r) => this._check(r));
+      const { readCsvDate } = csv;
+      const checked = records.map((r) => this._check(r, readCsvDate));
       const photos = joinPath(await this._files.documentsDirectory(), PHOTOS_DIR);
       await this._files.createDirectory(photos);
 
@@ -178,7 +180,7 @@ export class ImportCubit extends StateHolder<ImportState> {
       const convertAhead = (): void => {
         while (next < checked.length && covers < COVERS_AHEAD) {
           const record = checked[next++] as CheckedRecord;
-          const book = this._convert(record, photos, taken);
+          const book = this._convert(csv, record, photos, taken);
           book.catch(ignore);
           converting.push(book);
           if ((record.fields[6] ?? '') !== '') {
@@ -214,7 +216,11 @@ export class ImportCubit extends StateHolder<ImportState> {
             );
       const at = failure.at;
       const line =
-        at === null ? null : 'line' in at ? at.line : CsvBytesReader.lineAt(bytes, at.offset);
+        at === null
+          ? null
+          : 'line' in at
+            ? at.line
+            : (codec?.CsvBytesReader.lineAt(bytes, at.offset) ?? null);
       await this._clearPending();
       await this._discardPicked();
       this._stopWith(importFailureMessage(this._translate, failure.detail, line));
@@ -347,16 +353,16 @@ export class ImportCubit extends StateHolder<ImportState> {
     }
   }
 
-  private _read(bytes: Uint8Array): CsvRecord[] {
+  private _read(codec: CsvCodec, bytes: Uint8Array): CsvRecord[] {
     try {
-      return CsvBytesReader.read(bytes);
+      return codec.CsvBytesReader.read(bytes);
     } catch (err) {
-      if (!(err instanceof Utf8Error)) throw err;
+      if (!(err instanceof codec.Utf8Error)) throw err;
       throw new ImportFailure("Son texte n'est pas en UTF-8.", { offset: err.offset });
     }
   }
 
-  private _check(record: CsvRecord): CheckedRecord {
+  private _check(record: CsvRecord, readCsvDate: CsvCodec['readCsvDate']): CheckedRecord {
     const { fields, offset } = record;
     if (fields.length < HEADER.length) {
       throw new ImportFailure('Elle a moins de sept colonnes.', { offset });
@@ -377,7 +383,12 @@ export class ImportCubit extends StateHolder<ImportState> {
    * names the files in photos and those of the records before this one, each on the device
    * by the time this record's book is kept (or the import stops at that earlier record).
    */
-  private async _convert(record: CheckedRecord, photos: string, taken: Set<string>): Promise<Book> {
+  private async _convert(
+    codec: CsvCodec,
+    record: CheckedRecord,
+    photos: string,
+    taken: Set<string>,
+  ): Promise<Book> {
     const [isbn = '', title = '', group = '', student = '', previousStudent = ''] = record.fields;
     const coverField = record.fields[6] ?? '';
     let cover: string | null = null;
@@ -390,9 +401,9 @@ export class ImportCubit extends StateHolder<ImportState> {
         new ImportFailure("Sa couverture n'est pas en Base64.", { offset: record.offset });
       // A cover already on the device is never replaced, but a broken field still stops.
       if (onDevice) {
-        if (!isBase64(coverField)) throw notBase64();
+        if (!codec.isBase64(coverField)) throw notBase64();
       } else {
-        const bytes = decodeBase64(coverField);
+        const bytes = codec.decodeBase64(coverField);
         if (bytes === null) throw notBase64();
         // Recorded first: a write that fails half-way leaves a file to take back as well.
         this._written.push(cover);
