@@ -29,6 +29,7 @@ test('a short swipe snaps back; a long one still acts', async ({ page }) => {
   const app = await LibraryPage.openWith(page, many.slice(0, 3));
   const books = await app.showBooks();
   const card = books.card('Livre 01');
+  await books.sliding('Livre 01');
   const box = await card.boundingBox();
   if (box === null) throw new Error('no card');
   await slowDrag(
@@ -39,7 +40,7 @@ test('a short swipe snaps back; a long one still acts', async ({ page }) => {
     200,
   );
   await expect
-    .poll(() => card.evaluate((el) => el.closest('ion-item-sliding')?.getOpenAmount()))
+    .poll(() => card.evaluate((el) => el.querySelector('ion-item-sliding')?.getOpenAmount()))
     .toBe(0);
   await expect(books.cards).toHaveCount(3);
   await expect(card).toHaveAttribute('data-selected', 'false');
@@ -75,7 +76,7 @@ test('cards flung into view swipe, long-press and open like the first ones', asy
   expect(swiped).not.toBe('');
   expect(pressed).not.toBe('');
   // Flung cards become sliding items once the list is at rest, a few a frame.
-  await expect(books.cards.and(page.locator('.book-card-plain'))).toHaveCount(0);
+  await expect(books.cards.filter({ has: page.locator('.book-card-plain') })).toHaveCount(0);
 
   await books.swipe(swiped);
   await expect(books.card(swiped)).toHaveCount(0);
@@ -92,6 +93,7 @@ test('neither a slow swipe nor a mouse pull-to-refresh selects the card under it
   const app = await LibraryPage.openWith(page, many);
   const books = await app.showBooks();
   const top = books.card('Livre 00');
+  await books.sliding('Livre 00');
   const box = await top.boundingBox();
   if (box === null) throw new Error('no card');
   const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };

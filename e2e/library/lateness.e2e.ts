@@ -10,7 +10,11 @@ async function cardColour(app: LibraryPage, tab: 'lent' | 'books', title: string
     .tab(tab)
     .card(title)
     .evaluate((el) => {
-      const painted = el.shadowRoot?.querySelector('.item-native') ?? el;
+      // The sliding item's inner part, or the plain row a card is before it becomes one.
+      const item = el.querySelector('ion-item');
+      const painted =
+        item?.shadowRoot?.querySelector('.item-native') ?? el.querySelector('.book-card-plain');
+      if (painted === null) throw new Error('no painted row');
       return getComputedStyle(painted).backgroundColor;
     });
 }

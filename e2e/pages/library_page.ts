@@ -141,7 +141,13 @@ export class TabPart {
   }
 
   /** Drags a card sideways past the swipe threshold with the mouse. */
+  /** Waits until a card is its sliding item: a list's first cards are plain rows for a few frames. */
+  async sliding(title: string): Promise<void> {
+    await expect(this.card(title).locator('ion-item-sliding')).toBeAttached();
+  }
+
   async swipe(title: string, direction: 'left' | 'right' = 'left'): Promise<void> {
+    await this.sliding(title);
     const box = await this.steadyBox(title);
     const y = box.y + box.height / 2;
     const from = direction === 'left' ? box.x + box.width - 10 : box.x + 10;

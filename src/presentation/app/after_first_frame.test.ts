@@ -20,6 +20,7 @@ const drawFrame = (): void => {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
 });
 afterEach(() => {
   frames = [];
@@ -28,7 +29,7 @@ afterEach(() => {
 });
 
 describe('afterFirstFrame', () => {
-  it('holds the first states until a frame is drawn, in order, then passes each at once', async () => {
+  it('holds the first states until two frames are drawn, in order, then passes each at once', async () => {
     const holder = new StateHolder(new Count(0));
     const heard: number[] = [];
     afterFirstFrame(holder).listen((s) => heard.push(s.n));
@@ -36,6 +37,10 @@ describe('afterFirstFrame', () => {
     await Promise.resolve();
     holder.emit(new Count(2));
     await Promise.resolve();
+    expect(heard).toEqual([]);
+    // The list whose books came with them may draw its cards only in the second frame.
+    drawFrame();
+    await vi.advanceTimersByTimeAsync(0);
     expect(heard).toEqual([]);
     drawFrame();
     await vi.advanceTimersByTimeAsync(0);
@@ -59,6 +64,7 @@ describe('afterFirstFrame', () => {
     await Promise.resolve();
     expect(heard).toEqual([]);
     drawFrame();
+    drawFrame();
     await vi.advanceTimersByTimeAsync(0);
     expect(heard).toEqual([1, 2]);
   });
@@ -76,7 +82,10 @@ describe('afterFirstFrame', () => {
     await Promise.resolve();
     // Cancelled while its state is held.
     leaving.cancel();
-    if (drawn) drawFrame();
+    if (drawn) {
+      drawFrame();
+      drawFrame();
+    }
     await vi.advanceTimersByTimeAsync(drawn ? 0 : 200);
     expect([heard, gone]).toEqual([[1], []]);
   });

@@ -1,17 +1,29 @@
 import type { Equatable, StateHolder, Subscription } from '../../core/state_holder.ts';
 
-/** Runs `fn` once the frame after this moment has been drawn, or after `timeout` ms in a hidden page. */
-function afterFrame(fn: () => void, timeout = 200): void {
+/**
+ * Runs `fn` once the second frame after this moment has been drawn, or after `timeout` ms in a
+ * hidden page: a list whose books arrive now draws its first cards in the next frame at the
+ * latest, or in the one after when that next frame was already due.
+ */
+export function afterFrame(fn: () => void, timeout = 200): () => void {
   let done = false;
+  let frame = 0;
   const once = (): void => {
     if (done) return;
     done = true;
     fn();
   };
-  requestAnimationFrame(() => {
-    setTimeout(once, 0);
+  frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      setTimeout(once, 0);
+    });
   });
-  setTimeout(once, timeout);
+  const timer = setTimeout(once, timeout);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /**
@@ -38,7 +50,7 @@ export function afterFirstFrame<S extends Equatable>(
         if (waiting || !ready(state)) return;
         waiting = true;
         const due = held;
-        afterFrame(() => {
+        void afterFrame(() => {
           held = null;
           for (const s of due) if (active) fn(s);
         });

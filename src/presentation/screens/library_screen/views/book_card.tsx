@@ -37,9 +37,9 @@ export function lateColor(scale: number): string | undefined {
 
 /**
  * One book in a list: tap to edit or toggle, long press to toggle, swipe to return or remove.
- * A card first drawn while its list scrolls is a plain row of the same look, without Ionic's
- * elements: building those for every card flung into view costs more than a frame. It becomes
- * the sliding item once the list is at rest, the only time a swipe can start anyway.
+ * A card first drawn while its list scrolls, or among a list's first cards, is a plain row of
+ * the same look, without Ionic's elements: building those for every card flung into view costs
+ * more than a frame. It becomes the sliding item once the list is at rest, a few cards a frame.
  * `isSelected` and `scope` come from the list: a card subscribing to them itself would add to
  * what each card flung into view costs.
  */
@@ -59,7 +59,7 @@ export function BookCard({
   readonly isSelected: boolean;
   readonly scope: CardScope;
   readonly upgrades: CardUpgrades;
-  /** The list is scrolling as the card is first drawn. */
+  /** First drawn as a plain row: the list is scrolling, or showing its first cards. */
   readonly moving?: boolean;
 }): ReactNode {
   const { t, french, files, clock, context, collection, selection } = scope;
@@ -185,30 +185,40 @@ export function BookCard({
       </div>
     </div>
   );
-  const cardProps = {
-    'data-testid': 'book-card',
-    'data-selected': isSelected ? 'true' : 'false',
-    onClick: onTap,
-    onContextMenu: (e: { preventDefault: () => void }) => {
-      e.preventDefault();
-    },
-    onPointerDown: (e: { clientX: number; clientY: number; isPrimary: boolean }) => {
-      press.onPointerDown(e);
-    },
-  };
   const cardClass = `book-card${isSelected ? ' book-card-selected' : ''}`;
   const cardStyle =
     background === undefined ? undefined : ({ '--background': background } as CSSProperties);
+  // The card's own element stays while its row turns into the sliding item: what acts on the
+  // card (a tap, a long press, a test reading it) never meets a row on its way out.
+  const frame = (row: ReactNode): ReactNode => (
+    <div
+      className="book-card-frame"
+      data-testid="book-card"
+      data-selected={isSelected ? 'true' : 'false'}
+      onClick={(e) => {
+        // The swipe's own buttons act for themselves.
+        if (e.target instanceof Element && e.target.closest('ion-item-options') !== null) return;
+        onTap();
+      }}
+      onContextMenu={(e) => {
+        e.preventDefault();
+      }}
+      onPointerDown={(e) => {
+        press.onPointerDown(e);
+      }}
+    >
+      {row}
+    </div>
+  );
 
   if (!asItem) {
-    return (
+    return frame(
       <div className="book-card-sliding">
         <div
           role="button"
           tabIndex={0}
           className={`${cardClass} book-card-plain`}
           style={cardStyle}
-          {...cardProps}
           onKeyDown={(e) => {
             if (e.key === 'Enter' || e.key === ' ') {
               e.preventDefault();
@@ -218,7 +228,7 @@ export function BookCard({
         >
           {body}
         </div>
-      </div>
+      </div>,
     );
   }
 
@@ -233,7 +243,7 @@ export function BookCard({
     </IonItemOption>
   );
 
-  return (
+  return frame(
     <IonItemSliding
       ref={sliding}
       className="book-card-sliding"
@@ -243,19 +253,12 @@ export function BookCard({
       <IonItemOptions side="start" onIonSwipe={onSwiped}>
         {option}
       </IonItemOptions>
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        className={cardClass}
-        style={cardStyle}
-        {...cardProps}
-      >
+      <IonItem button detail={false} lines="none" className={cardClass} style={cardStyle}>
         {body}
       </IonItem>
       <IonItemOptions side="end" onIonSwipe={onSwiped}>
         {option}
       </IonItemOptions>
-    </IonItemSliding>
+    </IonItemSliding>,
   );
 }

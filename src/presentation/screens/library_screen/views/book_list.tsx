@@ -176,6 +176,13 @@ export function BookList({
   useLayoutEffect(() => {
     upgrades.moving = virtualizer.isScrolling;
   });
+  // The list's first cards are plain rows too, turned into sliding items a few a frame just
+  // after: building those for every card in view would hold up the frame that first shows them.
+  const drawn = useRef(false);
+  const firstCards = !drawn.current && virtualizer.getVirtualItems().length > 0;
+  useLayoutEffect(() => {
+    if (firstCards) drawn.current = true;
+  });
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>): void => {
     void refresh({ collection, delay })
@@ -217,7 +224,7 @@ export function BookList({
                     isSelected={selected.length > 0 && selected.some((b) => b.equals(book))}
                     scope={scope}
                     upgrades={upgrades}
-                    moving={virtualizer.isScrolling}
+                    moving={virtualizer.isScrolling || firstCards}
                   />
                 </div>
               );

@@ -5,6 +5,7 @@ import {
   CollectionLoading,
   type CollectionState,
 } from '../../../../logic/cubit/collection_state.ts';
+import { afterFrame } from '../../../app/after_first_frame.ts';
 import { useHolder } from '../../../app/holder_react.tsx';
 
 /** Whether a tab is the one in view. */
@@ -19,10 +20,10 @@ export function settled(state: CollectionState): boolean {
 }
 
 /**
- * For a part out of view at start (the other tab, the drawer's items): true once `now` has been, or right after
- * the frame that shows the collection's first list, so the part is built after that list
- * rather than beside it. Not at the page's first idle moment: that is when a finger first
- * acts, and the build would land in its gesture.
+ * For a part out of view at start (the other tab, the drawer's items): true once `now` has
+ * been, or right after the frame that shows the collection's first list, so the part is built
+ * after that list rather than beside it. Not at the page's first idle moment: that is when a
+ * finger first acts, and the build would land in its gesture.
  */
 export function useBuiltLater(now: boolean): boolean {
   const collection = useHolder(CollectionCubit);
@@ -30,23 +31,18 @@ export function useBuiltLater(now: boolean): boolean {
   if (now && !built) setBuilt(true);
   useEffect(() => {
     if (built) return undefined;
-    let frame: number | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    let cancel: (() => void) | null = null;
     const schedule = (state: CollectionState): void => {
-      if (!settled(state) || frame !== null) return;
-      // The frame's callbacks run before it is drawn; the task after them, once it is.
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => {
-          setBuilt(true);
-        }, 0);
+      if (!settled(state)) return;
+      cancel ??= afterFrame(() => {
+        setBuilt(true);
       });
     };
     schedule(collection.state);
     const subscription = collection.listen(schedule);
     return () => {
       subscription.cancel();
-      if (frame !== null) cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
+      cancel?.();
     };
   }, [built, collection]);
   return built;
