@@ -141,9 +141,17 @@ export class TabPart {
   }
 
   /** Drags a card sideways past the swipe threshold with the mouse. */
-  /** Waits until a card is its sliding item: a list's first cards are plain rows for a few frames. */
+  /**
+   * Waits until a card is a sliding item at rest, the only time a swipe can start: a list's
+   * first cards are plain rows for a few frames, and a sliding item springing back from a drag
+   * takes no new one until it is closed.
+   */
   async sliding(title: string): Promise<void> {
-    await expect(this.card(title).locator('ion-item-sliding')).toBeAttached();
+    await expect(
+      this.card(title).locator(
+        'ion-item-sliding:not(.item-sliding-active-slide):not(.item-sliding-closing)',
+      ),
+    ).toBeAttached();
   }
 
   async swipe(title: string, direction: 'left' | 'right' = 'left'): Promise<void> {

@@ -196,8 +196,12 @@ export function BookCard({
       data-testid="book-card"
       data-selected={isSelected ? 'true' : 'false'}
       onClick={(e) => {
-        // The swipe's own buttons act for themselves.
-        if (e.target instanceof Element && e.target.closest('ion-item-options') !== null) return;
+        // A tap on the row; or one begun on the plain row it replaced, which the browser gives
+        // to the card itself. Not the click that ends a drag of the sliding item (its row lets
+        // pointers through while it slides), nor one on the swipe's own buttons.
+        const target = e.target instanceof Element ? e.target : null;
+        if (target !== e.currentTarget && target?.closest('ion-item, .book-card-plain') == null)
+          return;
         onTap();
       }}
       onContextMenu={(e) => {
