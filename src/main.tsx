@@ -1,6 +1,6 @@
 // First: the file worker's start and the box's open overlap the running of every module below
 // (in a build, start.ts is a script of its own that runs before this one has arrived).
-import { startedFiles } from './start.ts';
+import { startedBooks, startedFiles } from './start.ts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -59,6 +59,7 @@ function start(root: HTMLElement): void {
   });
   const services: AppServices = {
     files,
+    ...(startedBooks === null ? {} : { bookStore: startedBooks }),
     clock: new SystemClock(),
     locales: new BrowserDeviceLocales(),
     loadHttpClients: async () => (await runClients())(),

@@ -186,6 +186,28 @@ describe('init', () => {
     expect(cubit.state).toEqual(new CollectionLoaded([]));
     await cubit.close();
   });
+  it('takes the open started ahead, and tries one that was refused again', async () => {
+    await stockBox(files, [a(), b()]);
+    const ahead = CollectionCubit.openAhead(files);
+    const cubit = new CollectionCubit({ files, clock: new FixedClock(NOW), store: ahead });
+    await cubit.init();
+    const box = await ahead.openBox<Book>(BOOKS_BOX, docs);
+    expect(loadedBooks(cubit)).toEqual(box.values());
+    expect(loadedBooks(cubit)[0]).toBe(box.values()[0]);
+    await cubit.close();
+
+    // Another owner, as another tab would be.
+    const other = CollectionCubit.openAhead(files);
+    await other.openBox(BOOKS_BOX, docs);
+    const refused = CollectionCubit.openAhead(files);
+    await settle();
+    const late = new CollectionCubit({ files, clock: new FixedClock(NOW), store: refused });
+    await expect(late.init()).rejects.toMatchObject({ code: 'locked' });
+    await other.close();
+    await late.init();
+    expect(described(loadedBooks(late))).toEqual(described([a(), b()]));
+    await late.close();
+  });
 });
 
 describe('changes', () => {

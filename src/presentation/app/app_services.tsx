@@ -3,6 +3,7 @@ import type { Camera } from '../../platform/camera/camera.ts';
 import type { FileChooser } from '../../platform/chooser/file_chooser.ts';
 import type { BookDataHosts } from '../../data/provider/book_data_provider.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
+import type { BoxStore } from '../../data/box/box_store.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { HttpClientFactory } from '../../platform/http/http_client.ts';
 import type { ImageDecoder } from '../../platform/image/image_codec.ts';
@@ -24,6 +25,8 @@ export interface DeviceServices {
 /** The platform adapters, built once by the entry point and handed down. */
 export interface AppServices {
   readonly files: FileSystem;
+  /** The store whose book box the entry began opening with the files; the collection's own if absent. */
+  readonly bookStore?: BoxStore;
   readonly clock: Clock;
   readonly locales: DeviceLocales;
   /**

@@ -51,6 +51,7 @@ export function TessalyApp({ services }: { readonly services: AppServices }): Re
               files: services.files,
               clock: services.clock,
               lendings: history,
+              ...(services.bookStore === undefined ? {} : { store: services.bookStore }),
             });
             // Not waited for: the first frames show the collection loading. The history opens
             // once the first list is up, so its file requests and records do not hold it up.
