@@ -58,7 +58,7 @@ export default defineConfig({
     ionicSideEffectsFree(),
     ionicEventCheckOnce(),
     iconLinks(),
-    startScript('src/start.ts'),
+    startScript({ start: 'src/start.ts', start_books: 'src/start_books.ts' }),
     VitePWA({
       // A new version is taken at the next start; nothing the teacher has to answer.
       registerType: 'autoUpdate',

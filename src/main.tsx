@@ -1,6 +1,8 @@
 // First: the file worker's start and the box's open overlap the running of every module below
-// (in a build, start.ts is a script of its own that runs before this one has arrived).
-import { startedBooks, startedFiles } from './start.ts';
+// (in a build, start.ts and start_books.ts are scripts of their own that run before this one
+// has arrived).
+import { startedFiles } from './start.ts';
+import { startedBooks } from './start_books.ts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -1,30 +1,32 @@
 import type { Plugin } from 'vite';
 
-const NAME = 'start';
-
 /**
- * Builds `entry` as a script of its own that the page runs before the main one. The main chunk
- * is large; what the start module begins (the file worker, the box's open) need not wait until
- * it has arrived. The main chunk imports the same module, so both share its one instance.
+ * Builds each of `entries` (chunk name → module) as a script of its own that the page runs
+ * before the main one, in the given order. The main chunk is large; what the start modules
+ * begin (the file worker, the box's open) need not wait until it has arrived. The main chunk
+ * imports the same modules, so all share their one instance.
  */
-export function startScript(entry: string): Plugin {
+export function startScript(entries: Readonly<Record<string, string>>): Plugin {
+  const names = Object.keys(entries);
   return {
     name: 'tessaly-start-script',
     apply: 'build',
     config: () => ({
-      build: { rolldownOptions: { input: { index: 'index.html', [NAME]: entry } } },
+      build: { rolldownOptions: { input: { index: 'index.html', ...entries } } },
     }),
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.isEntry && c.name === NAME,
-        );
+        const chunks = Object.values(ctx.bundle ?? {});
         const main = html.indexOf('<script type="module"');
-        if (chunk === undefined || main < 0) throw new Error('No start script to put in the page.');
-        // Module scripts run in the page's order, each as soon as it has arrived.
-        const tag = `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    `;
-        return html.slice(0, main) + tag + html.slice(main);
+        if (main < 0) throw new Error('No main script in the page.');
+        // Module scripts run in the page's order, each as soon as it and those before it have.
+        const tags = names.map((name) => {
+          const chunk = chunks.find((c) => c.type === 'chunk' && c.isEntry && c.name === name);
+          if (chunk === undefined) throw new Error(`No start script "${name}" to put in the page.`);
+          return `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    `;
+        });
+        return html.slice(0, main) + tags.join('') + html.slice(main);
       },
     },
   };

@@ -16,6 +16,7 @@ import {
   CollectionCubit,
   CollectionNotLoadedError,
 } from './collection_cubit.ts';
+import { openBooksAhead } from './books_ahead.ts';
 import { CollectionLoaded, CollectionLoading } from './collection_state.ts';
 import { recoveryText } from './collection_texts.ts';
 import {
@@ -188,7 +189,7 @@ describe('init', () => {
   });
   it('takes the open started ahead, and tries one that was refused again', async () => {
     await stockBox(files, [a(), b()]);
-    const ahead = CollectionCubit.openAhead(files);
+    const ahead = openBooksAhead(files);
     const cubit = new CollectionCubit({ files, clock: new FixedClock(NOW), store: ahead });
     await cubit.init();
     const box = await ahead.openBox<Book>(BOOKS_BOX, docs);
@@ -197,9 +198,9 @@ describe('init', () => {
     await cubit.close();
 
     // Another owner, as another tab would be.
-    const other = CollectionCubit.openAhead(files);
+    const other = openBooksAhead(files);
     await other.openBox(BOOKS_BOX, docs);
-    const refused = CollectionCubit.openAhead(files);
+    const refused = openBooksAhead(files);
     await settle();
     const late = new CollectionCubit({ files, clock: new FixedClock(NOW), store: refused });
     await expect(late.init()).rejects.toMatchObject({ code: 'locked' });

@@ -125,22 +125,6 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     return this._undoSteps.flatMap((s) => (s.before === undefined ? [] : [s.before]));
   }
 
-  /**
-   * A store whose book box begins to open in `files` at once: the entry calls it with the
-   * file system's start, so the records are read and checked while the interface's modules
-   * still arrive. Given as `store`, the collection's `init` takes that same opening; one that
-   * failed (another tab holds the box, storage unusable) is tried again by `init`.
-   */
-  static openAhead(files: FileSystem): BoxStore {
-    const store = new BoxStore(files);
-    store.registerAdapter(new BookAdapter());
-    void files
-      .documentsDirectory()
-      .then((documents) => store.openBox<Book>(BOOKS_BOX, documents))
-      .catch(() => undefined);
-    return store;
-  }
-
   /** Opens the box once; after a failure a later call tries again. */
   init(): Promise<void> {
     if (this._booksBox !== null) return Promise.resolve();

@@ -3,7 +3,7 @@ import type { Camera } from '../../platform/camera/camera.ts';
 import type { FileChooser } from '../../platform/chooser/file_chooser.ts';
 import type { BookDataHosts } from '../../data/provider/book_data_provider.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
-import type { BoxStore } from '../../data/box/box_store.ts';
+import type { CollectionDeps } from '../../logic/cubit/collection_cubit.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { HttpClientFactory } from '../../platform/http/http_client.ts';
 import type { ImageDecoder } from '../../platform/image/image_codec.ts';
@@ -26,7 +26,7 @@ export interface DeviceServices {
 export interface AppServices {
   readonly files: FileSystem;
   /** The store whose book box the entry began opening with the files; the collection's own if absent. */
-  readonly bookStore?: BoxStore;
+  readonly bookStore?: CollectionDeps['store'];
   readonly clock: Clock;
   readonly locales: DeviceLocales;
   /**
