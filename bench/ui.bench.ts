@@ -19,6 +19,9 @@ const BOOKS = 5000;
 // BENCH_UI_SIZES=5000,50000 measures only those.
 const SIZES = (process.env.BENCH_UI_SIZES ?? '1000,5000,20000,50000').split(',').map(Number);
 const RUNS = 5;
+// An empty page alone takes 55–190 ms from one load to the next on a shared machine: the first
+// list's ratio to it needs more rounds than the other figures for a steady median.
+const FIRST_LIST_RUNS = 15;
 const FLING_FRAMES = 180;
 // BENCH_UI_ONLY=fling runs the fling alone, at 5,000 and 50,000 books unless BENCH_UI_SIZES says.
 const FLING_ONLY = process.env.BENCH_UI_ONLY === 'fling';
@@ -398,7 +401,7 @@ async function sizes(outDir: string): Promise<void> {
     const served = await productionWithBooks(outDir, stockOf(books));
     try {
       await served.browser.context.addInitScript(watchFileWorker);
-      points.push({ books, ...(await firstList(served.browser.page, RUNS)) });
+      points.push({ books, ...(await firstList(served.browser.page, FIRST_LIST_RUNS)) });
       if (books === 5000 || books === SIZES[SIZES.length - 1]) {
         flung.set(books, await fling(served.browser.page));
       }
