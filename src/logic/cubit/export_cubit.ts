@@ -6,6 +6,7 @@ import type { Clock } from '../../platform/clock/clock.ts';
 import { FileSystemError, type FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
 import { StateHolder } from '../../core/state_holder.ts';
+import { inOrderAhead } from '../../core/in_order_ahead.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import type { CsvCodec } from './csv_codec.ts';
 import { failureMessage } from './csv_texts.ts';
@@ -61,8 +62,6 @@ function writeRow(
   writer.endRecord();
 }
 
-const ignore = (): void => undefined;
-
 /** Writes the whole collection, photographed covers included, to one CSV file. */
 export class ExportCubit extends StateHolder<ExportState> {
   private readonly _collection: ExportSource;
@@ -95,32 +94,18 @@ export class ExportCubit extends StateHolder<ExportState> {
       writer.endRecord();
       this.emit(new ExportInProgress(0.0));
       // Books are still written, and a failure named, in their order.
-      const covers: Promise<Uint8Array | null>[] = [];
-      let next = 0;
-      let reading = 0;
-      const settled = (): void => {
-        reading--;
-      };
-      const readAhead = (): void => {
-        while (next < books.length && reading < READ_AHEAD) {
-          const book = books[next++] as Book;
-          const path = this._travellingCover(book);
-          if (path === null) {
-            covers.push(Promise.resolve(null));
-            continue;
-          }
-          const read = this._coverBytes(book, path);
-          read.catch(ignore);
-          covers.push(read);
-          reading++;
-          read.then(settled, settled);
-        }
-      };
-      readAhead();
-      for (const [i, book] of books.entries()) {
-        const cover = await covers[i];
-        readAhead();
-        writeRow(codec, writer, book, cover ?? null);
+      const rows = books.map((book) => ({ book, cover: this._travellingCover(book) }));
+      const read = inOrderAhead(
+        rows,
+        READ_AHEAD,
+        (row) => row.cover !== null,
+        async ({ book, cover }) => ({
+          book,
+          bytes: cover === null ? null : await this._coverBytes(book, cover),
+        }),
+      );
+      for await (const { book, bytes } of read) {
+        writeRow(codec, writer, book, bytes);
         this.emit(new ExportInProgress(this._progress + step));
       }
       this.emit(new ExportInProgress(100.0));

@@ -8,6 +8,7 @@ import type { FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
 import { isStorageFull } from '../../platform/files/storage_full_error.ts';
 import { StateHolder } from '../../core/state_holder.ts';
+import { inOrderAhead } from '../../core/in_order_ahead.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import type { CsvCodec } from './csv_codec.ts';
 import { importFailureMessage, interruptedImportMessage } from './csv_texts.ts';
@@ -55,8 +56,6 @@ interface PendingImport {
 const READ_SHARE = 50;
 /** Covers decoded and written at once: each holds its bytes until its file is written. */
 const COVERS_AHEAD = 4;
-
-const ignore = (): void => undefined;
 
 /**
  * Why the file cannot be imported: at a line, at a byte's offset in the file (turned into
@@ -166,41 +165,22 @@ export class ImportCubit extends StateHolder<ImportState> {
       const step = READ_SHARE / checked.length;
       this._progress = 0;
       this.emit(new ImportInProgress(0.0));
-      // Records are converted ahead of the one awaited, up to a few covers in the making, so
-      // that decoding a cover overlaps the writing of the ones before. Results, and the
-      // failure named, keep file order.
-      const converting: Promise<Book>[] = [];
       // One listing rather than a question per cover.
       const taken = new Set((await this._files.list(photos)).map((e) => e.name));
-      let next = 0;
-      let covers = 0;
-      const settled = (): void => {
-        covers--;
-      };
-      const convertAhead = (): void => {
-        while (next < checked.length && covers < COVERS_AHEAD) {
-          const record = checked[next++] as CheckedRecord;
-          const book = this._convert(csv, record, photos, taken);
-          book.catch(ignore);
-          converting.push(book);
-          if ((record.fields[6] ?? '') !== '') {
-            covers++;
-            book.then(settled, settled);
-          }
-        }
-      };
-      convertAhead();
-      try {
-        for (let i = 0; i < checked.length; i++) {
-          this._books.push(await (converting[i] as Promise<Book>));
-          convertAhead();
-          this._progress += step;
-          this.emit(new ImportInProgress(this._progress));
-        }
-      } catch (err) {
-        // Covers still being written are taken back only once they are on the disk.
-        await Promise.allSettled(converting);
-        throw err;
+      // Records are converted ahead of the one awaited, up to a few covers in the making, so
+      // that decoding a cover overlaps the writing of the ones before. Results, and the
+      // failure named, keep file order; covers still being written are taken back only once
+      // they are on the disk.
+      const converted = inOrderAhead(
+        checked,
+        COVERS_AHEAD,
+        (record) => (record.fields[6] ?? '') !== '',
+        (record) => this._convert(csv, record, photos, taken),
+      );
+      for await (const book of converted) {
+        this._books.push(book);
+        this._progress += step;
+        this.emit(new ImportInProgress(this._progress));
       }
       this.emit(new ImportInProgress(READ_SHARE));
       this.emit(new ImportFinished([...this._books]));
