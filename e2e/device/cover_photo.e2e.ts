@@ -89,10 +89,12 @@ test('a photograph taken from a card becomes its 480-high cover, then a new one 
 
   await camera.film({ top: YELLOW, width: 800, height: 600 });
   await openEdit(library, dialogs);
+  // "Annuler" keeps a photograph that was taken, also one whose cover is still being made.
+  await camera.holdDecodes();
   await photograph(page, dialogs);
-  // "Annuler" keeps a photograph that was taken.
   await dialogs.press(dialogs.edit, 'Annuler');
   await expect(dialogs.edit).toHaveCount(0);
+  await camera.releaseDecodes();
   await expect.poll(() => cardCoverTop(card).then(yellowish)).toBe(true);
   expect(await pictureOf(page, (await documentFile(page, PHOTO)) ?? [])).toMatchObject({
     width: 640,
@@ -105,6 +107,25 @@ test('a photograph taken from a card becomes its 480-high cover, then a new one 
   await expect.poll(() => cardCoverTop(card).then(yellowish)).toBe(true);
   await openEdit(library, dialogs);
   await expect(dialogs.edit.getByTestId('delete-cover')).toBeVisible();
+});
+
+test('"OK" pressed while the cover is still being made waits for it and stores it', async ({
+  page,
+}) => {
+  const camera = await CoverCamera.install(page, SMALL);
+  const { library, dialogs } = await openApp(page);
+  const card = library.tab('books').card(TITLE);
+  await openEdit(library, dialogs);
+  await camera.holdDecodes();
+  await photograph(page, dialogs);
+  await dialogs.press(dialogs.edit, 'OK');
+  await camera.releaseDecodes();
+  await expect(dialogs.edit).toHaveCount(0);
+  await expect.poll(() => cardCoverTop(card).then(reddish)).toBe(true);
+
+  await page.reload();
+  await library.showBooks();
+  await expect.poll(() => cardCoverTop(card).then(reddish)).toBe(true);
 });
 
 test("a photograph from one copy's dialog shows at once on every copy of the code", async ({

@@ -8,6 +8,11 @@ export interface CameraScene {
   readonly bottom: string;
 }
 
+interface HeldDecodes {
+  held: Promise<void> | null;
+  release: () => void;
+}
+
 /**
  * Stands in for the phone's camera when a cover is photographed: every stream is a canvas
  * showing the current scene. `none` makes the device have no camera; `refuse` makes every
@@ -24,8 +29,19 @@ export class CoverCamera {
   ): Promise<CoverCamera> {
     await page.addInitScript(
       ({ first, mode }) => {
-        const state = { scene: first, opened: 0, live: 0 };
+        const state = {
+          scene: first,
+          opened: 0,
+          live: 0,
+          held: null as Promise<void> | null,
+          release: (() => undefined) as () => void,
+        };
         (window as unknown as { __coverCamera: typeof state }).__coverCamera = state;
+        const decode = window.createImageBitmap.bind(window);
+        window.createImageBitmap = ((...args: Parameters<typeof decode>) =>
+          state.held === null
+            ? decode(...args)
+            : state.held.then(() => decode(...args))) as typeof decode;
         const open = (): Promise<MediaStream> => {
           if (mode === 'refuse') {
             return Promise.reject(new DOMException('refused', 'NotAllowedError'));
@@ -81,6 +97,27 @@ export class CoverCamera {
       const w = window as unknown as { __coverCamera: { scene: object } };
       w.__coverCamera.scene = { ...w.__coverCamera.scene, ...s };
     }, scene);
+  }
+
+  /**
+   * Holds every picture decode of the page until `releaseDecodes`: a slow phone, still making
+   * the cover from the picture once the camera screen has gone.
+   */
+  async holdDecodes(): Promise<void> {
+    await this.page.evaluate(() => {
+      const state = (window as unknown as { __coverCamera: HeldDecodes }).__coverCamera;
+      state.held = new Promise((resolve) => {
+        state.release = resolve;
+      });
+    });
+  }
+
+  async releaseDecodes(): Promise<void> {
+    await this.page.evaluate(() => {
+      const state = (window as unknown as { __coverCamera: HeldDecodes }).__coverCamera;
+      state.held = null;
+      state.release();
+    });
   }
 
   /** Streams started, and those still running (the screen releases its camera when it goes). */

@@ -46,6 +46,27 @@ const fieldsOf = (book: Book): Fields => ({
 
 const orNull = (text: string): string | null => (text === '' ? null : text);
 
+/**
+ * The cover a photograph is still making once its camera screen has gone. Whatever closes the
+ * dialog stores the book only after it, or a cover that lands later is in memory only.
+ */
+export class PendingCover {
+  private _making: Promise<void> = Promise.resolve();
+
+  /** Its failure is told by whoever started it. */
+  track(making: Promise<unknown>): void {
+    this._making = making.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Settles once the book has the cover, or will not have it. */
+  settled(): Promise<void> {
+    return this._making;
+  }
+}
+
 /** Writes a stored record back and lets every list see it; memory follows the disk on failure. */
 async function store(book: Book, before: Fields, deps: BookEditDeps, t: Translate) {
   // A copy that was never stored belongs to the caller, who stores it.
@@ -113,6 +134,7 @@ export function BookEditDialog({
   groups,
   deps,
   dialogs,
+  pendingCover,
   finish,
 }: {
   readonly book: Book;
@@ -120,6 +142,7 @@ export function BookEditDialog({
   readonly groups: readonly string[];
   readonly deps: BookEditDeps;
   readonly dialogs: DialogOpener;
+  readonly pendingCover: PendingCover;
   readonly finish: Finish<boolean>;
 }): ReactNode {
   const t = useTranslate();
@@ -136,6 +159,7 @@ export function BookEditDialog({
   const confirm = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
+    await pendingCover.settled();
     await applyEdit(book, { isbn, title: bookTitle, student, group }, deleteCover, deps, t);
     prompt.close(true);
   };
@@ -145,8 +169,10 @@ export function BookEditDialog({
   const takePhotograph = async (): Promise<void> => {
     if (photograph === undefined || photographing) return;
     setPhotographing(true);
+    const taking = photograph(book, dialogs);
+    pendingCover.track(taking);
     try {
-      await photograph(book, dialogs);
+      await taking;
     } finally {
       setPhotographing(false);
       setHasCover(book.hasCover(deps.files));
@@ -275,6 +301,7 @@ export async function showBookEditDialog(
   title: string,
 ): Promise<void> {
   const opened = fieldsOf(book);
+  const pendingCover = new PendingCover();
   const confirmed = await dialogs.open<boolean>((finish) => (
     <BookEditDialog
       book={book}
@@ -282,11 +309,13 @@ export async function showBookEditDialog(
       groups={groups}
       deps={deps}
       dialogs={dialogs}
+      pendingCover={pendingCover}
       finish={finish}
     />
   ));
-  // A photograph taken before "Annuler" stays; store its path too, or the next sweep of
-  // unreferenced covers would delete the new picture.
+  // A photograph taken before "Annuler" stays, also one still being made when the dialog went;
+  // store its path too, or the next sweep of unreferenced covers would delete the new picture.
+  await pendingCover.settled();
   if (!confirmed && book.cover !== opened.cover) {
     await store(book, { ...fieldsOf(book), cover: opened.cover }, deps, i18n);
   }
