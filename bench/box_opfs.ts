@@ -168,8 +168,8 @@ export async function measureOpening(browser: BoxBenchBrowser): Promise<string[]
       `opfs open of a ${large}-book box ÷ read + CRC-32 of the same file, repeated in one page: ` +
         `${ratio(warmOpen, warmRead)} (${ms(warmOpen)} vs ${ms(warmRead)}; goal ≤ 3)`,
       `opfs the same in a fresh page, the file worker's start included: ` +
-        `${ratio(m.openLarge, m.read)} (${ms(m.openLarge)} vs ${ms(m.read)}, of which the ` +
-        `worker's start and first answer ${ms(m.adapter)}; goal ≤ 3)`,
+        `${ratio(m.openLarge, m.read)} (${ms(m.openLarge)} vs ${ms(m.read)}; the worker's ` +
+        `start and first answer, which the open overlaps, ${ms(m.adapter)}; goal ≤ 3)`,
     ];
   } finally {
     await fresh(browser, 'cleanUpOpen');

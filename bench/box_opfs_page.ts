@@ -1,6 +1,7 @@
 // The OPFS side of the box benchmarks. Runs inside a Chromium page of the app's
 // origin; bench/box_opfs.ts drives it. Every figure comes with its baseline,
 // measured in the same page, interleaved where the two can drift apart.
+import { boxLogRequest } from '../src/data/box/box_log.ts';
 import { BoxStore } from '../src/data/box/box_store.ts';
 import { crc32 } from '../src/data/box/crc32.ts';
 import type { Box } from '../src/data/box/box.ts';
@@ -401,13 +402,19 @@ export async function cleanUpOpen(): Promise<void> {
   });
 }
 
-/** The app's start: the file adapter comes up, then the box opens. */
+/**
+ * The app's start: the file adapter starts with the box's open asked ahead, and the box's
+ * store opens it at once, without waiting for the adapter's index.
+ */
 export async function openBox(books: number): Promise<{ millis: number; adapterMillis: number }> {
   const start = performance.now();
-  const files = await OpfsFileSystem.create();
-  const adapterMillis = performance.now() - start;
-  const { store, box } = await openBooks(files, openDirectory(books));
+  const directory = openDirectory(books);
+  const files = OpfsFileSystem.start({ openAhead: () => boxLogRequest('booksBox', directory) });
+  let adapterMillis = NaN;
+  void files.ready.then(() => (adapterMillis = performance.now() - start));
+  const { store, box } = await openBooks(files, directory);
   const millis = performance.now() - start;
+  await files.ready;
   if (box.length !== books) throw new Error(`opened ${box.length} books`);
   await store.close();
   files.close();

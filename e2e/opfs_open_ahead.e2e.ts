@@ -23,10 +23,15 @@ test('an open started ahead is taken once, refused as a plain open is, and a ret
     await setup.writeBytes(`${root}/b.vesk`, new Uint8Array([1, 2, 3]), { flush: true });
     setup.close();
 
-    // Taken: the log as it was, with its lock, before the index was even waited for.
+    // Taken: the log as it was, with its lock, before the index was even waited for; its
+    // bytes come early, read by the page, and are the open's own.
     const first = OpfsFileSystem.start(ahead);
-    const opened = await first.openLog({ ...request, directory: `${root}/.` });
+    const early: Uint8Array[] = [];
+    const opened = await first.openLog({ ...request, directory: `${root}/.` }, (bytes) => {
+      early.push(bytes);
+    });
     seen.bytes = [...opened.bytes];
+    seen.earlyIsTheOpens = early.length === 1 && early[0] === opened.bytes;
     seen.indexed = first.existsSync(`${root}/b.lock`);
 
     // Another owner, started ahead while the box is held: refused, and touches nothing.
@@ -49,6 +54,20 @@ test('an open started ahead is taken once, refused as a plain open is, and a ret
     await retried.marker.close();
     await retried.lock.release();
 
+    // Taken only once the early bytes are in: handed over at once.
+    const third = OpfsFileSystem.start(ahead);
+    await third.ready;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const late: Uint8Array[] = [];
+    const taken = await third.openLog(request, (bytes) => {
+      late.push(bytes);
+    });
+    seen.lateIsTheOpens = late.length === 1 && late[0] === taken.bytes && taken.bytes.length === 3;
+    await taken.log.close();
+    await taken.marker.close();
+    await taken.lock.release();
+    third.close();
+
     first.close();
     await second.deleteRecursive(root);
     second.close();
@@ -56,10 +75,12 @@ test('an open started ahead is taken once, refused as a plain open is, and a ret
   });
   expect(result).toEqual({
     bytes: [1, 2, 3],
+    earlyIsTheOpens: true,
     indexed: true,
     refused: 'locked',
     replacementKept: true,
     retried: [1, 2, 3],
     replacementDropped: true,
+    lateIsTheOpens: true,
   });
 });

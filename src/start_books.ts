@@ -8,4 +8,4 @@ import { startedFiles } from './start.ts';
 
 /** The store whose book box is opening in the started files, for the collection; none without them. */
 export const startedBooks: BoxStore | null =
-  startedFiles instanceof Error ? null : openBooksAhead(startedFiles);
+  startedFiles instanceof Error ? null : openBooksAhead(startedFiles, startedFiles.documentsPath);

@@ -2,6 +2,8 @@ import { truncate } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/date_time.ts';
 import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
+import type { LogRequest, OpenedLog } from '../../platform/files/file_system.ts';
+import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { Book } from '../models/book.ts';
 import type { Box } from './box.ts';
 import { crc32 } from './crc32.ts';
@@ -274,6 +276,41 @@ describe('box file', () => {
     box = await dir.reopen(box);
     expect(box.get(0)?.equals(lent.copyWith())).toBe(false);
     expect(box.get(0)?.lentDate?.millisecondsSinceEpoch).toBe(lentDate.millisecondsSinceEpoch);
+  });
+
+  describe('bytes handed ahead of the open', () => {
+    /** Hands `early` (or, when null, the log's own bytes) to the open before it resolves. */
+    class EarlyFiles extends NodeFileSystem {
+      constructor(
+        dir: string,
+        private readonly _early: Uint8Array | null,
+      ) {
+        super(dir);
+      }
+      override async openLog(
+        request: LogRequest,
+        early?: (bytes: Uint8Array) => void,
+      ): Promise<OpenedLog> {
+        const opened = await super.openLog(request);
+        early?.(this._early ?? opened.bytes);
+        return opened;
+      }
+    }
+
+    it.each([
+      ['the log itself', null],
+      ['an older state of it', 'older'],
+      ['a damaged copy of it', 'damaged'],
+    ] as const)('handed %s, the box holds what the log holds', async (_, kind) => {
+      const { bytes, ends } = await smallFile();
+      const older = bytes.subarray(0, ends[2]);
+      const early = kind === null ? null : kind === 'older' ? older : withUint32(bytes, 4, 7);
+      const box = await dir.open(new EarlyFiles(dir.dir, early));
+      expect(box.values()).toEqual([small[0], small[2]]);
+      expect(box.recovery).toBeNull();
+      expect(dir.logs).toEqual([]);
+      expect(await dir.bytes()).toEqual(bytes);
+    });
   });
 
   it('creates a missing directory with its parents and an empty box file', async () => {

@@ -94,9 +94,12 @@ export class BoxFile {
 
   /**
    * Opens (creating when missing) the box `name` in `directory` and hands every readable
-   * entry of its file to `visit`. A damaged file is first copied aside whole; then a damaged
-   * tail is cut, or damage before intact entries is left for the box to rewrite away. When no
-   * copy can be made nothing is cut: the reading skips the same damage next time.
+   * entry of its file to a visitor from `read`, asked for once per reading of the file: the
+   * entries may be read ahead, while the file's handles are still on their way, and read
+   * again when the file was other than first read. A damaged file is first copied aside
+   * whole; then a damaged tail is cut, or damage before intact entries is left for the box to
+   * rewrite away. When no copy can be made nothing is cut: the reading skips the same damage
+   * next time.
    */
   static async open(
     files: FileSystem,
@@ -104,18 +107,34 @@ export class BoxFile {
     directory: string,
     registry: TypeRegistry,
     log: (message: string) => void,
-    visit: EntryVisitor,
+    read: () => EntryVisitor,
   ): Promise<BoxFile> {
     const base = name.toLowerCase();
     const request = boxLogRequest(name, directory);
-    const opened = await files.openLog(request);
+    const ahead: { bytes: Uint8Array | null; damage: DamagedSpan[]; error: Error | null } = {
+      bytes: null,
+      damage: [],
+      error: null,
+    };
+    const opened = await files.openLog(request, (bytes) => {
+      ahead.bytes = bytes;
+      try {
+        ahead.damage = decodeEntries(bytes, registry, read());
+      } catch (err) {
+        // Met again below, once the files are held and can be let go of.
+        ahead.error = toError(err);
+      }
+    });
     const { lock, log: boxLog, marker: lockFile, bytes } = opened;
     if (opened.restored) log(RESTORING_MESSAGE);
     const path = joinPath(directory, request.log);
     const compactPath = joinPath(directory, request.replacement);
     const lockPath = joinPath(directory, request.marker);
     try {
-      const damage = decodeEntries(bytes, registry, visit);
+      let damage: DamagedSpan[];
+      if (ahead.bytes !== bytes) damage = decodeEntries(bytes, registry, read());
+      else if (ahead.error !== null) throw ahead.error;
+      else damage = ahead.damage;
       const file = new BoxFile(files, path, compactPath, lockPath, boxLog, lockFile, lock);
       if (damage.length > 0) {
         log(RECOVERING_MESSAGE);

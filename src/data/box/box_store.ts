@@ -40,15 +40,20 @@ export class BoxStore {
     if (opening === undefined) {
       const closing = this._closing.get(id) ?? Promise.resolve();
       opening = closing.then(async () => {
-        const content = new BoxContent<BoxObject>();
+        let content = new BoxContent<BoxObject>();
         const file = await BoxFile.open(
           this._files,
           name,
           directory,
           this._registry,
           this._log,
-          (key, value, offset) => {
-            content.replay(key, value, offset);
+          () => {
+            // Each reading of the file starts from nothing.
+            const reading = new BoxContent<BoxObject>();
+            content = reading;
+            return (key, value, offset) => {
+              reading.replay(key, value, offset);
+            };
           },
         );
         const box = new Box<BoxObject>(name, file, this._registry, content, (closing) => {

@@ -11,12 +11,13 @@ import type { FileSystem } from '../../platform/files/file_system.ts';
  * opening; one that failed (another tab holds the box, storage unusable) `init` tries again.
  * Apart from the collection's module, so the page's early script carries only the box reader.
  */
-export function openBooksAhead(files: FileSystem): BoxStore {
+export function openBooksAhead(files: FileSystem, documents?: string): BoxStore {
   const store = new BoxStore(files);
   store.registerAdapter(new BookAdapter());
-  void files
-    .documentsDirectory()
-    .then((documents) => store.openBox<Book>(BOOKS_BOX, documents))
+  // With the folder known at once, the open (which makes its own folder) starts now rather
+  // than when the file system's index is in.
+  void (documents !== undefined ? Promise.resolve(documents) : files.documentsDirectory())
+    .then((folder) => store.openBox<Book>(BOOKS_BOX, folder))
     .catch(() => undefined);
   return store;
 }

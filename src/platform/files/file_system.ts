@@ -70,8 +70,13 @@ export interface FileSystem {
    * against its replacement, opens the log and the marker and reads the whole log: what a
    * store does at start, in one step where each operation would cost a round trip. On any
    * failure nothing stays open or locked.
+   *
+   * An adapter whose handles are slow to come may hand `early` the log's bytes first, read
+   * under the lock, so the caller can begin on them. It does so at most once and before the
+   * open resolves; the open's `bytes` are then that same array, or, when the log turned out
+   * otherwise, another one, and whatever was made of the early bytes must be dropped.
    */
-  openLog(request: LogRequest): Promise<OpenedLog>;
+  openLog(request: LogRequest, early?: (bytes: Uint8Array) => void): Promise<OpenedLog>;
 }
 
 /** A log file to open with its companions, all in one directory; see `FileSystem.openLog`. */

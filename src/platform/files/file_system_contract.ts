@@ -392,8 +392,16 @@ const cases: [string, Body][] = [
         if (replacement !== null) await s.files.writeBytes(at('box.new'), bytes(...replacement));
         if (log !== null) await s.files.writeBytes(at('box.lock'), bytes(5, 5));
         const request = { directory, log: 'box.log', replacement: 'box.new', marker: 'box.lock' };
-        const opened = await s.files.openLog(request);
+        // Bytes handed early, if any: once, before the open resolves, and the log's own.
+        const early: { bytes: Uint8Array; late: boolean }[] = [];
+        let resolved = false;
+        const opening = s.files.openLog(request, (given) => {
+          early.push({ bytes: given.slice(), late: resolved });
+        });
+        const opened = await opening.finally(() => (resolved = true));
         sameBytes(opened.bytes, bytes(...expected), `${name}: bytes`);
+        check(early.length <= 1 && !(early[0]?.late ?? false), `${name}: early bytes given late`);
+        if (early[0] !== undefined) sameBytes(early[0].bytes, bytes(...expected), `${name}: early`);
         equal(opened.restored, restored, `${name}: restored`);
         equal([opened.log.length, opened.marker.length], [expected.length, 0], `${name}: lengths`);
         check(!(await s.files.exists(at('box.new'))), `${name}: replacement left`);

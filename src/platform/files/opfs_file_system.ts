@@ -10,6 +10,7 @@ import {
 import { StorageFullError } from './storage_full_error.ts';
 import {
   normalizePath,
+  pathSegments,
   type EntryKind,
   type OpfsReplies,
   type OpfsRequest,
@@ -68,6 +69,67 @@ function absolute(path: string): string {
   }
 }
 
+/** A folder as the page itself reaches it, or null when it cannot (not there yet). */
+async function folderOnPage(directory: string): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const piece of pathSegments(directory)) dir = await dir.getDirectoryHandle(piece);
+    return dir;
+  } catch {
+    return null;
+  }
+}
+
+/** A log read by the page, with what tells whether it was written to since. */
+interface PageRead {
+  readonly handle: FileSystemFileHandle;
+  readonly bytes: Uint8Array;
+  readonly modified: number;
+}
+
+/**
+ * The log's bytes, read by the page itself: that needs no handle, so they come while the
+ * worker is still starting. Null when the page cannot read it (not there yet, or a browser
+ * that refuses while the worker holds the file): the worker's handle reads it then.
+ */
+async function readOnPage(
+  folder: Promise<FileSystemDirectoryHandle | null>,
+  name: string,
+): Promise<PageRead | null> {
+  try {
+    const dir = await folder;
+    if (dir === null) return null;
+    const handle = await dir.getFileHandle(name);
+    const file = await handle.getFile();
+    return { handle, bytes: new Uint8Array(await file.arrayBuffer()), modified: file.lastModified };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the log is still as the page read it, asked once the worker holds it and nobody
+ * else can write it: the owner before may still have finished a write after handing over
+ * its lock, until its worker let go of the file.
+ */
+async function unchanged(read: PageRead, length: number): Promise<boolean> {
+  if (read.bytes.length !== length) return false;
+  try {
+    const now = await read.handle.getFile();
+    return now.size === length && now.lastModified === read.modified;
+  } catch {
+    return false;
+  }
+}
+
+/** The early bytes of an open started with the file system, for whoever takes it. */
+interface AheadBytes {
+  /** Read on the page, once they are in. */
+  bytes: Uint8Array | null;
+  /** The taker's wish for them, when it took the open before they came. */
+  taker: ((bytes: Uint8Array) => void) | null;
+}
+
 function under(parent: string, path: string): boolean {
   return parent === '/' ? path !== '/' : path.startsWith(`${parent}/`);
 }
@@ -82,7 +144,11 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
   private _failed: FileSystemError | null = null;
-  private _ahead: { readonly key: string; readonly opening: Promise<OpenedLog> } | null = null;
+  private _ahead: {
+    readonly key: string;
+    readonly opening: Promise<OpenedLog>;
+    readonly early: AheadBytes;
+  } | null = null;
   private _ready: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -140,10 +206,16 @@ export class OpfsFileSystem implements FileSystem {
     );
     // Told to whoever waits for it.
     files._ready.catch(() => undefined);
-    // Sent after the index: the worker answers in order, so the index is in place first.
+    // Sent right behind the index, which the worker lets it run beside.
     if (options.openAhead !== undefined) files._openAhead(options.openAhead(DOCUMENTS));
     return files;
   }
+
+  /**
+   * The folder `documentsDirectory` gives, known before the index is in: an open that makes
+   * its own folder (`openLog`) need not wait for it.
+   */
+  readonly documentsPath = DOCUMENTS;
 
   /** Resolves once the index of the tree is loaded; see `start`. */
   get ready(): Promise<void> {
@@ -160,10 +232,14 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private _openAhead(request: LogRequest): void {
-    const opening = this._openLog(request);
+    const early: AheadBytes = { bytes: null, taker: null };
+    const opening = this._openLog(request, (bytes) => {
+      early.bytes = bytes;
+      early.taker?.(bytes);
+    });
     // Told to the `openLog` that takes it.
     opening.catch(() => undefined);
-    this._ahead = { key: logKey(request), opening };
+    this._ahead = { key: logKey(request), opening, early };
   }
 
   private _fail(error: FileSystemError): void {
@@ -298,31 +374,60 @@ export class OpfsFileSystem implements FileSystem {
     return new OpfsRandomAccessFile(this, file, length, at);
   }
 
-  async openLog(request: LogRequest): Promise<OpenedLog> {
+  openLog(request: LogRequest, early?: (bytes: Uint8Array) => void): Promise<OpenedLog> {
     const ahead = this._ahead;
     if (ahead !== null && ahead.key === logKey(request)) {
       // Taken once: a later open (a retry after a refusal) opens again.
       this._ahead = null;
+      if (early !== undefined) {
+        // Handed over before the open resolves, whichever comes first.
+        if (ahead.early.bytes !== null) early(ahead.early.bytes);
+        else ahead.early.taker = early;
+      }
       return ahead.opening;
     }
-    return this._openLog(request);
+    return this._openLog(request, early);
   }
 
-  /** The lock is the page's; everything else is one request to the worker. */
-  private async _openLog(request: LogRequest): Promise<OpenedLog> {
+  /**
+   * The lock is the page's; the settling and the handles are one request to the worker. The
+   * page reads the log itself meanwhile: under the lock nobody else writes it, and the
+   * worker's settling never changes a log that is there.
+   */
+  private async _openLog(
+    request: LogRequest,
+    early?: (bytes: Uint8Array) => void,
+  ): Promise<OpenedLog> {
     const directory = absolute(request.directory);
     const pathOf = (name: string): string => absolute(`${directory}/${name}`);
+    // Reaching the folder touches no file, so it need not wait for the lock.
+    const folder = folderOnPage(directory);
     const lock = await this.lock(pathOf(request.marker));
+    const answer = this._call({
+      op: 'openLog',
+      directory,
+      log: request.log,
+      replacement: request.replacement,
+      marker: request.marker,
+    });
+    // Awaited below, after the page's read.
+    answer.catch(() => undefined);
     try {
-      const { log, marker, bytes, restored } = await this._call({
-        op: 'openLog',
-        directory,
-        log: request.log,
-        replacement: request.replacement,
-        marker: request.marker,
-      });
-      // The worker answers in order, so the index is in place by now; said here because the
-      // books' covers are looked up in it as soon as this returns.
+      const onPage = await readOnPage(folder, request.log);
+      if (onPage !== null) early?.(onPage.bytes);
+      const { log, marker, restored } = await answer;
+      // A log moved in from its replacement, or one not as the page read it, is read again
+      // through the worker's handle.
+      const bytes =
+        onPage !== null && !restored && (await unchanged(onPage, log.length))
+          ? onPage.bytes
+          : log.length === 0
+            ? new Uint8Array(0)
+            : new Uint8Array(
+                await this._call({ op: 'read', file: log.file, offset: 0, length: log.length }),
+              );
+      // The index may have been walked beside this open: put right here for what it settled,
+      // once it is in, because the books' covers are looked up in it as soon as this returns.
       await this._ready;
       for (let p = directory; p !== '/'; p = p.slice(0, p.lastIndexOf('/')) || '/') {
         this._index.set(p, 'directory');
@@ -334,10 +439,15 @@ export class OpfsFileSystem implements FileSystem {
         lock,
         log: new OpfsRandomAccessFile(this, log.file, log.length, pathOf(request.log)),
         marker: new OpfsRandomAccessFile(this, marker.file, marker.length, pathOf(request.marker)),
-        bytes: new Uint8Array(bytes),
+        bytes,
         restored,
       };
     } catch (err) {
+      const opened = await answer.then(
+        ({ log, marker }) => [log.file, marker.file],
+        () => [],
+      );
+      for (const file of opened) await this._call({ op: 'close', file }).catch(() => undefined);
       await lock.release().catch(() => undefined);
       throw err;
     }

@@ -47,7 +47,6 @@ export interface OpfsReplies {
   openLog: {
     log: { file: number; length: number };
     marker: { file: number; length: number };
-    bytes: ArrayBuffer;
     restored: boolean;
   };
   read: ArrayBuffer;

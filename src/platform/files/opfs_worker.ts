@@ -424,25 +424,30 @@ const handlers: { [K in OpfsRequest['op']]: Handler<K> } = {
     return openIn(await directory(at.parent), at.path, at.name);
   },
 
-  async openLog({ directory: raw, log, replacement, marker }, transfer) {
+  async openLog({ directory: raw, log, replacement, marker }) {
     const at = normalizePath(raw);
     const pathOf = (name: string): string => (at === '/' ? `/${name}` : `${at}/${name}`);
     const names = [log, replacement, marker];
     let dir = knownFolders.get(at);
-    // In a folder already met, the log (only if it is there: a missing one may yet come from
-    // its replacement) and the marker are asked for while the folder is listed, as each waits
-    // on the browser's storage. Closed again when the listing makes them of no use.
-    let logEarly: Promise<OpenedIn> | null = null;
-    let markerEarly: Promise<OpenedIn> | null = null;
+    // Once in the folder, the log (only if it is there: a missing one may yet come from its
+    // replacement) and the marker are asked for while the folder is listed, as each waits on
+    // the browser's storage. Closed again when the listing makes them of no use.
+    const early: { log: Promise<OpenedIn> | null; marker: Promise<OpenedIn> | null } = {
+      log: null,
+      marker: null,
+    };
+    const askEarly = (folder: DirectoryHandle): void => {
+      early.log = openIn(folder, pathOf(log), log, true, undefined, false);
+      early.marker = openIn(folder, pathOf(marker), marker, true);
+      // Awaited below in every case.
+      early.log.catch(() => undefined);
+      early.marker.catch(() => undefined);
+    };
     // One listing tells which of the three files are there and hands over their handles,
     // where asking for each name would be a request to the browser apiece.
     let present: Map<string, FileHandle | DirectoryHandle> | null = null;
     if (dir !== undefined) {
-      logEarly = openIn(dir, pathOf(log), log, true, undefined, false);
-      markerEarly = openIn(dir, pathOf(marker), marker, true);
-      // Awaited below in every case.
-      logEarly.catch(() => undefined);
-      markerEarly.catch(() => undefined);
+      askEarly(dir);
       try {
         present = await entriesIn(dir, names);
       } catch {
@@ -454,9 +459,10 @@ const handlers: { [K in OpfsRequest['op']]: Handler<K> } = {
     let settled: PromiseSettledResult<OpenedIn>[];
     try {
       if (present === null) {
-        await Promise.all([discard(logEarly), discard(markerEarly)]);
-        logEarly = markerEarly = null;
+        await Promise.all([discard(early.log), discard(early.marker)]);
+        early.log = early.marker = null;
         dir = await directory(pathSegments(at), true);
+        askEarly(dir);
         try {
           present = await entriesIn(dir, names);
         } catch (err) {
@@ -474,8 +480,8 @@ const handlers: { [K in OpfsRequest['op']]: Handler<K> } = {
       if (present.has(log)) {
         if (present.has(replacement)) await deleteIn(dir, pathOf(replacement), replacement);
       } else {
-        await discard(logEarly);
-        logEarly = null;
+        await discard(early.log);
+        early.log = null;
         if (present.has(replacement)) {
           const from = pathOf(replacement);
           refuseIfOpen(from);
@@ -493,12 +499,12 @@ const handlers: { [K in OpfsRequest['op']]: Handler<K> } = {
       }
       // Both handles asked for at once: each waits on the browser's storage.
       const opening = [
-        logEarly ?? openIn(dir, pathOf(log), log, true, logHandle),
-        markerEarly ?? openIn(dir, pathOf(marker), marker, true, fileIn(marker)),
+        early.log ?? openIn(dir, pathOf(log), log, true, logHandle),
+        early.marker ?? openIn(dir, pathOf(marker), marker, true, fileIn(marker)),
       ];
       settled = await Promise.allSettled(opening);
     } catch (err) {
-      await Promise.all([discard(logEarly), discard(markerEarly)]);
+      await Promise.all([discard(early.log), discard(early.marker)]);
       throw err;
     }
     const opened: number[] = [];
@@ -518,16 +524,8 @@ const handlers: { [K in OpfsRequest['op']]: Handler<K> } = {
         });
         m.length = 0;
       }
-      const f = openFile(logFile.file);
-      const buffer = new Uint8Array(f.length);
-      wrapSync(f.path, () => f.handle.read(buffer, { at: 0 }));
-      transfer.push(buffer.buffer);
-      return {
-        log: logFile,
-        marker: { file: markerFile.file, length: 0 },
-        bytes: buffer.buffer,
-        restored,
-      };
+      // The page reads the log itself, with no handle needed, while this worker starts.
+      return { log: logFile, marker: { file: markerFile.file, length: 0 }, restored };
     } catch (err) {
       for (const file of opened) {
         const f = openFiles.get(file);
@@ -612,8 +610,23 @@ async function handle(request: OpfsEnvelope): Promise<void> {
 }
 
 const scope = self as unknown as WorkerScope;
+// Requests run one after another, in the order sent,
 let queue = Promise.resolve();
+// but for a log's open sent right behind the index walk: the walk only reads, each waits on
+// the browser's storage, and the page puts the index right for what the open settles. What
+// comes after waits for both.
+let walking: { readonly prior: Promise<void>; readonly done: Promise<void> } | null = null;
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(() => handle(request));
+  if (request.op === 'index') {
+    const prior = queue;
+    queue = prior.then(() => handle(request));
+    walking = { prior, done: queue };
+    return;
+  }
+  if (request.op === 'openLog' && walking !== null && walking.done === queue) {
+    const opened = walking.prior.then(() => handle(request));
+    queue = Promise.all([walking.done, opened]).then(() => undefined);
+  } else queue = queue.then(() => handle(request));
+  walking = null;
 };
