@@ -1,6 +1,11 @@
 import type { FileLock, FileSystem, RandomAccessFile } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
-import { decodeEntries, type DamagedSpan, type EntryVisitor } from './entry_codec.ts';
+import {
+  decodeEntries,
+  EntryDecoding,
+  type DamagedSpan,
+  type EntryVisitor,
+} from './entry_codec.ts';
 import { boxLogRequest } from './box_log.ts';
 import type { TypeRegistry } from './type_registry.ts';
 
@@ -23,6 +28,39 @@ async function allSteps(steps: (() => Promise<unknown>)[]): Promise<void> {
     }
   }
   if (first !== null) throw first;
+}
+
+/** How long a file read ahead is read for at a time before the page may answer others. */
+const STEP_MS = 4;
+
+/** Resolves in a task of its own, after what is waiting: no clamping, unlike a timer's. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Reads a file handed ahead of its open in steps: meanwhile the page forwards what it holds
+ * for the file worker, whose start would otherwise wait for the whole reading.
+ */
+async function readInSteps(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  visit: EntryVisitor,
+  stop: { stopped: boolean },
+): Promise<DamagedSpan[]> {
+  const decoding = new EntryDecoding(bytes, registry, visit);
+  while (!decoding.step(performance.now() + STEP_MS)) {
+    await nextTask();
+    if (stop.stopped) break;
+  }
+  return decoding.damage;
 }
 
 /** What an open found wrong in a box file, and where the file's bytes were kept. */
@@ -111,19 +149,16 @@ export class BoxFile {
   ): Promise<BoxFile> {
     const base = name.toLowerCase();
     const request = boxLogRequest(name, directory);
-    const ahead: { bytes: Uint8Array | null; damage: DamagedSpan[]; error: Error | null } = {
-      bytes: null,
-      damage: [],
-      error: null,
-    };
+    const ahead: {
+      bytes: Uint8Array | null;
+      reading: Promise<DamagedSpan[]> | null;
+      stopped: boolean;
+    } = { bytes: null, reading: null, stopped: false };
     const opened = await files.openLog(request, (bytes) => {
       ahead.bytes = bytes;
-      try {
-        ahead.damage = decodeEntries(bytes, registry, read());
-      } catch (err) {
-        // Met again below, once the files are held and can be let go of.
-        ahead.error = toError(err);
-      }
+      ahead.reading = readInSteps(bytes, registry, read(), ahead);
+      // Met below, once the files are held and can be let go of.
+      ahead.reading.catch(() => undefined);
     });
     const { lock, log: boxLog, marker: lockFile, bytes } = opened;
     if (opened.restored) log(RESTORING_MESSAGE);
@@ -132,9 +167,11 @@ export class BoxFile {
     const lockPath = joinPath(directory, request.marker);
     try {
       let damage: DamagedSpan[];
-      if (ahead.bytes !== bytes) damage = decodeEntries(bytes, registry, read());
-      else if (ahead.error !== null) throw ahead.error;
-      else damage = ahead.damage;
+      if (ahead.reading !== null && ahead.bytes === bytes) damage = await ahead.reading;
+      else {
+        ahead.stopped = true;
+        damage = decodeEntries(bytes, registry, read());
+      }
       const file = new BoxFile(files, path, compactPath, lockPath, boxLog, lockFile, lock);
       if (damage.length > 0) {
         log(RECOVERING_MESSAGE);

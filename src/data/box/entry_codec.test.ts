@@ -5,7 +5,7 @@ import { Book } from '../models/book.ts';
 import { BinaryReader } from './binary_reader.ts';
 import { BinaryWriter } from './binary_writer.ts';
 import { crc32 } from './crc32.ts';
-import { decodeEntries, encodeEntry, type DamagedSpan } from './entry_codec.ts';
+import { decodeEntries, encodeEntry, EntryDecoding, type DamagedSpan } from './entry_codec.ts';
 import type { FieldScanner } from './field_scanner.ts';
 import { hex, toHex } from './testing/box_fixture.ts';
 import { TypeRegistry } from './type_registry.ts';
@@ -350,4 +350,35 @@ describe('undecodable entries', () => {
       if (offset > 0) expect(damage[0]?.reason).toContain(`at byte ${good.length + offset}`);
     },
   );
+});
+
+describe('reading in steps', () => {
+  it('gives the same entries and damage as one reading, whatever the steps stop at', () => {
+    // Damage of both kinds between runs of entries: a broken checksum (the reading looks for
+    // the next whole entry) and an undecodable entry (skipped alone).
+    const run = (from: number) =>
+      encode(
+        ...Array.from({ length: 300 }, (_, i): [number, Book] => [from + i, new Book(`${i}`)]),
+      );
+    const broken = run(300);
+    broken[100] ^= 0xff;
+    const bytes = new Uint8Array([
+      ...run(0),
+      ...broken,
+      ...bookEntry('00 04 02000000 c328', 1),
+      ...run(600),
+    ]);
+    const whole = decode(bytes);
+    const entries: Entry[] = [];
+    const stepped = new EntryDecoding(bytes, registry(), (key, value, offset) => {
+      entries.push({ key, value, offset });
+    });
+    let steps = 1;
+    // A bound already past: each step reads its least, a few entries.
+    while (!stepped.step(-1)) steps++;
+    expect(steps).toBeGreaterThan(5);
+    expect(entries).toEqual(whole.entries);
+    expect(stepped.damage).toEqual(whole.damage);
+    expect(whole.damage).toHaveLength(2);
+  });
 });

@@ -187,41 +187,70 @@ class EntryReader {
 
 /**
  * Reads every entry of a box file, handing each that passes its checksum and decodes to
- * `visit`, and returns the spans that gave none (empty for a whole file). An entry that
- * passes its checksum but cannot be decoded is skipped alone; after a broken length or
- * checksum the reading resumes at the next offset where a whole entry reads.
+ * `visit`, and keeps in `damage` the spans that gave none (empty for a whole file). An entry
+ * that passes its checksum but cannot be decoded is skipped alone; after a broken length or
+ * checksum the reading resumes at the next offset where a whole entry reads. It may be done
+ * in steps, so that a page can answer in between.
  */
+export class EntryDecoding {
+  private readonly _entry: EntryReader;
+  private _offset = 0;
+  readonly damage: DamagedSpan[] = [];
+
+  constructor(
+    private readonly _bytes: Uint8Array,
+    registry: TypeRegistry,
+    private readonly _visit: EntryVisitor,
+  ) {
+    this._entry = new EntryReader(_bytes, registry);
+  }
+
+  /** Reads on until the file ends, true then, or until `until` (a `performance.now()`). */
+  step(until = Infinity): boolean {
+    const entry = this._entry;
+    const visit = this._visit;
+    const size = this._bytes.length;
+    const damage = this.damage;
+    let offset = this._offset;
+    // The clock is asked only now and then: the loop is most of a large box's open.
+    const timed = until !== Infinity;
+    let count = 0;
+    while (offset < size) {
+      if (timed && (++count & 127) === 0 && performance.now() >= until) break;
+      if (entry.scan(offset) || entry.read(offset)) {
+        visit(entry.key, entry.value, offset);
+        // Set by a successful read.
+        offset = entry.end ?? size;
+        continue;
+      }
+      const reason = entry.reason;
+      let next = entry.end;
+      if (next === null) {
+        next = size;
+        for (let p = offset + 1; p + 8 <= size; p++) {
+          if (entry.read(p)) {
+            next = p;
+            break;
+          }
+        }
+      }
+      damage.push({ from: offset, to: next, reason });
+      offset = next;
+    }
+    this._offset = offset;
+    return offset >= size;
+  }
+}
+
+/** Reads every entry of a box file at once; see `EntryDecoding`. Returns the damage. */
 export function decodeEntries(
   bytes: Uint8Array,
   registry: TypeRegistry,
   visit: EntryVisitor,
 ): DamagedSpan[] {
-  const entry = new EntryReader(bytes, registry);
-  const size = bytes.length;
-  const damage: DamagedSpan[] = [];
-  let offset = 0;
-  while (offset < size) {
-    if (entry.scan(offset) || entry.read(offset)) {
-      visit(entry.key, entry.value, offset);
-      // Set by a successful read.
-      offset = entry.end ?? size;
-      continue;
-    }
-    const reason = entry.reason;
-    let next = entry.end;
-    if (next === null) {
-      next = size;
-      for (let p = offset + 1; p + 8 <= size; p++) {
-        if (entry.read(p)) {
-          next = p;
-          break;
-        }
-      }
-    }
-    damage.push({ from: offset, to: next, reason });
-    offset = next;
-  }
-  return damage;
+  const decoding = new EntryDecoding(bytes, registry, visit);
+  decoding.step();
+  return decoding.damage;
 }
 
 function readKey(reader: BinaryReader): BoxKey {
