@@ -361,7 +361,7 @@ describe('reading in steps', () => {
         ...Array.from({ length: 300 }, (_, i): [number, Book] => [from + i, new Book(`${i}`)]),
       );
     const broken = run(300);
-    broken[100] ^= 0xff;
+    broken[100] = (broken[100] ?? 0) ^ 0xff;
     const bytes = new Uint8Array([
       ...run(0),
       ...broken,
