@@ -79,6 +79,10 @@ export function formatBoxOpfs(f: OpfsBoxFigures): string[] {
       `${ratio(f.putMillis, f.rawAppendMillis)} (put ${ms(f.putMillis)}, raw ${ms(f.rawAppendMillis)}; goal ≤ 3)`,
     `opfs one put ÷ IndexedDB put in its own transaction: ` +
       `${ratio(f.putMillis, f.idbPutMillis)} (IndexedDB ${ms(f.idbPutMillis)}; goal ≤ 0.4)`,
+    `  the raw append+flush alone ÷ that IndexedDB put: ` +
+      `${ratio(f.rawAppendMillis, f.idbPutMillis)} (the least a put that waits for the disk reaches here)`,
+    `  opfs one put ÷ IndexedDB put with strict durability, which also waits for the disk: ` +
+      `${ratio(f.putMillis, f.idbStrictPutMillis)} (IndexedDB strict ${ms(f.idbStrictPutMillis)})`,
     `opfs one put ÷ the same append+flush asked of a bare worker by one message: ` +
       `${ratio(f.putMillis, f.messageAppendMillis)} (bare ${ms(f.messageAppendMillis)}, ` +
       `of which an empty message there and back ${ms(f.roundTripMillis)})`,

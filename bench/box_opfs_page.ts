@@ -17,6 +17,8 @@ export interface OpfsBoxFigures {
   readonly rawAppendMillis: number;
   /** One IndexedDB put of the same bytes in a transaction of its own, awaited to completion. */
   readonly idbPutMillis: number;
+  /** The same with `durability: 'strict'`: done only once the disk has it, as a put is. */
+  readonly idbStrictPutMillis: number;
   /** The same append+flush in a bare worker, asked for by one message each: a put's floor. */
   readonly messageAppendMillis: number;
   /** An empty message to that worker and its answer, which the floor above includes. */
@@ -166,9 +168,13 @@ class IdbStore {
   }
 
   /** What a web developer would write: one transaction per record, awaited. */
-  put(key: number, bytes: Uint8Array): Promise<void> {
+  put(
+    key: number,
+    bytes: Uint8Array,
+    durability: IDBTransactionDurability = 'default',
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
-      const tx = this._db.transaction('entries', 'readwrite');
+      const tx = this._db.transaction('entries', 'readwrite', { durability });
       tx.objectStore('entries').put(bytes, key);
       tx.oncomplete = () => {
         resolve();
@@ -240,6 +246,7 @@ export async function measureOpfsBox(): Promise<OpfsBoxFigures> {
     const puts: number[] = [];
     const raws: number[] = [];
     const idbs: number[] = [];
+    const strictIdbs: number[] = [];
     const messaged: number[] = [];
     const trips: number[] = [];
     await raw.hold(`${root}/raw-messaged`);
@@ -263,6 +270,13 @@ export async function measureOpfsBox(): Promise<OpfsBoxFigures> {
       idbs.push(
         await timed(async () => {
           for (let i = 0; i < PER_ROUND; i++) await idb.put(round * PER_ROUND + i, entry);
+        }),
+      );
+      strictIdbs.push(
+        await timed(async () => {
+          for (let i = 0; i < PER_ROUND; i++) {
+            await idb.put((ROUNDS + round) * PER_ROUND + i, entry, 'strict');
+          }
         }),
       );
     }
@@ -304,6 +318,7 @@ export async function measureOpfsBox(): Promise<OpfsBoxFigures> {
       putMillis: median(puts) / PER_ROUND,
       rawAppendMillis: median(raws) / PER_ROUND,
       idbPutMillis: median(idbs) / PER_ROUND,
+      idbStrictPutMillis: median(strictIdbs) / PER_ROUND,
       messageAppendMillis: median(messaged) / PER_ROUND,
       roundTripMillis: median(trips) / PER_ROUND,
       sequentialPuts: SEQUENTIAL,

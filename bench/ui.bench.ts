@@ -494,7 +494,7 @@ async function atFiveThousand(outDir: string): Promise<void> {
       `navigation → first rendered list (production build): ${median(first).toFixed(0)} ms = ${(median(first) / median(blank)).toFixed(1)} × an empty page of the same origin (${median(blank).toFixed(0)} ms)`,
     );
     console.log(
-      `  phases (ms after navigation, medians): file worker started ${phase((p) => p.modules)}, its index answered ${phase((p) => p.index)}, box asked ${phase((p) => p.boxAsked)}, box read +${phase((p) => p.boxRead - Math.max(p.index, p.boxAsked))} (${phase((p) => p.roundTrips)} worker requests), records → first card +${phase((p) => p.card - p.boxRead)} (cards built ${phase((p) => p.cardsBuilt)}, ${phase((p) => p.cardsKept)} of them in the page at that frame, against ${String(BOOKS)} books)`,
+      `  phases (ms after navigation, medians): file worker started ${phase((p) => p.modules)}, its index answered ${phase((p) => p.index)}, box asked ${phase((p) => p.boxAsked)}, box's files held +${phase((p) => p.boxRead - p.boxAsked)} (${phase((p) => p.roundTrips)} worker requests; the page reads the box meanwhile), then → first card +${phase((p) => p.card - p.boxRead)} (cards built ${phase((p) => p.cardsBuilt)}, ${phase((p) => p.cardsKept)} of them in the page at that frame, against ${String(BOOKS)} books)`,
     );
     console.log(
       `cards in the page ÷ cards visible: ${lentCards} / ${visible} = ${(lentCards / visible).toFixed(2)} (goal ≤ 3)`,
