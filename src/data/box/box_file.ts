@@ -154,12 +154,18 @@ export class BoxFile {
       reading: Promise<DamagedSpan[]> | null;
       stopped: boolean;
     } = { bytes: null, reading: null, stopped: false };
-    const opened = await files.openLog(request, (bytes) => {
-      ahead.bytes = bytes;
-      ahead.reading = readInSteps(bytes, registry, read(), ahead);
-      // Met below, once the files are held and can be let go of.
-      ahead.reading.catch(() => undefined);
-    });
+    const opened = await files
+      .openLog(request, (bytes) => {
+        ahead.bytes = bytes;
+        ahead.reading = readInSteps(bytes, registry, read(), ahead);
+        // Met below, once the files are held and can be let go of.
+        ahead.reading.catch(() => undefined);
+      })
+      .catch((err: unknown) => {
+        // A reading of a box that did not open is of no use.
+        ahead.stopped = true;
+        throw err;
+      });
     const { lock, log: boxLog, marker: lockFile, bytes } = opened;
     if (opened.restored) log(RESTORING_MESSAGE);
     const path = joinPath(directory, request.log);
