@@ -68,6 +68,33 @@ test('an open started ahead is taken once, refused as a plain open is, and a ret
     await taken.lock.release();
     third.close();
 
+    // A browser that will not say how the file is while the worker holds it: the early bytes
+    // stand once found equal to the log's.
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its own `this`
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    let refuse = false;
+    FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
+      return refuse
+        ? Promise.reject(new DOMException('held', 'NoModificationAllowedError'))
+        : getFile.call(this);
+    };
+    try {
+      const fourth = OpfsFileSystem.start(ahead);
+      const refused: Uint8Array[] = [];
+      const kept = await fourth.openLog(request, (bytes) => {
+        refused.push(bytes);
+        refuse = true;
+      });
+      seen.refusedIsTheOpens =
+        refused.length === 1 && refused[0] === kept.bytes && kept.bytes.length === 3;
+      await kept.log.close();
+      await kept.marker.close();
+      await kept.lock.release();
+      fourth.close();
+    } finally {
+      FileSystemFileHandle.prototype.getFile = getFile;
+    }
+
     first.close();
     await second.deleteRecursive(root);
     second.close();
@@ -82,5 +109,6 @@ test('an open started ahead is taken once, refused as a plain open is, and a ret
     retried: [1, 2, 3],
     replacementDropped: true,
     lateIsTheOpens: true,
+    refusedIsTheOpens: true,
   });
 });

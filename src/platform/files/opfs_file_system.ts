@@ -110,16 +110,23 @@ async function readOnPage(
 /**
  * Whether the log is still as the page read it, asked once the worker holds it and nobody
  * else can write it: the owner before may still have finished a write after handing over
- * its lock, until its worker let go of the file.
+ * its lock, until its worker let go of the file. Null when the browser will not say while
+ * the worker holds the file.
  */
-async function unchanged(read: PageRead, length: number): Promise<boolean> {
+async function unchanged(read: PageRead, length: number): Promise<boolean | null> {
   if (read.bytes.length !== length) return false;
   try {
     const now = await read.handle.getFile();
     return now.size === length && now.lastModified === read.modified;
   } catch {
-    return false;
+    return null;
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The early bytes of an open started with the file system, for whoever takes it. */
@@ -418,14 +425,16 @@ export class OpfsFileSystem implements FileSystem {
       const { log, marker, restored } = await answer;
       // A log moved in from its replacement, or one not as the page read it, is read again
       // through the worker's handle.
-      const bytes =
-        onPage !== null && !restored && (await unchanged(onPage, log.length))
-          ? onPage.bytes
-          : log.length === 0
-            ? new Uint8Array(0)
-            : new Uint8Array(
-                await this._call({ op: 'read', file: log.file, offset: 0, length: log.length }),
-              );
+      const same = onPage !== null && !restored ? await unchanged(onPage, log.length) : false;
+      let bytes = onPage?.bytes ?? new Uint8Array(0);
+      if (same !== true && log.length > 0) {
+        const held = new Uint8Array(
+          await this._call({ op: 'read', file: log.file, offset: 0, length: log.length }),
+        );
+        // Where the browser would not tell, the early bytes stand if they are the log's, so
+        // that what was made of them is not made again.
+        if (same === false || !sameBytes(bytes, held)) bytes = held;
+      } else if (same !== true) bytes = new Uint8Array(0);
       // The index may have been walked beside this open: put right here for what it settled,
       // once it is in, because the books' covers are looked up in it as soon as this returns.
       await this._ready;
