@@ -423,18 +423,7 @@ export class OpfsFileSystem implements FileSystem {
       const onPage = await readOnPage(folder, request.log);
       if (onPage !== null) early?.(onPage.bytes);
       const { log, marker, restored } = await answer;
-      // A log moved in from its replacement, or one not as the page read it, is read again
-      // through the worker's handle.
-      const same = onPage !== null && !restored ? await unchanged(onPage, log.length) : false;
-      let bytes = onPage?.bytes ?? new Uint8Array(0);
-      if (same !== true && log.length > 0) {
-        const held = new Uint8Array(
-          await this._call({ op: 'read', file: log.file, offset: 0, length: log.length }),
-        );
-        // Where the browser would not tell, the early bytes stand if they are the log's, so
-        // that what was made of them is not made again.
-        if (same === false || !sameBytes(bytes, held)) bytes = held;
-      } else if (same !== true) bytes = new Uint8Array(0);
+      const bytes = await this._logBytes(onPage, log, restored);
       // The index may have been walked beside this open: put right here for what it settled,
       // once it is in, because the books' covers are looked up in it as soon as this returns.
       await this._ready;
@@ -460,6 +449,29 @@ export class OpfsFileSystem implements FileSystem {
       await lock.release().catch(() => undefined);
       throw err;
     }
+  }
+
+  /**
+   * The log's bytes once the worker holds it: the page's own where they are still the log's,
+   * else read again through the worker's handle (a log moved in from its replacement, or one
+   * not as the page read it).
+   */
+  private async _logBytes(
+    onPage: PageRead | null,
+    log: { file: number; length: number },
+    restored: boolean,
+  ): Promise<Uint8Array> {
+    const same = onPage !== null && !restored ? await unchanged(onPage, log.length) : false;
+    if (same === true && onPage !== null) return onPage.bytes;
+    const held =
+      log.length === 0
+        ? new Uint8Array(0)
+        : new Uint8Array(
+            await this._call({ op: 'read', file: log.file, offset: 0, length: log.length }),
+          );
+    // Where the browser would not tell, the early bytes stand if they are the log's, so that
+    // what was made of them is not made again.
+    return same === null && onPage !== null && sameBytes(onPage.bytes, held) ? onPage.bytes : held;
   }
 
   lock(path: string): Promise<FileLock> {
