@@ -122,3 +122,27 @@ test('the suggestion panel stops at 240 px and scrolls', async ({ page }) => {
   expect(size.client).toBeLessThanOrEqual(240);
   expect(size.scroll).toBe(7 * 60);
 });
+
+test('a field gone to while a dialog opens keeps the focus from the one the dialog focuses', async ({
+  page,
+}) => {
+  const app = await LibraryPage.openWith(page, stock);
+  const dialogs = new PromptDialogs(page);
+  await app.showBooks();
+  await page.getByRole('button', { name: 'Ajouter sans code-barre' }).click();
+  const dialog = page.getByTestId('no-barcode-dialog');
+  const group = dialog.getByTestId('no-barcode-group').locator('input');
+  // Gone to during the opening, as a quick finger does.
+  const presentedThen = await group.evaluate((input) => {
+    input.focus();
+    return input.closest('[data-presented]')?.getAttribute('data-presented');
+  });
+  expect(presentedThen).toBe('false');
+  await expect(dialog).toHaveAttribute('data-presented', 'true');
+  await expect(group).toBeFocused();
+  await dialogs.fill(dialog, 'no-barcode-title', 'Contes du chat perché');
+  await dialogs.fill(dialog, 'no-barcode-group', 'CM1');
+  await expect(dialog.getByTestId('no-barcode-title').locator('input')).toHaveValue(
+    'Contes du chat perché',
+  );
+});

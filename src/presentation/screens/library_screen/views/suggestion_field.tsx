@@ -82,7 +82,13 @@ export function SuggestionField({
       return undefined;
     }
     const focus = (): void => {
-      void el.setFocus();
+      // A field the teacher went to while the dialog opened keeps the focus and what is typed.
+      const active = document.activeElement;
+      const elsewhere =
+        (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) &&
+        modal.contains(active) &&
+        !el.contains(active);
+      if (!elsewhere) void el.setFocus();
     };
     if (modal.classList.contains('show-modal') && modal.dataset.presented === 'true') focus();
     modal.addEventListener('ionModalDidPresent', focus);
