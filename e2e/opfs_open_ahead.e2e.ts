@@ -112,3 +112,77 @@ test('an open started ahead is taken once, refused as a plain open is, and a ret
     refusedIsTheOpens: true,
   });
 });
+
+// A tab that dies lets go of its lock before its worker lets go of the files, and that worker
+// may still finish a write queued before. The page may have read the log in between: what the
+// open hands over must be the log as it is once this worker holds it.
+test('a write the owner before finishes after the page read the log is in the open', async ({
+  chromium,
+}) => {
+  const result = await chromium.page.evaluate(async () => {
+    const load = (path: string): Promise<unknown> => import(/* @vite-ignore */ path);
+    const { OpfsFileSystem } = (await load('/src/platform/files/opfs_file_system.ts')) as Opfs;
+    // The owner before: a worker still holding the log, writing once it is told to.
+    const owner = `
+      let held = null;
+      onmessage = async ({ data }) => {
+        if (data.path) {
+          let dir = await navigator.storage.getDirectory();
+          const names = data.path.split('/').filter(Boolean);
+          const name = names.pop();
+          for (const n of names) dir = await dir.getDirectoryHandle(n);
+          held = await (await dir.getFileHandle(name)).createSyncAccessHandle();
+        } else {
+          held.write(new Uint8Array(data.bytes), { at: data.at });
+          held.flush();
+          held.close();
+        }
+        postMessage('done');
+      };`;
+    const seen: Record<string, unknown> = {};
+    // Appended after the read, and written over in place, which leaves the size as it was.
+    const cases = [
+      ['appended', [4], 3],
+      ['overwritten', [9], 0],
+    ] as const;
+    for (const [name, bytes, at] of cases) {
+      const root = `/before-${crypto.randomUUID()}`;
+      const request = { directory: root, log: 'b.vesk', replacement: 'b.veskc', marker: 'b.lock' };
+      const setup = await OpfsFileSystem.create();
+      await setup.createDirectory(root);
+      await setup.writeBytes(`${root}/b.vesk`, new Uint8Array([1, 2, 3]), { flush: true });
+      setup.close();
+      // The file's time must move for a write in place to show.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const worker = new Worker(URL.createObjectURL(new Blob([owner])));
+      const ask = (message: unknown): Promise<void> =>
+        new Promise((resolve) => {
+          worker.onmessage = () => {
+            resolve();
+          };
+          worker.postMessage(message);
+        });
+      await ask({ path: `${root}/b.vesk` });
+      const files = OpfsFileSystem.start({ openAhead: () => request });
+      const early: number[][] = [];
+      let written: Promise<void> = Promise.resolve();
+      const opened = await files.openLog(request, (given) => {
+        early.push([...given]);
+        written = ask({ bytes, at });
+      });
+      await written;
+      seen[name] = { early, opened: [...opened.bytes], length: opened.log.length };
+      await opened.log.close();
+      await opened.marker.close();
+      await opened.lock.release();
+      worker.terminate();
+      await files.deleteRecursive(root);
+      files.close();
+    }
+    return seen;
+  });
+  expect(result).toEqual({
+    appended: { early: [[1, 2, 3]], opened: [1, 2, 3, 4], length: 4 },
+    overwritten: { early: [[1, 2, 3]], opened: [9, 2, 3], length: 3 },
+  });
+});
