@@ -257,7 +257,7 @@ describe('the relay goes gently with the services', () => {
     `/relay/image?u=${encodeURIComponent(`https://pictures.abebooks.com/${name}`)}`;
 
   it('keeps each service to its bound across clients while another service goes on', async () => {
-    const gentle = await server({ perHost: 2 });
+    const gentle = await server({ perService: 2 });
     for (let i = 0; i < 8; i++) upstream.on(search(isbn(i)), { ...page('x'), delayMs: 40 });
     upstream.on('/p.jpg', jpeg);
     const pages = Promise.all(
@@ -292,7 +292,7 @@ describe('the relay goes gently with the services', () => {
   });
 
   it('tells a request that waited too long for its turn to come back later', async () => {
-    const gentle = await server({ perHost: 1, queueWaitMs: 50, timeoutMs: 5000 });
+    const gentle = await server({ perService: 1, queueWaitMs: 50, timeoutMs: 5000 });
     upstream.on(search(isbn(1)), { ...page('x'), delayMs: 250 });
     upstream.on(search(isbn(2)), page('x'));
     const [first, second] = await Promise.all([
