@@ -22,19 +22,29 @@ interface Waiter {
   timer: unknown;
 }
 
+interface ClientTurn {
+  active: number;
+  readonly queue: Waiter[];
+  /** When this client last got a job started here: the longest without goes first. */
+  served: number;
+}
+
 interface ServiceState {
   active: number;
-  /** Each client's waiting jobs; a client's place in the turn is its place in the map. */
-  readonly queues: Map<string, Waiter[]>;
+  /** Clients with jobs under way or waiting here. */
+  readonly clients: Map<string, ClientTurn>;
+  /** Jobs started so far, the clock of `served`. */
+  started: number;
   /** No job starts before this instant. */
   until: number;
   timer: unknown;
 }
 
 /**
- * At most `perService` jobs at a time for each service, handed out to the waiting clients in
- * turn, one job each, so that a client asking for hundreds does not keep another's single job
- * waiting behind all of them. A service that asked us to wait starts nothing until then.
+ * At most `perService` jobs at a time for each service. A free place goes to the waiting client
+ * with the fewest jobs under way there, and among those to the one served longest ago, so that
+ * a client asking for hundreds does not keep another's single job waiting behind all of them.
+ * A service that asked us to wait starts nothing until then.
  */
 export class FairGate {
   private readonly _services = new Map<string, ServiceState>();
@@ -57,27 +67,31 @@ export class FairGate {
     }
     const state = this._state(service);
     return new Promise<T>((resolve, reject) => {
+      let turn = state.clients.get(client);
+      if (turn === undefined) {
+        turn = { active: 0, queue: [], served: 0 };
+        state.clients.set(client, turn);
+      }
+      const mine = turn;
       const waiter: Waiter = {
         client,
         timer: null,
         start: () => {
           state.active++;
+          mine.active++;
           Promise.resolve()
             .then(job)
             .then(resolve, reject)
             .finally(() => {
               state.active--;
+              mine.active--;
+              this._leave(state, client, mine);
               this._pump(service, state);
             });
         },
         drop: reject,
       };
-      let queue = state.queues.get(client);
-      if (queue === undefined) {
-        queue = [];
-        state.queues.set(client, queue);
-      }
-      queue.push(waiter);
+      turn.queue.push(waiter);
       this._waiting.set(client, waiting + 1);
       if (maxWaitMs !== undefined) {
         waiter.timer = this._timers.setTimeout(() => {
@@ -107,7 +121,7 @@ export class FairGate {
   private _state(service: string): ServiceState {
     let state = this._services.get(service);
     if (state === undefined) {
-      state = { active: 0, queues: new Map(), until: 0, timer: null };
+      state = { active: 0, clients: new Map(), started: 0, until: 0, timer: null };
       this._services.set(service, state);
     }
     return state;
@@ -115,11 +129,11 @@ export class FairGate {
 
   /** Takes `waiter` out of its queue and out of its client's count. */
   private _withdraw(state: ServiceState, waiter: Waiter): void {
-    const queue = state.queues.get(waiter.client);
-    const at = queue?.indexOf(waiter) ?? -1;
-    if (queue === undefined || at === -1) return;
-    queue.splice(at, 1);
-    if (queue.length === 0) state.queues.delete(waiter.client);
+    const turn = state.clients.get(waiter.client);
+    const at = turn?.queue.indexOf(waiter) ?? -1;
+    if (turn === undefined || at === -1) return;
+    turn.queue.splice(at, 1);
+    this._leave(state, waiter.client, turn);
     const left = (this._waiting.get(waiter.client) ?? 1) - 1;
     if (left === 0) this._waiting.delete(waiter.client);
     else this._waiting.set(waiter.client, left);
@@ -129,10 +143,33 @@ export class FairGate {
     }
   }
 
+  /** A client with nothing under way or waiting at a service loses its place there. */
+  private _leave(state: ServiceState, client: string, turn: ClientTurn): void {
+    if (turn.active === 0 && turn.queue.length === 0 && state.clients.get(client) === turn) {
+      state.clients.delete(client);
+    }
+  }
+
+  /** The waiting client whose turn it is. */
+  private _next(state: ServiceState): ClientTurn | null {
+    let best: ClientTurn | null = null;
+    for (const turn of state.clients.values()) {
+      if (turn.queue.length === 0) continue;
+      if (
+        best === null ||
+        turn.active < best.active ||
+        (turn.active === best.active && turn.served < best.served)
+      ) {
+        best = turn;
+      }
+    }
+    return best;
+  }
+
   private _pump(service: string, state: ServiceState): void {
     while (state.active < this._options.perService) {
-      const next = state.queues.entries().next();
-      if (next.done === true) break;
+      const turn = this._next(state);
+      if (turn === null) break;
       const wait = state.until - this._timers.now();
       if (wait > 0) {
         if (state.timer === null) {
@@ -143,27 +180,19 @@ export class FairGate {
         }
         return;
       }
-      const [client, queue] = next.value;
-      const waiter = queue[0];
-      if (waiter === undefined) {
-        state.queues.delete(client);
-        continue;
-      }
-      this._withdraw(state, waiter);
-      // To the back of the turn: every other waiting client goes before this one's next job.
-      const rest = state.queues.get(client);
-      if (rest !== undefined) {
-        state.queues.delete(client);
-        state.queues.set(client, rest);
-      }
+      const waiter = turn.queue[0];
+      if (waiter === undefined) break;
+      turn.served = ++state.started;
+      // Started before withdrawn, so that the client keeps its place while its job runs.
       waiter.start();
+      this._withdraw(state, waiter);
     }
     this._forget(service, state);
   }
 
   /** A service with nothing running, waiting or pending is not kept. */
   private _forget(service: string, state: ServiceState): void {
-    const idle = state.active === 0 && state.queues.size === 0 && state.timer === null;
+    const idle = state.active === 0 && state.clients.size === 0 && state.timer === null;
     if (idle && state.until <= this._timers.now() && this._services.get(service) === state) {
       this._services.delete(service);
     }
