@@ -434,6 +434,7 @@ describe('the relay goes gently with the services', () => {
   });
 
   it('holds no more than its byte budget for answers still arriving, whatever their hosts', async () => {
+    await expect(server({ inFlight: new ByteBudget(IMAGE_CAP) })).rejects.toThrow(/budget/);
     const budget = new ByteBudget(2 * IMAGE_CAP);
     const names = ['pictures.abebooks.com', 'covers.openlibrary.org', 'images.leslibraires.fr'];
     const bounded = await server({
@@ -443,7 +444,8 @@ describe('the relay goes gently with the services', () => {
     });
     const body = new Uint8Array(IMAGE_CAP - 100).fill(7);
     for (let i = 0; i < 9; i++) {
-      upstream.on(`/img/${i}.jpg`, { ...jpeg, body, streamed: true, pauseMs: 20 });
+      // No length told: each claims the whole cap.
+      upstream.on(`/img/${i}.jpg`, { ...jpeg, body, streamed: true, pauseMs: 10 });
     }
     const answers = await Promise.all(
       Array.from({ length: 9 }, (_, i) =>
@@ -453,17 +455,9 @@ describe('the relay goes gently with the services', () => {
         }),
       ),
     );
-    const passed = answers.filter((a) => a.statusCode === 200);
-    const refused = answers.filter((a) => a.statusCode !== 200);
-    expect(passed.every((a) => a.rawPayload.equals(Buffer.from(body)))).toBe(true);
-    expect(refused.length).toBeGreaterThan(0);
-    expect(
-      new Set(refused.map((a) => `${a.statusCode} ${a.headers['retry-after']} ${a.body}`)),
-    ).toEqual(
-      new Set([`503 1 ${JSON.stringify({ error: 'the relay holds too many answers at once' })}`]),
-    );
-    expect(budget.peak).toBeLessThanOrEqual(budget.max);
-    expect(budget.held).toBe(0);
+    expect(answers.map((a) => a.statusCode)).toEqual(Array.from({ length: 9 }, () => 200));
+    expect(answers.every((a) => a.rawPayload.equals(Buffer.from(body)))).toBe(true);
+    expect([budget.peak, budget.held]).toEqual([budget.max, 0]);
     await bounded.close();
   });
 

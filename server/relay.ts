@@ -132,40 +132,50 @@ function pageAddress(route: PageRoute, query: URLSearchParams): { url: URL; isbn
   return { url: new URL(`${route.base}${route.path}?${parts.join('&')}`), isbn };
 }
 
-/** The body, refused past `cap` and whenever the relay holds its fill of bytes already. */
+/**
+ * The body, refused past `cap`. The bytes it may need (its declared length, or the cap) are
+ * claimed from `budget` first, waiting while other answers hold it, until `signal`.
+ */
 async function readCapped(
   response: Response,
   cap: number,
   budget: ByteBudget,
+  signal: AbortSignal,
 ): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? NaN);
   if (declared > cap) {
     await response.body?.cancel().catch(() => undefined);
     throw new Refusal(502, 'answer over the size limit');
   }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
   const reader = response.body?.getReader();
   if (reader === undefined) return new Uint8Array(0);
+  const need = Number.isInteger(declared) && declared >= 0 ? declared : cap;
+  try {
+    await budget.take(need, signal);
+  } catch {
+    await reader.cancel().catch(() => undefined);
+    throw new Refusal(503, 'the relay holds too many answers at once', seconds(BUSY_PAUSE_MS));
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      if (total + value.length > cap) {
-        await reader.cancel().catch(() => undefined);
-        throw new Refusal(502, 'answer over the size limit');
-      }
-      if (!budget.take(value.length)) {
-        await reader.cancel().catch(() => undefined);
-        throw new Refusal(503, 'the relay holds too many answers at once', seconds(BUSY_PAUSE_MS));
-      }
       total += value.length;
+      if (total > need) {
+        await reader.cancel().catch(() => undefined);
+        throw new Refusal(
+          502,
+          total > cap ? 'answer over the size limit' : 'answer longer than told',
+        );
+      }
       chunks.push(value);
     }
     return Buffer.concat(chunks);
   } finally {
     // Once whole, the answer is the cache's to bound, or on its way to the client.
-    budget.give(total);
+    budget.give(need);
   }
 }
 
@@ -300,7 +310,7 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
           if (!allowed(target)) throw new Refusal(502, 'redirect to a host not allowed');
           continue;
         }
-        return { response, body: await readCapped(response, cap, budget) };
+        return { response, body: await readCapped(response, cap, budget, signal) };
       }
     } catch (err) {
       if (err instanceof Refusal) throw err;
