@@ -156,23 +156,22 @@ async function readCapped(
     await reader.cancel().catch(() => undefined);
     throw new Refusal(503, 'the relay holds too many answers at once', seconds(BUSY_PAUSE_MS));
   }
-  const chunks: Uint8Array[] = [];
+  // The claimed bytes at once: pieces gathered and then joined would hold the answer twice.
+  const body = new Uint8Array(need);
   let total = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      total += value.length;
-      if (total > need) {
+      if (total + value.length > need) {
         await reader.cancel().catch(() => undefined);
-        throw new Refusal(
-          502,
-          total > cap ? 'answer over the size limit' : 'answer longer than told',
-        );
+        const over = total + value.length > cap;
+        throw new Refusal(502, over ? 'answer over the size limit' : 'answer longer than told');
       }
-      chunks.push(value);
+      body.set(value, total);
+      total += value.length;
     }
-    return Buffer.concat(chunks);
+    return total === need ? body : body.slice(0, total);
   } finally {
     // Once whole, the answer is the cache's to bound, or on its way to the client.
     budget.give(need);
