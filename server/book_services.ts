@@ -3,8 +3,8 @@ import { BOOK_DATA_HOSTS, type BookDataHosts } from '../src/data/provider/book_d
 /**
  * Hosts whose images the services' answers name: Google's thumbnails, Open Library's covers
  * (which redirect to the Internet Archive), the booksellers' pictures. Host suffixes, matched
- * on a dot boundary, each with the service it belongs to: all the hosts of one service share
- * its bound at the relay, named as the relay names that service's pages.
+ * on a dot boundary, each with the service it belongs to: all the image hosts of one service
+ * share one bound at the relay.
  */
 export const IMAGE_HOST_SERVICES: Readonly<Record<string, string>> = {
   'books.google.com': 'google',

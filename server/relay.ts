@@ -28,8 +28,9 @@ export interface RelayOptions {
   readonly cacheTtlMs?: number;
   readonly cacheMaxBytes?: number;
   /**
-   * Requests under way to one service at a time, across all clients and all of its host
-   * names: to the service the relay is one client, and should weigh no more than one browser.
+   * Requests under way at a time to one service's pages, and as many to its images over all of
+   * their host names, across all clients: to the service the relay is one client, and should
+   * weigh no more than one browser would.
    */
   readonly perService?: number;
   /** How long a request may wait for its turn before the relay answers that it is busy. */
@@ -97,8 +98,9 @@ export function imageService(
   url: URL,
   hosts: ImageHosts,
 ): { readonly service: string } | { readonly refused: string } {
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     return { refused: 'not a web address' };
+  }
   if (url.username !== '' || url.password !== '') {
     return { refused: 'credentials in the address' };
   }
@@ -378,7 +380,9 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
         async () => {
           const { response, body } = await fetchUpstream(
             url,
-            { service: judged.service, client: request.ip },
+            // A service's images share one bound over all their hosts, beside its pages' own,
+            // as one browser would see one site and one host of pictures.
+            { service: `${judged.service} images`, client: request.ip },
             maxImageBytes,
             // A redirect may lead to another service's host: the turn taken stands for the hops.
             (next) => 'service' in imageService(next, imageHosts),
