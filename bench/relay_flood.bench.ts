@@ -1,9 +1,10 @@
-// The relay under a flood. One client asks for 200 ISBNs at once and another, a second later,
-// for one: how long that one waits, against the same request on an idle relay. Then 100 clients
-// ask at once for 4 MiB covers spread over 20 allowed host names of the four services: the
-// relay's peak memory (RSS over its idle size, and the bytes it held for answers still
-// arriving). The service and the relay each run in a process of their own; clients are told
-// apart by X-Forwarded-For from a proxy the relay trusts, all on 127.0.0.1.
+// The relay under a flood. One client asks for 200 ISBNs at once, asking again whenever told to
+// come back, and another, 1.5 s in, for one: how long that one waits, against the same request
+// on an idle relay. Then 100 clients ask at once for 4 MiB covers spread over 20 allowed host
+// names of the four services: the relay's peak memory (RSS over its idle size, and the bytes it
+// held for answers still arriving). The service and the relay each run in a process of their
+// own; clients are told apart by X-Forwarded-For from a proxy the relay trusts, all on
+// 127.0.0.1.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { writeFile } from 'node:fs/promises';
@@ -18,12 +19,13 @@ const SERVICE = '--serve-flood-service';
 const RELAY = '--serve-flood-relay';
 const PAGE_MS = 250;
 const FLOOD = 200;
-const FLOOD_HEAD_START_MS = 1000;
+const FLOOD_HEAD_START_MS = 1500;
 const IMAGE_BYTES = 4 * 1024 * 1024;
 const IMAGE_PIECES = 16;
 const IMAGE_PIECE_MS = 30;
 const IMAGE_CLIENTS = 100;
 const MIB = 1024 * 1024;
+const MAX_TRIES = 60;
 
 const IMAGE_HOSTS = [
   'books.google.com',
@@ -133,6 +135,23 @@ async function ask(url: string, client: string): Promise<Answer> {
   return { status: response.status, ms: performance.now() - started };
 }
 
+/** As a flooding client that honours Retry-After: asks again until answered, a bounded number of times. */
+async function insist(url: string, client: string): Promise<Answer & { refusals: number }> {
+  const started = performance.now();
+  let refusals = 0;
+  for (let tries = 1; ; tries++) {
+    const response = await fetch(url, { headers: { 'x-forwarded-for': client } });
+    await response.arrayBuffer();
+    const busy = response.status === 429 || response.status === 503;
+    if (!busy || tries === MAX_TRIES) {
+      return { status: response.status, ms: performance.now() - started, refusals };
+    }
+    refusals++;
+    const wait = Number(response.headers.get('retry-after') ?? '1');
+    await new Promise((r) => setTimeout(r, wait * 1000));
+  }
+}
+
 function tally(answers: readonly Answer[]): string {
   const counts = new Map<number, number>();
   for (const a of answers) counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
@@ -157,16 +176,17 @@ export async function run(): Promise<void> {
     );
 
     const flood = Promise.all(
-      Array.from({ length: FLOOD }, (_, i) => ask(page(1000 + i), '10.0.0.1')),
+      Array.from({ length: FLOOD }, (_, i) => insist(page(1000 + i), '10.0.0.1')),
     );
     await new Promise((r) => setTimeout(r, FLOOD_HEAD_START_MS));
     const single = await ask(page(200), '10.0.0.2');
     const flooded = await flood;
     console.log(
-      `one client flooding ${FLOOD} ISBNs, another's single request a second later: ${single.status} in ${seconds(single.ms)} s`,
+      `one client flooding ${FLOOD} ISBNs (asking again after each Retry-After), another's single request 1.5 s in: ${single.status} in ${seconds(single.ms)} s`,
     );
+    const refusals = flooded.reduce((n, a) => n + a.refusals, 0);
     console.log(
-      `the flooding client got ${tally(flooded)}, the last after ${seconds(Math.max(...flooded.map((a) => a.ms)))} s`,
+      `the flooding client got ${tally(flooded)} in the end, after ${refusals} refusals on the way, the last after ${seconds(Math.max(...flooded.map((a) => a.ms)))} s`,
     );
 
     await relay.ask();
