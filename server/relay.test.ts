@@ -461,6 +461,24 @@ describe('the relay goes gently with the services', () => {
     await bounded.close();
   });
 
+  it('tells a request that found no room in the budget within its time limit to come back', async () => {
+    const budget = new ByteBudget(4000);
+    const full = await server({ inFlight: budget, timeoutMs: 200 });
+    upstream.on('/p.jpg', jpeg);
+    // Held by answers still arriving for other clients.
+    await budget.take(budget.max);
+    const refused = await full.inject({ url: picture('p.jpg') });
+    expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([
+      503,
+      '1',
+      { error: 'the relay holds too many answers at once' },
+    ]);
+    budget.give(budget.max);
+    expect((await full.inject({ url: picture('p.jpg') })).statusCode).toBe(200);
+    expect(budget.held).toBe(0);
+    await full.close();
+  });
+
   it('tells a request that waited too long for its turn to come back later', async () => {
     const gentle = await server({ perService: 1, queueWaitMs: 50, timeoutMs: 5000 });
     upstream.on(search(isbn(1)), { ...page('x'), delayMs: 250 });
