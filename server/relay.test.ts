@@ -378,9 +378,11 @@ describe('the relay goes gently with the services', () => {
     });
     expect([single.statusCode, single.body]).toEqual([200, 'single']);
     expect((await flood).map((a) => a.statusCode)).toEqual(Array.from({ length: 12 }, () => 200));
-    // Next upstream, behind only those already under way.
-    expect(upstream.requests.findIndex((r) => r.url === search(isbn(50)))).toBe(ahead);
-    expect(ahead).toBeLessThan(12);
+    // Next upstream, behind only those already under way (or one more that freed its place
+    // while this request was still on its way to the gate), where in arrival order it was 13th.
+    const at = upstream.requests.findIndex((r) => r.url === search(isbn(50)));
+    expect(at).toBeGreaterThanOrEqual(ahead);
+    expect(at).toBeLessThanOrEqual(Math.min(ahead + 1, 4));
     expect(upstream.mostAtOnce('/recherche_avancee/')).toBe(2);
     await fair.close();
   });
