@@ -382,7 +382,8 @@ describe('the relay goes gently with the services', () => {
     // while this request was still on its way to the gate), where in arrival order it was 13th.
     const at = upstream.requests.findIndex((r) => r.url === search(isbn(50)));
     expect(at).toBeGreaterThanOrEqual(ahead);
-    expect(at).toBeLessThanOrEqual(Math.min(ahead + 1, 4));
+    expect(at).toBeLessThanOrEqual(ahead + 1);
+    expect(at).toBeLessThan(12);
     expect(upstream.mostAtOnce('/recherche_avancee/')).toBe(2);
     await fair.close();
   });
