@@ -37,7 +37,9 @@ async function serveRelay(): Promise<void> {
       hosts,
       relay: {
         imageHostOverrides: { [IMAGE_HOST]: hosts.lesLibraires },
+        // One address plays a whole class here: neither its rate nor its queue is one client's.
         rateLimitPerMinute: 1_000_000,
+        maxWaitingPerClient: 1_000,
         ...(cache === 'off' ? { cacheMaxBytes: 0 } : {}),
       },
     });

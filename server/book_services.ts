@@ -3,17 +3,20 @@ import { BOOK_DATA_HOSTS, type BookDataHosts } from '../src/data/provider/book_d
 /**
  * Hosts whose images the services' answers name: Google's thumbnails, Open Library's covers
  * (which redirect to the Internet Archive), the booksellers' pictures. Host suffixes, matched
- * on a dot boundary.
+ * on a dot boundary, each with the service it belongs to: all the image hosts of one service
+ * share one bound at the relay.
  */
-export const IMAGE_HOST_SUFFIXES: readonly string[] = [
-  'books.google.com',
-  'googleusercontent.com',
-  'openlibrary.org',
-  'archive.org',
-  'leslibraires.fr',
-  'abebooks.com',
-  'abebooks.fr',
-];
+export const IMAGE_HOST_SERVICES: Readonly<Record<string, string>> = {
+  'books.google.com': 'google',
+  'googleusercontent.com': 'google',
+  'openlibrary.org': 'openlibrary',
+  'archive.org': 'openlibrary',
+  'leslibraires.fr': 'leslibraires',
+  'abebooks.com': 'abebooks',
+  'abebooks.fr': 'abebooks',
+};
+
+export const IMAGE_HOST_SUFFIXES: readonly string[] = Object.keys(IMAGE_HOST_SERVICES);
 
 const HOST_KEYS = Object.keys(BOOK_DATA_HOSTS) as (keyof BookDataHosts)[];
 

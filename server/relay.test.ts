@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BOOK_DATA_HOSTS } from '../src/data/provider/book_data_provider.ts';
 import { AnswerCache } from './answer_cache.ts';
 import { buildServer } from './app.ts';
+import { ByteBudget } from './byte_budget.ts';
 import type { RelayOptions } from './relay.ts';
 import { Upstream } from './testing/upstream.ts';
 
@@ -123,36 +124,105 @@ describe('the relay passes what the providers ask for', () => {
 
 describe('the relay refuses everything else', () => {
   const image = (address: string): string => `/relay/image?u=${encodeURIComponent(address)}`;
+  const HOST = 'a host not on the list';
+  const IP = 'an IP address or localhost';
+  const QUERY = 'unexpected query';
   it.each([
-    ['a host not on the list', 'GET', image('https://evil.example/a.jpg'), 403],
-    ['a look-alike host', 'GET', image('https://pictures.abebooks.com.evil.example/a.jpg'), 403],
-    ['an IP literal', 'GET', image('http://127.0.0.1/a.jpg'), 403],
-    ['an IP literal in decimal', 'GET', image('http://2130706433/a.jpg'), 403],
-    ['an IPv6 literal', 'GET', image('http://[::1]/a.jpg'), 403],
-    ['localhost', 'GET', image('http://localhost/a.jpg'), 403],
-    ['a port of its own', 'GET', image('https://pictures.abebooks.com:22/a.jpg'), 403],
-    ['a file address', 'GET', image('file:///etc/passwd'), 403],
+    ['a host not on the list', 'GET', image('https://evil.example/a.jpg'), 403, HOST],
+    [
+      'a look-alike host',
+      'GET',
+      image('https://pictures.abebooks.com.evil.example/a.jpg'),
+      403,
+      HOST,
+    ],
+    ['an IP literal', 'GET', image('http://127.0.0.1/a.jpg'), 403, IP],
+    ['an IP literal in decimal', 'GET', image('http://2130706433/a.jpg'), 403, IP],
+    ['an IPv6 literal', 'GET', image('http://[::1]/a.jpg'), 403, IP],
+    ['localhost', 'GET', image('http://localhost/a.jpg'), 403, IP],
+    ['a local port that is no service', 'GET', image('http://127.0.0.1:1/a.jpg'), 403, IP],
+    [
+      'a port of its own',
+      'GET',
+      image('https://pictures.abebooks.com:22/a.jpg'),
+      403,
+      'a port of its own',
+    ],
+    ['a file address', 'GET', image('file:///etc/passwd'), 403, 'not a web address'],
+    [
+      'credentials in an image address',
+      'GET',
+      image('https://me:pw@pictures.abebooks.com/a.jpg'),
+      403,
+      'credentials in the address',
+    ],
+    [
+      'an image address that is none',
+      'GET',
+      image('pictures.abebooks.com/a.jpg'),
+      400,
+      'not an address',
+    ],
     [
       'a second query key on images',
       'GET',
       `${image('https://pictures.abebooks.com/a.jpg')}&x=1`,
       400,
+      QUERY,
     ],
-    ['a path the providers do not use', 'GET', '/relay/leslibraires/livre/123', 404],
-    ['a service the relay does not know', 'GET', `/relay/amazon${LL}`, 404],
-    ['a query key the providers do not use', 'GET', `/relay/leslibraires${LL}&debug=1`, 400],
-    ['a changed fixed query value', 'GET', `/relay/abebooks${ABE.replace('bx=off', 'bx=on')}`, 400],
-    ['a repeated query key', 'GET', `/relay/leslibraires${LL}&code=${ISBN}`, 400],
-    ['something that is no ISBN', 'GET', `/relay/leslibraires${LL.replace(ISBN, '../etc')}`, 400],
-    ['POST', 'POST', `/relay/leslibraires${LL}`, 405],
-    ['PUT', 'PUT', image('https://pictures.abebooks.com/a.jpg'), 405],
-    ['DELETE', 'DELETE', `/relay/abebooks${ABE}`, 405],
-    ['HEAD', 'HEAD', `/relay/abebooks${ABE}`, 405],
-  ] as const)('%s: refused before any request upstream', async (_case, method, url, status) => {
-    upstream.on(LL, page('x')).on(ABE, page('x')).on('/a.jpg', jpeg);
-    const answer = await app.inject({ method, url });
-    expect(answer.statusCode).toBe(status);
-    expect(upstream.requests).toEqual([]);
+    ['a path the providers do not use', 'GET', '/relay/leslibraires/livre/123', 404, 'not relayed'],
+    ['a service the relay does not know', 'GET', `/relay/amazon${LL}`, 404, 'not relayed'],
+    ['a query key the providers do not use', 'GET', `/relay/leslibraires${LL}&debug=1`, 400, QUERY],
+    [
+      'a changed fixed query value',
+      'GET',
+      `/relay/abebooks${ABE.replace('bx=off', 'bx=on')}`,
+      400,
+      QUERY,
+    ],
+    ['a repeated query key', 'GET', `/relay/leslibraires${LL}&code=${ISBN}`, 400, QUERY],
+    [
+      'something that is no ISBN',
+      'GET',
+      `/relay/leslibraires${LL.replace(ISBN, '../etc')}`,
+      400,
+      'not an ISBN',
+    ],
+    ['POST', 'POST', `/relay/leslibraires${LL}`, 405, 'GET only'],
+    ['PUT', 'PUT', image('https://pictures.abebooks.com/a.jpg'), 405, 'GET only'],
+    ['DELETE', 'DELETE', `/relay/abebooks${ABE}`, 405, 'GET only'],
+    // A HEAD answer has no body to say why; its Allow header does.
+    ['HEAD', 'HEAD', `/relay/abebooks${ABE}`, 405, null],
+  ] as const)(
+    '%s: refused before any request upstream, saying why',
+    async (_case, method, url, status, reason) => {
+      upstream.on(LL, page('x')).on(ABE, page('x')).on('/a.jpg', jpeg);
+      const answer = await app.inject({ method, url });
+      expect(answer.statusCode).toBe(status);
+      if (reason === null) expect(answer.headers.allow).toBe('GET');
+      else expect(answer.json()).toEqual({ error: reason });
+      expect(upstream.requests).toEqual([]);
+    },
+  );
+
+  it("relays images at a bookseller's own configured origin, and no other local address", async () => {
+    upstream.on('/covers/1.jpg', jpeg);
+    upstream.on('/covers/moved.jpg', {
+      status: 302,
+      headers: { location: 'http://127.0.0.1:1/covers/1.jpg' },
+    });
+    const own = await app.inject({ url: image(`${upstream.origin}/covers/1.jpg`) });
+    expect(own.statusCode).toBe(200);
+    expect(new Uint8Array(own.rawPayload)).toEqual(JPEG);
+    const https = upstream.origin.replace('http:', 'https:');
+    const otherScheme = await app.inject({ url: image(`${https}/covers/1.jpg`) });
+    expect([otherScheme.statusCode, otherScheme.json()]).toEqual([403, { error: IP }]);
+    const moved = await app.inject({ url: image(`${upstream.origin}/covers/moved.jpg`) });
+    expect([moved.statusCode, moved.json()]).toEqual([
+      502,
+      { error: 'redirect to a host not allowed' },
+    ]);
+    expect(upstream.requests.map((r) => r.url)).toEqual(['/covers/1.jpg', '/covers/moved.jpg']);
   });
 
   it.each([
@@ -257,7 +327,7 @@ describe('the relay goes gently with the services', () => {
     `/relay/image?u=${encodeURIComponent(`https://pictures.abebooks.com/${name}`)}`;
 
   it('keeps each service to its bound across clients while another service goes on', async () => {
-    const gentle = await server({ perHost: 2 });
+    const gentle = await server({ perService: 2 });
     for (let i = 0; i < 8; i++) upstream.on(search(isbn(i)), { ...page('x'), delayMs: 40 });
     upstream.on('/p.jpg', jpeg);
     const pages = Promise.all(
@@ -291,8 +361,129 @@ describe('the relay goes gently with the services', () => {
     expect(upstream.count('/recherche_avancee/')).toBe(1);
   });
 
+  it("serves another client's single request at the next free place, ahead of a flood", async () => {
+    const fair = await server({ perService: 2, timeoutMs: 5000 });
+    for (let i = 0; i < 12; i++) upstream.on(search(isbn(i)), { ...page('x'), delayMs: 100 });
+    upstream.on(search(isbn(50)), { ...page('single'), delayMs: 100 });
+    const flood = Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        fair.inject({ url: `/relay/leslibraires${search(isbn(i))}`, remoteAddress: '10.0.0.1' }),
+      ),
+    );
+    await expect.poll(() => upstream.count('/recherche_avancee/')).toBeGreaterThanOrEqual(2);
+    const ahead = upstream.count('/recherche_avancee/');
+    const single = await fair.inject({
+      url: `/relay/leslibraires${search(isbn(50))}`,
+      remoteAddress: '10.0.0.2',
+    });
+    expect([single.statusCode, single.body]).toEqual([200, 'single']);
+    expect((await flood).map((a) => a.statusCode)).toEqual(Array.from({ length: 12 }, () => 200));
+    // Next upstream, behind only those already under way (or one more that freed its place
+    // while this request was still on its way to the gate), where in arrival order it was 13th.
+    const at = upstream.requests.findIndex((r) => r.url === search(isbn(50)));
+    expect(at).toBeGreaterThanOrEqual(ahead);
+    expect(at).toBeLessThanOrEqual(ahead + 1);
+    expect(at).toBeLessThan(12);
+    expect(upstream.mostAtOnce('/recherche_avancee/')).toBe(2);
+    await fair.close();
+  });
+
+  it('tells a client with its fill waiting to come back, and nobody else', async () => {
+    const capped = await server({ perService: 1, maxWaitingPerClient: 2, timeoutMs: 5000 });
+    for (let i = 0; i < 6; i++) upstream.on(search(isbn(i)), { ...page('x'), delayMs: 30 });
+    const flood = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        capped.inject({ url: `/relay/leslibraires${search(isbn(i))}`, remoteAddress: '10.0.0.1' }),
+      ),
+    );
+    const other = await capped.inject({
+      url: `/relay/leslibraires${search(isbn(5))}`,
+      remoteAddress: '10.0.0.2',
+    });
+    const refused = flood.filter((a) => a.statusCode !== 200);
+    expect(flood.length - refused.length).toBe(3); // one under way, two waiting
+    expect(
+      refused.map((a) => [
+        a.statusCode,
+        a.headers['retry-after'],
+        a.json<{ error: string }>().error,
+      ]),
+    ).toEqual(
+      Array.from({ length: 2 }, () => [429, '1', 'too many requests of this client waiting']),
+    );
+    expect(other.statusCode).toBe(200);
+    expect(upstream.count('/recherche_avancee/')).toBe(4);
+    await capped.close();
+  });
+
+  it('bounds a service over all its host names, not each name', async () => {
+    const names = ['pictures.abebooks.com', 'a.abebooks.com', 'b.abebooks.com', 'www.abebooks.fr'];
+    const bounded = await server({
+      perService: 2,
+      imageHostOverrides: Object.fromEntries(names.map((n) => [n, upstream.origin])),
+    });
+    for (let i = 0; i < 8; i++) upstream.on(`/img/${i}.jpg`, { ...jpeg, delayMs: 30 });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        bounded.inject({
+          url: `/relay/image?u=${encodeURIComponent(`https://${names[i % 4] ?? ''}/img/${i}.jpg`)}`,
+          remoteAddress: `10.0.0.${i}`,
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array.from({ length: 8 }, () => 200));
+    expect(upstream.mostAtOnce('/img/')).toBe(2);
+    await bounded.close();
+  });
+
+  it('holds no more than its byte budget for answers still arriving, whatever their hosts', async () => {
+    await expect(server({ inFlight: new ByteBudget(IMAGE_CAP) })).rejects.toThrow(/budget/);
+    const budget = new ByteBudget(2 * IMAGE_CAP);
+    const names = ['pictures.abebooks.com', 'covers.openlibrary.org', 'images.leslibraires.fr'];
+    const bounded = await server({
+      inFlight: budget,
+      maxPageBytes: IMAGE_CAP,
+      imageHostOverrides: Object.fromEntries(names.map((n) => [n, upstream.origin])),
+    });
+    const body = new Uint8Array(IMAGE_CAP - 100).fill(7);
+    for (let i = 0; i < 9; i++) {
+      // No length told: each claims the whole cap.
+      upstream.on(`/img/${i}.jpg`, { ...jpeg, body, streamed: true, pauseMs: 10 });
+    }
+    const answers = await Promise.all(
+      Array.from({ length: 9 }, (_, i) =>
+        bounded.inject({
+          url: `/relay/image?u=${encodeURIComponent(`https://${names[i % 3] ?? ''}/img/${i}.jpg`)}`,
+          remoteAddress: `10.0.0.${i}`,
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array.from({ length: 9 }, () => 200));
+    expect(answers.every((a) => a.rawPayload.equals(Buffer.from(body)))).toBe(true);
+    expect([budget.peak, budget.held]).toEqual([budget.max, 0]);
+    await bounded.close();
+  });
+
+  it('tells a request that found no room in the budget within its time limit to come back', async () => {
+    const budget = new ByteBudget(4000);
+    const full = await server({ inFlight: budget, timeoutMs: 200 });
+    upstream.on('/p.jpg', jpeg);
+    // Held by answers still arriving for other clients.
+    await budget.take(budget.max);
+    const refused = await full.inject({ url: picture('p.jpg') });
+    expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([
+      503,
+      '1',
+      { error: 'the relay holds too many answers at once' },
+    ]);
+    budget.give(budget.max);
+    expect((await full.inject({ url: picture('p.jpg') })).statusCode).toBe(200);
+    expect(budget.held).toBe(0);
+    await full.close();
+  });
+
   it('tells a request that waited too long for its turn to come back later', async () => {
-    const gentle = await server({ perHost: 1, queueWaitMs: 50, timeoutMs: 5000 });
+    const gentle = await server({ perService: 1, queueWaitMs: 50, timeoutMs: 5000 });
     upstream.on(search(isbn(1)), { ...page('x'), delayMs: 250 });
     upstream.on(search(isbn(2)), page('x'));
     const [first, second] = await Promise.all([

@@ -1,14 +1,19 @@
 import { isIP } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HostGate } from '../src/platform/http/host_gate.ts';
 import { BUSY_STATUSES, retryAfterMs } from '../src/platform/http/polite_http_client.ts';
 import { AnswerCache, type RelayAnswer } from './answer_cache.ts';
-import { IMAGE_HOST_SUFFIXES } from './book_services.ts';
+import { IMAGE_HOST_SERVICES, IMAGE_HOST_SUFFIXES } from './book_services.ts';
+import { ByteBudget } from './byte_budget.ts';
+import { FairGate, GateRefusal } from './fair_gate.ts';
 
 export interface RelayOptions {
-  /** Scheme and host of each bookseller's site. */
+  /**
+   * Scheme and host of each bookseller's site. Images at exactly these origins are relayed
+   * too, whatever their host, so that local services named by the operator show their covers.
+   */
   readonly upstream: { readonly lesLibraires: string; readonly abeBooks: string };
+  /** Each suffix's hosts share the bound of one service: the one named for it, or its own. */
   readonly imageHostSuffixes?: readonly string[];
   /**
    * Host name → origin actually dialled for it, like a hosts file. The address is still judged
@@ -23,12 +28,17 @@ export interface RelayOptions {
   readonly cacheTtlMs?: number;
   readonly cacheMaxBytes?: number;
   /**
-   * Requests under way to one service at a time, across all clients: to the service the relay
-   * is one client, and should weigh no more than one browser would.
+   * Requests under way at a time to one service's pages, and as many to its images over all of
+   * their host names, across all clients: to the service the relay is one client, and should
+   * weigh no more than one browser would.
    */
-  readonly perHost?: number;
+  readonly perService?: number;
   /** How long a request may wait for its turn before the relay answers that it is busy. */
   readonly queueWaitMs?: number;
+  /** Requests one client address may have waiting; beyond, it is told to come back. */
+  readonly maxWaitingPerClient?: number;
+  /** Bytes held at once for answers still arriving, over all services. */
+  readonly inFlight?: ByteBudget;
   /** Relayed requests per client address and minute. */
   readonly rateLimitPerMinute?: number;
   /** One line per relayed request: service, ISBN or image host, status. */
@@ -71,19 +81,36 @@ export function isRefusedHost(hostname: string): boolean {
   return isIP(bare) !== 0 || host === 'localhost' || host.endsWith('.localhost');
 }
 
-function onList(hostname: string, suffixes: readonly string[]): boolean {
+/** The suffix `hostname` falls under, on a dot boundary, or null. */
+function onList(hostname: string, suffixes: readonly string[]): string | null {
   const host = hostname.replace(/\.$/, '').toLowerCase();
-  return suffixes.some((suffix) => host === suffix || host.endsWith(`.${suffix}`));
+  return suffixes.find((suffix) => host === suffix || host.endsWith(`.${suffix}`)) ?? null;
 }
 
-/** Why `url` may not be fetched as an image, or null when it may. */
-export function imageRefusal(url: URL, suffixes: readonly string[]): string | null {
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'not a web address';
-  if (url.username !== '' || url.password !== '') return 'credentials in the address';
-  if (isRefusedHost(url.hostname)) return 'an IP address or localhost';
-  if (url.port !== '') return 'a port of its own';
-  if (!onList(url.hostname, suffixes)) return 'a host not on the list';
-  return null;
+export interface ImageHosts {
+  readonly suffixes: readonly string[];
+  /** Origins allowed as they are, each with its service. */
+  readonly origins: ReadonlyMap<string, string>;
+}
+
+/** The service whose bound an image address counts against, or why it may not be fetched. */
+export function imageService(
+  url: URL,
+  hosts: ImageHosts,
+): { readonly service: string } | { readonly refused: string } {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return { refused: 'not a web address' };
+  }
+  if (url.username !== '' || url.password !== '') {
+    return { refused: 'credentials in the address' };
+  }
+  const named = hosts.origins.get(url.origin);
+  if (named !== undefined) return { service: named };
+  if (isRefusedHost(url.hostname)) return { refused: 'an IP address or localhost' };
+  if (url.port !== '') return { refused: 'a port of its own' };
+  const suffix = onList(url.hostname, hosts.suffixes);
+  if (suffix === null) return { refused: 'a host not on the list' };
+  return { service: IMAGE_HOST_SERVICES[suffix] ?? suffix };
 }
 
 /** The page address if the query is exactly the provider's, else why not. */
@@ -107,27 +134,50 @@ function pageAddress(route: PageRoute, query: URLSearchParams): { url: URL; isbn
   return { url: new URL(`${route.base}${route.path}?${parts.join('&')}`), isbn };
 }
 
-async function readCapped(response: Response, cap: number): Promise<Uint8Array> {
+/**
+ * The body, refused past `cap`. The bytes it may need (its declared length, or the cap) are
+ * claimed from `budget` first, waiting while other answers hold it, until `signal`.
+ */
+async function readCapped(
+  response: Response,
+  cap: number,
+  budget: ByteBudget,
+  signal: AbortSignal,
+): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? NaN);
   if (declared > cap) {
     await response.body?.cancel().catch(() => undefined);
     throw new Refusal(502, 'answer over the size limit');
   }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
   const reader = response.body?.getReader();
   if (reader === undefined) return new Uint8Array(0);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.length;
-    if (total > cap) {
-      await reader.cancel().catch(() => undefined);
-      throw new Refusal(502, 'answer over the size limit');
-    }
-    chunks.push(value);
+  const need = Number.isInteger(declared) && declared >= 0 ? declared : cap;
+  try {
+    await budget.take(need, signal);
+  } catch {
+    await reader.cancel().catch(() => undefined);
+    throw new Refusal(503, 'the relay holds too many answers at once', seconds(BUSY_PAUSE_MS));
   }
-  return Buffer.concat(chunks);
+  // The claimed bytes at once: pieces gathered and then joined would hold the answer twice.
+  const body = new Uint8Array(need);
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (total + value.length > need) {
+        await reader.cancel().catch(() => undefined);
+        const over = total + value.length > cap;
+        throw new Refusal(502, over ? 'answer over the size limit' : 'answer longer than told');
+      }
+      body.set(value, total);
+      total += value.length;
+    }
+    return total === need ? body : body.slice(0, total);
+  } finally {
+    // Once whole, the answer is the cache's to bound, or on its way to the client.
+    budget.give(need);
+  }
 }
 
 /** Relays the booksellers' search pages and the cover images the services name. */
@@ -139,12 +189,26 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
     }
   }
   const overrides = new Map(Object.entries(options.imageHostOverrides ?? {}));
+  const imageHosts: ImageHosts = {
+    suffixes,
+    origins: new Map([
+      [new URL(options.upstream.lesLibraires).origin, 'leslibraires'],
+      [new URL(options.upstream.abeBooks).origin, 'abebooks'],
+    ]),
+  };
   const timeoutMs = options.timeoutMs ?? 10_000;
   const maxPageBytes = options.maxPageBytes ?? 2 * 1024 * 1024;
   const maxImageBytes = options.maxImageBytes ?? 5 * 1024 * 1024;
   const log = options.log ?? ((): void => undefined);
-  const gate = new HostGate(options.perHost ?? 6);
+  const gate = new FairGate({
+    perService: options.perService ?? 6,
+    maxWaitingPerClient: options.maxWaitingPerClient ?? 16,
+  });
   const queueWaitMs = options.queueWaitMs ?? timeoutMs;
+  const budget = options.inFlight ?? new ByteBudget(32 * 1024 * 1024);
+  if (budget.max < Math.max(maxPageBytes, maxImageBytes)) {
+    throw new Error('The budget for answers in flight must hold the largest answer allowed.');
+  }
   const cache = new AnswerCache({
     ttlMs: options.cacheTtlMs ?? 10 * 60_000,
     maxBytes: options.cacheMaxBytes ?? 64 * 1024 * 1024,
@@ -184,41 +248,42 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
 
   /**
    * GET with nothing of the client's, redirects followed here so that each hop is judged by
-   * `allowed`, one time limit over all hops and the body. It waits for its turn at the host
-   * first; a host that answered busy is not asked again until the time it named.
+   * `allowed`, one time limit over all hops and the body. It waits for the client's turn at the
+   * service first; a service that answered busy is not asked again until the time it named.
    */
   const fetchUpstream = async (
     start: URL,
+    turn: { readonly service: string; readonly client: string },
     cap: number,
     allowed: (url: URL) => boolean,
     dial: (url: URL) => URL,
   ): Promise<{ response: Response; body: Uint8Array }> => {
-    const host = start.host;
-    const resting = gate.pausedFor(host);
+    const { service, client } = turn;
+    const resting = gate.pausedFor(service);
     if (resting > 0) throw new Refusal(503, 'the service asked us to wait', seconds(resting));
-    const turn = {};
-    const tooLong = setTimeout(() => {
-      gate.cancel(turn, new Refusal(503, 'too many requests waiting', seconds(BUSY_PAUSE_MS)));
-    }, queueWaitMs);
     try {
       return await gate.run(
-        host,
+        service,
+        client,
         async () => {
-          clearTimeout(tooLong);
           const got = await fetchHops(start, cap, allowed, dial);
           if (BUSY_STATUSES.has(got.response.status)) {
             const asked = retryAfterMs(
               got.response.headers.get('retry-after') ?? undefined,
               Date.now(),
             );
-            gate.pause(host, Math.min(MAX_PAUSE_MS, asked ?? BUSY_PAUSE_MS));
+            gate.pause(service, Math.min(MAX_PAUSE_MS, asked ?? BUSY_PAUSE_MS));
           }
           return got;
         },
-        { owner: turn },
+        queueWaitMs,
       );
-    } finally {
-      clearTimeout(tooLong);
+    } catch (err) {
+      if (!(err instanceof GateRefusal)) throw err;
+      const later = seconds(BUSY_PAUSE_MS);
+      throw err.reason === 'client queue full'
+        ? new Refusal(429, 'too many requests of this client waiting', later)
+        : new Refusal(503, 'too many requests waiting', later);
     }
   };
 
@@ -246,7 +311,7 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
           if (!allowed(target)) throw new Refusal(502, 'redirect to a host not allowed');
           continue;
         }
-        return { response, body: await readCapped(response, cap) };
+        return { response, body: await readCapped(response, cap, budget, signal) };
       }
     } catch (err) {
       if (err instanceof Refusal) throw err;
@@ -303,10 +368,10 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
     } catch {
       return refuse(reply, 400, 'not an address');
     }
-    const why = imageRefusal(url, suffixes);
-    if (why !== null) {
-      log(`relay image refused: ${why}`);
-      return refuse(reply, 403, why);
+    const judged = imageService(url, imageHosts);
+    if ('refused' in judged) {
+      log(`relay image refused: ${judged.refused}`);
+      return refuse(reply, 403, judged.refused);
     }
     let result: { answer: RelayAnswer; cached: boolean };
     try {
@@ -315,8 +380,12 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
         async () => {
           const { response, body } = await fetchUpstream(
             url,
+            // A service's images share one bound over all their hosts, beside its pages' own,
+            // as one browser would see one site and one host of pictures.
+            { service: `${judged.service} images`, client: request.ip },
             maxImageBytes,
-            (next) => imageRefusal(next, suffixes) === null,
+            // A redirect may lead to another service's host: the turn taken stands for the hops.
+            (next) => 'service' in imageService(next, imageHosts),
             dialled,
           );
           const type = response.headers.get('content-type');
@@ -368,6 +437,7 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
           async () => {
             const { response, body } = await fetchUpstream(
               page.url,
+              { service: name, client: request.ip },
               maxPageBytes,
               // A search may lead to the book's own page, on the same site only.
               (next) => next.origin === site.origin,

@@ -194,3 +194,31 @@ test('the security policy lets a scan, a download and a cover photograph through
   expect(refused).toEqual([]);
   await context.close();
 });
+
+test("a bookseller's cover on the bookseller's own local origin comes through the relay", async ({
+  browser,
+}, info) => {
+  // As `npm start` with TESSALY_BOOK_HOSTS naming local services: no image host to stand in.
+  const book = '9782070360024';
+  const cover = `/own/${book}.jpg`;
+  shop
+    .on(`/recherche_avancee/?type=Book&code=${book}`, {
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: [
+        '<meta property="og:title" content="Vendredi ou la vie sauvage - Michel Tournier" />',
+        `<meta property="og:image" content="${shop.origin}${cover}" />`,
+      ].join('\n'),
+    })
+    .on(cover, jpeg);
+  const context = await contextOn(browser, await serve(true), info.project.use);
+  const page = await context.newPage();
+  const library = await addByScan(page, book);
+  await download(page);
+  const card = library.tab('books').card('Vendredi ou la vie sauvage');
+  await expect(card.getByTestId('book-cover')).toHaveCount(1);
+  const relayed = shop.requests.filter(
+    (r) => r.url === cover && r.headers['user-agent'] === 'Tessaly book-data relay',
+  );
+  expect(relayed).toHaveLength(1);
+  await context.close();
+});

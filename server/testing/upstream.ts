@@ -8,6 +8,8 @@ export interface UpstreamAnswer {
   readonly delayMs?: number;
   /** Sent in pieces, with no length told in advance. */
   readonly streamed?: boolean;
+  /** Between the pieces of a streamed answer, so that many are half-received at once. */
+  readonly pauseMs?: number;
 }
 
 export interface UpstreamRequest {
@@ -51,8 +53,19 @@ export class Upstream {
         });
         if (answer.streamed === true && typeof body !== 'string') {
           const piece = Math.ceil(body.length / 4);
-          for (let at = 0; at < body.length; at += piece) res.write(body.subarray(at, at + piece));
-          res.end();
+          const write = (at: number): void => {
+            if (at >= body.length || res.destroyed) {
+              res.end();
+              return;
+            }
+            res.write(body.subarray(at, at + piece));
+            if (answer.pauseMs === undefined) write(at + piece);
+            else
+              setTimeout(() => {
+                write(at + piece);
+              }, answer.pauseMs);
+          };
+          write(0);
         } else {
           res.end(body);
         }
