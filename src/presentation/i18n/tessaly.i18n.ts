@@ -364,6 +364,8 @@ const TEXTS = [
   ['Vider la sélection', 'Clear the selection'],
   ['Tout sélectionner', 'Select all'],
   ['Ordre', 'Order'],
+  // The overdue list's other loans; what a typed code may be.
+  ['Prêts en cours, pas en retard', 'Current loans, not overdue'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];
