@@ -20,7 +20,9 @@ function counted(forms: readonly [TextKey, TextKey, TextKey], n: number, transla
 /** "12 titres et 9 couvertures récupérés", or that the run found nothing. */
 export function foundText(titles: number, covers: number, translate: Translate): string {
   if (titles === 0 && covers === 0) return translate(FOUND_NOTHING);
-  return translate(FOUND_BOTH)
+  const text = translate(FOUND_BOTH)
     .replace('{titres}', counted(TITLES_FOUND, titles, translate))
     .replace('{couvertures}', counted(COVERS_FOUND, covers, translate));
+  // "aucun titre" may lead; a message still starts with a capital.
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
