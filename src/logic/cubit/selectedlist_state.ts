@@ -15,7 +15,6 @@ export class SelectedlistLoaded {
 
   /** Whether `book`'s copy is selected: what a card's highlight shows and an action acts on. */
   holds(book: Book): boolean {
-    if (this.books.length === 0) return false;
     this._copies ??= new SelectedCopies(this.books);
     return this._copies.holds(book);
   }

@@ -7,7 +7,7 @@ import type { FileChooser } from './file_chooser.ts';
 const UNSAFE = /[/\\:\u0000-\u001f\u007f]/g;
 
 /**
- * How long after the page has the focus back a file may still be on its way. The change event
+ * How long after the page has the focus back a file may still be on its way: the change event
  * can come after the focus, later where the file is fetched from a cloud folder first.
  */
 const CHANGE_GRACE_MS = 1500;
@@ -17,7 +17,8 @@ const CHANGE_GRACE_MS = 1500;
  * so the rest of the app reads it through the file system like any other.
  */
 export class InputFileChooser implements FileChooser {
-  private _giveUpPending: (() => void) | null = null;
+  /** Ends the pick still waiting with no file; set only while one waits. */
+  private _giveUp: (() => void) | null = null;
 
   constructor(
     private readonly _files: FileSystem,
@@ -26,57 +27,42 @@ export class InputFileChooser implements FileChooser {
 
   pick(): Promise<string | null> {
     // A chooser the browser closed without telling must not block this one.
-    this._giveUpPending?.();
+    this._giveUp?.();
     return new Promise((resolve, reject) => {
-      const doc = this._document;
-      const win = doc.defaultView;
-      const input = doc.createElement('input');
+      const win = this._document.defaultView;
+      const input = this._document.createElement('input');
       input.type = 'file';
       input.style.display = 'none';
-      let over = false;
       let grace: ReturnType<typeof setTimeout> | undefined;
       const end = (): boolean => {
-        if (over) return false;
-        over = true;
-        clearTimeout(grace);
-        win?.removeEventListener('focus', onFocus);
-        doc.removeEventListener('visibilitychange', onVisible);
+        if (this._giveUp !== giveUp) return false;
+        this._giveUp = null;
+        win?.removeEventListener('focus', back);
         input.remove();
-        if (this._giveUpPending === giveUp) this._giveUpPending = null;
         return true;
       };
       const giveUp = (): void => {
         if (end()) resolve(null);
       };
       // Where the input has no cancel event, the page back in front with no file is a cancel.
-      const backInFront = (): void => {
+      // A grace running out after the pick ended finds it ended.
+      const back = (): void => {
         clearTimeout(grace);
         grace = setTimeout(() => {
           if ((input.files?.length ?? 0) === 0) giveUp();
         }, CHANGE_GRACE_MS);
       };
-      // Only the window's own focus says the page is back in front.
-      const onFocus = (event: Event): void => {
-        if (event.target === win) backInFront();
-      };
-      const onVisible = (): void => {
-        if (doc.visibilityState === 'visible') backInFront();
-      };
-      this._giveUpPending = giveUp;
+      this._giveUp = giveUp;
       input.addEventListener('cancel', giveUp);
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!end()) return;
-        if (file === undefined) {
-          resolve(null);
-          return;
-        }
-        this._copy(file).then(resolve, reject);
+        if (file === undefined) resolve(null);
+        else this._copy(file).then(resolve, reject);
       });
-      win?.addEventListener('focus', onFocus);
-      doc.addEventListener('visibilitychange', onVisible);
+      win?.addEventListener('focus', back);
       // Some mobile browsers only open the chooser for an input that is in the page.
-      doc.body.append(input);
+      this._document.body.append(input);
       input.click();
     });
   }

@@ -214,7 +214,7 @@ const TEXTS = [
   ["L'annulation n'a pas pu être enregistrée.", 'The undo could not be saved.'],
   ['Aucun titre ni aucune couverture trouvés', 'No titles or covers found'],
   ['{titres} et {couvertures} récupérés', '{titres} and {couvertures} found'],
-  ['aucun titre', 'no titles'],
+  ['Aucun titre', 'No titles'],
   ['1 titre', '1 title'],
   ['{n} titres', '{n} titles'],
   ['aucune couverture', 'no covers'],
@@ -366,8 +366,8 @@ const TEXTS = [
   // The overdue list's other loans; what a typed code may be.
   ['Prêts en cours, pas en retard', 'Current loans, not overdue'],
   [
-    'Entrez un EAN-13, un ISBN à 10 chiffres ou un code de Tessaly (TS suivi de chiffres).',
-    'Enter an EAN-13, a 10-digit ISBN or a Tessaly code (TS and digits).',
+    'Entrez un EAN-13, un ISBN à 10 chiffres ou un code Tessaly (TS…).',
+    'Enter an EAN-13, a 10-digit ISBN or a Tessaly code (TS…).',
   ],
 ] as const satisfies readonly (readonly [string, string])[];
 

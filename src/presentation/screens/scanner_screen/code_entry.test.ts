@@ -18,7 +18,7 @@ describe('typed codes', () => {
       '2070612758',
       'barcode',
       '2070612758',
-      'Entrez un EAN-13, un ISBN à 10 chiffres ou un code de Tessaly (TS suivi de chiffres).',
+      'Entrez un EAN-13, un ISBN à 10 chiffres ou un code Tessaly (TS…).',
     ],
     ['   ', 'barcode', '', 'Entrer un code'],
     ["  Zoë-Marie O'Brien ", 'qrcode', "Zoë-Marie O'Brien", null],
