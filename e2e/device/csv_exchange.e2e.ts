@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type FileChooser, type Page } from '@playwright/test';
 import { CoverCamera, documentFile } from '../pages/cover_camera.ts';
 import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
@@ -80,4 +80,41 @@ test('the export downloads the collection in the exchange format, and a fresh de
   } finally {
     await other.close();
   }
+});
+
+test('a file chooser closed without a cancel event, or left open, does not stop the next import', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const library = new LibraryPage(page);
+  await library.open();
+  const drawer = new DrawerPage(page);
+  const importFrom = async (): Promise<FileChooser> => {
+    await drawer.open();
+    const choosing = page.waitForEvent('filechooser');
+    await drawer.entry('Importer (CSV)').click();
+    return choosing;
+  };
+  const csv = (isbn: string, title: string) => ({
+    name: 'tessaly.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      `ISBN,Title,Group,Student,PreviousStudent,Date,Cover\r\n${isbn},${title},,,,,`,
+    ),
+  });
+
+  // Closed with no file and no cancel event: the page only gets its focus back.
+  await importFrom();
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await page.clock.runFor(2000);
+  // Given up: nothing of that pick is left waiting.
+  await expect(page.locator('input[type="file"]')).toHaveCount(0);
+  await (await importFrom()).setFiles(csv('9782070612758', 'Le Petit Prince'));
+  const books = await library.showBooks();
+  await expect(books.cards).toHaveCount(1);
+
+  // A chooser that never comes back, not even with the focus.
+  await importFrom();
+  await (await importFrom()).setFiles(csv('9782211215350', 'Matilda'));
+  await expect(books.cards).toHaveCount(2);
 });

@@ -95,7 +95,7 @@ test.describe('in English', () => {
     await expect(page.getByTestId('code-entry')).toContainText('ISBN or code of the book');
     await typeCode(page, '207061275');
     await expect(page.getByTestId('code-entry-problem')).toHaveText(
-      'A code in digits has 13 digits.',
+      'Enter an EAN-13, a 10-digit ISBN or a Tessaly code (TS…).',
     );
     await page.getByTestId('code-entry-close').click();
     await expect(page.getByTestId('code-entry')).toHaveCount(0);

@@ -112,3 +112,23 @@ test('selection: long press, taps, select all, clear, return the selection with 
   await app.snackBarAction('Annuler').click();
   await expect(lent.cards).toHaveCount(2);
 });
+
+test('selection: of two identical copies only the one pressed is highlighted, and only it is removed', async ({
+  page,
+}) => {
+  const twin = { isbn: '9782211215350', title: 'Matilda' };
+  const app = await LibraryPage.openWith(page, [twin, twin, { isbn: '9782070584628' }]);
+  const books = await app.showBooks();
+  const matildas = books.card('Matilda');
+  await expect(matildas).toHaveCount(2);
+  await books.longPress('Matilda', 1);
+  await expect(books.selectedCount).toHaveText('1');
+  await expect(books.cards.and(page.locator('[data-selected="true"]'))).toHaveCount(1);
+  await expect(matildas.first()).toHaveAttribute('data-selected', 'false');
+
+  await books.button('remove-selected').click();
+  await expect(books.selectionBar).toHaveCount(0);
+  await expect(matildas).toHaveCount(1);
+  await expect(books.cards).toHaveCount(2);
+  await expect(app.booksTitle).toHaveText('Livres (2)');
+});

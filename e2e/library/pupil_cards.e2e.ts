@@ -130,9 +130,9 @@ test.describe('in English', () => {
     await LibraryPage.openWith(page, books.slice(0, 1));
     const drawer = new DrawerPage(page);
     await drawer.open();
-    await drawer.entry('Pupil cards').click();
+    await drawer.entry('Student cards').click();
     const cards = page.getByTestId('pupil-cards');
-    await expect(cards).toContainText('Add students (one name a line)');
+    await expect(cards).toContainText('Add students (one name per line)');
     await expect(cards.getByTestId('pupil-print')).toHaveText('Print (1)');
   });
 });

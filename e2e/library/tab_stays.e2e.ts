@@ -46,7 +46,7 @@ async function booksShown(app: LibraryPage): Promise<void> {
 
 for (const [locale, t] of [
   ['fr-FR', { undo: 'Annuler', add: 'Ajouter', cancel: 'Annuler', title: 'Titres Z-A' }],
-  ['en-US', { undo: 'Cancel', add: 'Add', cancel: 'Cancel', title: 'Tilte Z-A' }],
+  ['en-US', { undo: 'Cancel', add: 'Add', cancel: 'Cancel', title: 'Title Z-A' }],
 ] as const) {
   test.describe(`the Books tab stays chosen (${locale})`, () => {
     test.use({ locale });

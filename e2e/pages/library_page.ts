@@ -126,11 +126,11 @@ export class TabPart {
    * Where a card is once it stays put: the list places its rows by an estimate first and
    * moves them when it has measured them, so a press taken too early lands on another card.
    */
-  private async steadyBox(title: string): Promise<Box> {
+  private async steadyBox(title: string, nth = 0): Promise<Box> {
     const seen: { box: Box | null } = { box: null };
     await expect
       .poll(async () => {
-        const box = await this.card(title).boundingBox();
+        const box = await this.card(title).nth(nth).boundingBox();
         const last = seen.box;
         seen.box = box;
         return box !== null && last !== null && box.x === last.x && box.y === last.y;
@@ -167,11 +167,12 @@ export class TabPart {
     await this.page.mouse.up();
   }
 
-  async longPress(title: string): Promise<void> {
-    const box = await this.steadyBox(title);
+  /** `nth` picks one of several cards with the same title. */
+  async longPress(title: string, nth = 0): Promise<void> {
+    const box = await this.steadyBox(title, nth);
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
-    await expect(this.card(title)).toHaveAttribute('data-selected', 'true');
+    await expect(this.card(title).nth(nth)).toHaveAttribute('data-selected', 'true');
     await this.page.mouse.up();
   }
 

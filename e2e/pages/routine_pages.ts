@@ -48,9 +48,12 @@ export class RoutinePages {
     return page.getByTestId('page-back').click();
   }
 
-  /** The overdue list as "pupil: title, title" lines. */
-  async overdueGroups(): Promise<string[]> {
-    return this.overdue.getByTestId('overdue-group').evaluateAll((groups) =>
+  /** One part of the overdue list (the late copies, or the loans not late) as "pupil: title, title" lines. */
+  async overdueGroups(
+    part: 'overdue-late' | 'overdue-on-time' = 'overdue-late',
+  ): Promise<string[]> {
+    const groups = this.overdue.getByTestId(part).getByTestId('overdue-group');
+    return groups.evaluateAll((groups) =>
       groups.map((g) => {
         const name = g.querySelector('[data-testid="overdue-student"]')?.textContent ?? '';
         const titles = [...g.querySelectorAll('[data-testid="overdue-copy"] .routine-row-title')];

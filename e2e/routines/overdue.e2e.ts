@@ -23,11 +23,12 @@ for (const [locale, t] of [
     'fr-FR',
     {
       late: (n: number) => `${String(n)} exemplaires en retard`,
-      lines: [
-        'Léa Martin — « Matilda », emprunté le 29 février',
-        'Léa Martin — « Le Petit Prince », emprunté le 17 mars',
-        'Tom Durand — « Fantastique Maître Renard », emprunté le 10 mars',
-      ],
+      lines: {
+        matilda: 'Léa Martin — « Matilda », emprunté le 29 février',
+        prince: 'Léa Martin — « Le Petit Prince », emprunté le 17 mars',
+        renard: 'Tom Durand — « Fantastique Maître Renard », emprunté le 10 mars',
+      },
+      onTime: 'Prêts en cours, pas en retard',
       slip: 'Fiche de prêt — Tom Durand\n« Fantastique Maître Renard », emprunté le 10 mars',
       slipButton: 'Fiche de prêt',
       leaSlipFirst: 'Fiche de prêt — Léa Martin',
@@ -37,11 +38,12 @@ for (const [locale, t] of [
     'en-US',
     {
       late: (n: number) => `${String(n)} copies overdue`,
-      lines: [
-        'Léa Martin — “Matilda”, lent on February 29',
-        'Léa Martin — “Le Petit Prince”, lent on March 17',
-        'Tom Durand — “Fantastique Maître Renard”, lent on March 10',
-      ],
+      lines: {
+        matilda: 'Léa Martin — “Matilda”, lent on February 29',
+        prince: 'Léa Martin — “Le Petit Prince”, lent on March 17',
+        renard: 'Tom Durand — “Fantastique Maître Renard”, lent on March 10',
+      },
+      onTime: 'Current loans, not overdue',
       slip: 'Loan slip — Tom Durand\n“Fantastique Maître Renard”, lent on March 10',
       slipButton: 'Loan slip',
       leaSlipFirst: 'Loan slip — Léa Martin',
@@ -51,7 +53,7 @@ for (const [locale, t] of [
   test.describe(`overdue list (${locale})`, () => {
     test.use({ locale });
 
-    test('groups lent copies by pupil oldest first, colours and counts them, shares them', async ({
+    test('groups late copies by pupil oldest first, the others apart, colours and counts them, shares them', async ({
       page,
     }) => {
       await page.clock.install({ time: new Date('2024-03-20T09:00:00') });
@@ -63,18 +65,23 @@ for (const [locale, t] of [
       await pages.fromDrawer('drawer-overdue');
       await expect(pages.overdue).toBeVisible();
       expect(await pages.overdueGroups()).toEqual([
-        'Léa Martin: Matilda, Le Petit Prince',
+        'Léa Martin: Matilda',
         'Tom Durand: Fantastique Maître Renard',
       ]);
-      expect(await pages.overdueColours()).toEqual([RED, NORMAL, ORANGE]);
+      expect(await pages.overdueGroups('overdue-on-time')).toEqual(['Léa Martin: Le Petit Prince']);
+      await expect(pages.overdue.getByTestId('overdue-on-time')).toContainText(t.onTime);
+      expect(await pages.overdueColours()).toEqual([RED, ORANGE, NORMAL]);
       await expect(pages.overdue.getByTestId('overdue-count')).toHaveText(t.late(2));
 
       await pages.overdue.getByTestId('overdue-share').click();
-      await expect.poll(() => sharedTexts(page)).toEqual([t.lines.join('\n')]);
+      const { matilda, prince, renard } = t.lines;
+      await expect
+        .poll(() => sharedTexts(page))
+        .toEqual([[matilda, renard, '', t.onTime, prince].join('\n')]);
       await pages.overdue.getByTestId('overdue-slip').first().click();
       await expect
         .poll(async () => (await sharedTexts(page))[1]?.split('\n'))
-        .toEqual([t.leaSlipFirst, t.lines[0].slice(13), t.lines[1].slice(13)]);
+        .toEqual([t.leaSlipFirst, matilda.slice(13), prince.slice(13)]);
 
       // Five days on, Léa's second copy is 8 days out: late too.
       await page.clock.setSystemTime(new Date('2024-03-25T09:00:00'));
@@ -82,6 +89,7 @@ for (const [locale, t] of [
       await pages.fromDrawer('drawer-overdue');
       await expect(pages.overdue.getByTestId('overdue-count')).toHaveText(t.late(3));
       expect(await pages.overdueColours()).toEqual([RED, ORANGE, ORANGE]);
+      await expect(pages.overdue.getByTestId('overdue-on-time')).toBeHidden();
       await pages.back(pages.overdue);
       await expect(pages.overdue).toBeHidden();
 

@@ -433,6 +433,7 @@ describe('DownloadCubit', () => {
     [0, 0, 'No titles or covers found', 'Aucun titre ni aucune couverture trouvés'],
     [12, 9, '12 titles and 9 covers found', '12 titres et 9 couvertures récupérés'],
     [1, 0, '1 title and no covers found', '1 titre et aucune couverture récupérés'],
+    [0, 3, 'No titles and 3 covers found', 'Aucun titre et 3 couvertures récupérés'],
   ])('%d titles and %d covers read %j / %j', (titles, covers, english, french) => {
     expect(foundText(titles, covers, translate)).toBe(english);
     expect(foundText(titles, covers, (text) => text)).toBe(french);

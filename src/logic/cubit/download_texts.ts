@@ -9,7 +9,7 @@ export const SOURCES_NOT_LOADED =
 
 export const FOUND_NOTHING = 'Aucun titre ni aucune couverture trouvés';
 export const FOUND_BOTH = '{titres} et {couvertures} récupérés';
-export const TITLES_FOUND = ['aucun titre', '1 titre', '{n} titres'] as const;
+export const TITLES_FOUND = ['Aucun titre', '1 titre', '{n} titres'] as const;
 export const COVERS_FOUND = ['aucune couverture', '1 couverture', '{n} couvertures'] as const;
 
 function counted(forms: readonly [TextKey, TextKey, TextKey], n: number, translate: Translate) {
@@ -17,7 +17,7 @@ function counted(forms: readonly [TextKey, TextKey, TextKey], n: number, transla
   return translate(form).replace('{n}', String(n));
 }
 
-/** "12 titres et 9 couvertures récupérés", or that the run found nothing. */
+/** "12 titres et 9 couvertures récupérés", or that the run found nothing. The titles lead. */
 export function foundText(titles: number, covers: number, translate: Translate): string {
   if (titles === 0 && covers === 0) return translate(FOUND_NOTHING);
   return translate(FOUND_BOTH)

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Book } from '../../data/models/book.ts';
+import { MemoryFileSystem } from '../../platform/files/memory_file_system.ts';
 import { SelectedlistCubit, type SelectionTarget } from './selectedlist_cubit.ts';
+import {
+  book,
+  loadedBooks,
+  openCollection,
+  readBox,
+  stockBox,
+  titles as shown,
+} from './testing/collection_fixture.ts';
 import { SelectedlistLoaded, type SelectedlistState } from './selectedlist_state.ts';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -97,5 +106,47 @@ describe('SelectedlistCubit', () => {
     collection.failWith = new Error('disk full');
     await expect(act(selection)).rejects.toThrow('disk full');
     expect(titles(selection.state)).toEqual(['A', 'B']);
+  });
+});
+
+describe('SelectedlistCubit over the collection', () => {
+  it('highlights and acts on the same copy, also once a lending replaced its record', async () => {
+    const files = new MemoryFileSystem();
+    const isbn = '9782070612758';
+    await stockBox(files, [book('A', { isbn }), book('A', { isbn }), book('B')]);
+    const { cubit } = await openCollection(files);
+    const selection = new SelectedlistCubit(cubit);
+    const highlighted = () => loadedBooks(cubit).map((b) => selection.state.holds(b));
+
+    const [first] = loadedBooks(cubit);
+    if (first === undefined) throw new Error('no book');
+    selection.selected([first]);
+    // Its identical twin is another copy: not highlighted, and not acted on.
+    expect(highlighted()).toEqual([true, false, false]);
+
+    await cubit.lent(first, 'Léa');
+    expect(shown(loadedBooks(cubit))).toEqual(['A@Léa', 'A', 'B']);
+    expect(highlighted()).toEqual([true, false, false]);
+    // Selecting the lent record again is the same copy.
+    selection.selected(loadedBooks(cubit).slice(0, 1));
+    expect(selection.state.books).toHaveLength(1);
+
+    await selection.removeSelected();
+    expect(highlighted()).toEqual([false, false]);
+    await cubit.close();
+    expect(shown((await readBox(files)).books)).toEqual(['A', 'B']);
+  });
+
+  it('unselects a copy through its replaced record', async () => {
+    const files = new MemoryFileSystem();
+    await stockBox(files, [book('A'), book('B')]);
+    const { cubit } = await openCollection(files);
+    const selection = new SelectedlistCubit(cubit);
+    selection.selected(loadedBooks(cubit));
+    const [a] = loadedBooks(cubit);
+    if (a === undefined) throw new Error('no book');
+    await cubit.lent(a, 'Tom');
+    selection.unSelected(loadedBooks(cubit).slice(0, 1));
+    expect(shown(selection.state.books)).toEqual(['B']);
   });
 });

@@ -1,5 +1,6 @@
 import type { Book } from '../../data/models/book.ts';
 import { StateHolder } from '../../core/state_holder.ts';
+import { SelectedCopies } from './selected_copies.ts';
 import { SelectedlistLoaded, type SelectedlistState } from './selectedlist_state.ts';
 
 /** What the selection's actions need from the collection. */
@@ -10,8 +11,10 @@ export interface SelectionTarget {
 }
 
 /**
- * The books the teacher selected, compared by value: two identical copies are one entry.
- * The selection is not told of collection changes; it keeps books as they were selected.
+ * The books the teacher selected, each standing for its copy in the collection: a stored book
+ * by its record's key, as the actions name it, so the highlight and the action always agree
+ * on which copy is meant, also after a lending or return replaced the record. The selection
+ * is not told of collection changes; it keeps books as they were selected.
  */
 export class SelectedlistCubit extends StateHolder<SelectedlistState> {
   private _selection: Book[] = [];
@@ -21,44 +24,20 @@ export class SelectedlistCubit extends StateHolder<SelectedlistState> {
   }
 
   selected(books: readonly Book[]): void {
-    // Bucketed by hash: selecting a whole tab of thousands of books stays linear.
-    const index = new Map<number, Book[]>();
-    const remember = (book: Book): void => {
-      const bucket = index.get(book.hashCode);
-      if (bucket === undefined) index.set(book.hashCode, [book]);
-      else bucket.push(book);
-    };
-    for (const book of this._selection) remember(book);
+    const held = new SelectedCopies(this._selection);
     for (const book of books) {
-      const bucket = index.get(book.hashCode);
-      if (bucket?.some((b) => b.equals(book)) === true) continue;
-      this._selection.push(book);
-      remember(book);
+      if (held.add(book)) this._selection.push(book);
     }
     this.emit(new SelectedlistLoaded([...this._selection]));
   }
 
-  /** An empty list clears the selection; otherwise each book takes out its first equal entry. */
+  /** An empty list clears the selection; otherwise each book takes out the entry for its copy. */
   unSelected(books: readonly Book[]): void {
     if (books.length === 0) {
       this._selection = [];
     } else {
-      const positions = new Map<number, number[]>();
-      this._selection.forEach((book, i) => {
-        const bucket = positions.get(book.hashCode);
-        if (bucket === undefined) positions.set(book.hashCode, [i]);
-        else bucket.push(i);
-      });
-      const removed = new Set<number>();
-      for (const book of books) {
-        const bucket = positions.get(book.hashCode);
-        if (bucket === undefined) continue;
-        const k = bucket.findIndex((i) => this._selection[i]?.equals(book) === true);
-        if (k < 0) continue;
-        removed.add(bucket[k] as number); // k came from findIndex on this bucket
-        bucket.splice(k, 1);
-      }
-      this._selection = this._selection.filter((_, i) => !removed.has(i));
+      const gone = new SelectedCopies(books);
+      this._selection = this._selection.filter((book) => !gone.holds(book));
     }
     this.emit(new SelectedlistLoaded([...this._selection]));
   }

@@ -7,38 +7,62 @@ import type { FileChooser } from './file_chooser.ts';
 const UNSAFE = /[/\\:\u0000-\u001f\u007f]/g;
 
 /**
+ * How long after the page has the focus back a file may still be on its way: the change event
+ * can come after the focus, later where the file is fetched from a cloud folder first.
+ */
+const CHANGE_GRACE_MS = 1500;
+
+/**
  * An `<input type="file">` for any file. The chosen file is copied into the cache directory,
  * so the rest of the app reads it through the file system like any other.
  */
 export class InputFileChooser implements FileChooser {
+  /** Ends the pick still waiting with no file; set only while one waits. */
+  private _giveUp: (() => void) | null = null;
+
   constructor(
     private readonly _files: FileSystem,
     private readonly _document: Document = document,
   ) {}
 
   pick(): Promise<string | null> {
+    // A chooser the browser closed without telling must not block this one.
+    this._giveUp?.();
     return new Promise((resolve, reject) => {
+      const win = this._document.defaultView;
       const input = this._document.createElement('input');
       input.type = 'file';
       input.style.display = 'none';
-      // Some mobile browsers only open the chooser for an input that is in the page.
-      this._document.body.append(input);
-      const done = (): void => {
+      let grace: ReturnType<typeof setTimeout> | undefined;
+      const end = (): boolean => {
+        if (this._giveUp !== giveUp) return false;
+        this._giveUp = null;
+        win?.removeEventListener('focus', back);
         input.remove();
+        return true;
       };
-      input.addEventListener('cancel', () => {
-        done();
-        resolve(null);
-      });
+      const giveUp = (): void => {
+        if (end()) resolve(null);
+      };
+      // Where the input has no cancel event, the page back in front with no file is a cancel.
+      // A grace running out after the pick ended finds it ended.
+      const back = (): void => {
+        clearTimeout(grace);
+        grace = setTimeout(() => {
+          if ((input.files?.length ?? 0) === 0) giveUp();
+        }, CHANGE_GRACE_MS);
+      };
+      this._giveUp = giveUp;
+      input.addEventListener('cancel', giveUp);
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        done();
-        if (file === undefined) {
-          resolve(null);
-          return;
-        }
-        this._copy(file).then(resolve, reject);
+        if (!end()) return;
+        if (file === undefined) resolve(null);
+        else this._copy(file).then(resolve, reject);
       });
+      win?.addEventListener('focus', back);
+      // Some mobile browsers only open the chooser for an input that is in the page.
+      this._document.body.append(input);
       input.click();
     });
   }

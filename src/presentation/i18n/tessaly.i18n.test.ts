@@ -29,6 +29,14 @@ describe('table of texts', () => {
     }
   });
 
+  it('starts English with a capital where French has one, and calls a pupil a student', () => {
+    const capital = (text: string) => /^\P{Ll}/u.test(text.trimStart());
+    const wrong = textPairs.filter(
+      ([french, english]) => capital(french) !== capital(english) || /pupil/i.test(english),
+    );
+    expect(wrong).toEqual([]);
+  });
+
   it('keeps the later of two entries with the same key', () => {
     expect(i18n('Livre inconnu')).toBe('Book unknown');
   });

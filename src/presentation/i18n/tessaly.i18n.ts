@@ -114,7 +114,7 @@ const TEXTS = [
   ['Importer (CSV)', 'Import (CSV)'],
   ['Aucun', 'None'],
   ['Titres A-Z', 'Title A-Z'],
-  ['Titres Z-A', 'Tilte Z-A'],
+  ['Titres Z-A', 'Title Z-A'],
   ['Élève A-Z', 'Student A-Z'],
   ['Élève Z-A', 'Student Z-A'],
   ['<vide>', '<empty>'],
@@ -148,7 +148,7 @@ const TEXTS = [
   [' ajouté', ' added'],
   [' emprunté par ', ' lent to '],
   [' ajouté, emprunté par ', ' added, lent to '],
-  [' livres supprimés', ' books added'],
+  [' livres supprimés', ' books removed'],
   [' modifié', ' edited'],
   ['Livres rendus', 'Books returned'],
   ['Livres supprimés', 'Books removed'],
@@ -214,7 +214,7 @@ const TEXTS = [
   ["L'annulation n'a pas pu être enregistrée.", 'The undo could not be saved.'],
   ['Aucun titre ni aucune couverture trouvés', 'No titles or covers found'],
   ['{titres} et {couvertures} récupérés', '{titres} and {couvertures} found'],
-  ['aucun titre', 'no titles'],
+  ['Aucun titre', 'No titles'],
   ['1 titre', '1 title'],
   ['{n} titres', '{n} titles'],
   ['aucune couverture', 'no covers'],
@@ -228,7 +228,6 @@ const TEXTS = [
     'Le dernier chiffre ne correspond pas : vérifiez le code.',
     'The last digit does not match: check the code.',
   ],
-  ['Un code en chiffres a 13 chiffres.', 'A code in digits has 13 digits.'],
   ["Texte de la carte d'élève", 'Text of the student card'],
   ['ISBN ou code du livre', 'ISBN or code of the book'],
   // Overdue list, loan slips, stocktake and reading history.
@@ -262,12 +261,12 @@ const TEXTS = [
   ["Effacer l'historique", 'Clear history'],
   ["L'historique n'a pas pu être enregistré : ", 'The history could not be saved: '],
   ["L'historique n'a pas pu être ouvert : ", 'The history could not be opened: '],
-  ['Cartes des élèves', 'Pupil cards'],
+  ['Cartes des élèves', 'Student cards'],
   ['Imprimer les étiquettes', 'Print the labels'],
   ['Ajouter sans code-barre', 'Add without a barcode'],
   ['Entrer le titre du livre', 'Enter the title of the book'],
   ['Imprimer', 'Print'],
-  ['Ajouter des élèves (un nom par ligne)', 'Add students (one name a line)'],
+  ['Ajouter des élèves (un nom par ligne)', 'Add students (one name per line)'],
   ["Pas d'élève", 'No students'],
   ['Retirer de la liste', 'Remove from the list'],
   ["La liste des élèves n'a pas pu être enregistrée : ", 'The student list could not be saved: '],
@@ -364,6 +363,12 @@ const TEXTS = [
   ['Vider la sélection', 'Clear the selection'],
   ['Tout sélectionner', 'Select all'],
   ['Ordre', 'Order'],
+  // The overdue list's other loans; what a typed code may be.
+  ['Prêts en cours, pas en retard', 'Current loans, not overdue'],
+  [
+    'Entrez un EAN-13, un ISBN à 10 chiffres ou un code Tessaly (TS…).',
+    'Enter an EAN-13, a 10-digit ISBN or a Tessaly code (TS…).',
+  ],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -14,7 +14,12 @@ describe('typed codes', () => {
       '9782070612759',
       'Le dernier chiffre ne correspond pas : vérifiez le code.',
     ],
-    ['2070612758', 'barcode', '2070612758', 'Un code en chiffres a 13 chiffres.'],
+    [
+      '2070612758',
+      'barcode',
+      '2070612758',
+      'Entrez un EAN-13, un ISBN à 10 chiffres ou un code Tessaly (TS…).',
+    ],
     ['   ', 'barcode', '', 'Entrer un code'],
     ["  Zoë-Marie O'Brien ", 'qrcode', "Zoë-Marie O'Brien", null],
     ['12345', 'qrcode', '12345', null],

@@ -40,7 +40,7 @@ export function typedCodeProblem(code: string, mode: ScanMode): TextKey | null {
   if (mode === 'barcode' && Book.isNumericISBN(code) && !Book.isValidEAN13(code)) {
     return /^\d{13}$/.test(code)
       ? 'Le dernier chiffre ne correspond pas : vérifiez le code.'
-      : 'Un code en chiffres a 13 chiffres.';
+      : 'Entrez un EAN-13, un ISBN à 10 chiffres ou un code Tessaly (TS…).';
   }
   return null;
 }

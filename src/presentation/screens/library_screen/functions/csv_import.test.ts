@@ -12,7 +12,7 @@ import { ImportStopped } from '../../../../logic/cubit/import_state.ts';
 import { loadedBooks, tempDevice } from '../../../../logic/cubit/testing/csv_fixture.ts';
 import { exportCsv } from './csv_export.ts';
 import { importCsv } from './csv_import.ts';
-import { FakeScreenContext, picks } from './testing/fake_screen_context.ts';
+import { FakeScreenContext, fails, picks } from './testing/fake_screen_context.ts';
 
 const english = new Map<string, string>(textPairs);
 const toEnglish = (french: string): string => english.get(french) ?? french;
@@ -125,18 +125,36 @@ describe('importCsv', () => {
     expect(loadedBooks(d.collection)).toEqual([]);
   });
 
-  it('tells the teacher when the chooser fails, and answers one import at a time', async () => {
+  it('tells the teacher when the chooser fails', async () => {
     const cubit = importerOn(await device());
     const context = new FakeScreenContext();
-    let fail: (e: Error) => void = () => undefined;
-    context.script(picks(new Promise((_resolve, reject) => (fail = reject))));
+    context.script(fails('pick', 'chooser gone'));
     await importCsv(context, { cubit, translate: toEnglish });
-    await settle();
-    await importCsv(context, { cubit, translate: toEnglish });
-    fail(new Error('chooser gone'));
     for (let i = 0; i < 20 && !(cubit.state instanceof ImportStopped); i++) await settle();
-    expect(context.callsOf('pick').length).toBe(1);
     expect(context.errors).toEqual(['No book was imported. The file cannot be opened.']);
     expect(cubit.state).toEqual(new ImportStopped());
+  });
+
+  it('imports after a chooser that never answered, whose late answer then changes nothing', async () => {
+    const d = await device();
+    const path = join(d.root, 'one.csv');
+    await writeFile(path, `${HEADER}\r\n9781234567897,Matilda,,,,,`);
+    const cubit = importerOn(d);
+    const context = new FakeScreenContext();
+    let late: (answer: string | null) => void = () => undefined;
+    context.script(picks(new Promise((resolve) => (late = resolve))));
+    await importCsv(context, { cubit, translate: toEnglish });
+    await settle();
+
+    await importThrough(context, cubit, path);
+    expect(context.callsOf('pick').length).toBe(2);
+    expect(loadedBooks(d.collection).map((b) => b.title)).toEqual(['Matilda']);
+
+    late(path);
+    await settle();
+    await settle();
+    expect(cubit.state).toEqual(new ImportStopped());
+    expect(loadedBooks(d.collection)).toHaveLength(1);
+    expect(context.errors).toEqual([]);
   });
 });

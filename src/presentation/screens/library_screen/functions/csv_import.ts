@@ -22,20 +22,28 @@ export interface ImportCsvDeps {
  */
 export function importCsv(context: ScreenContext, deps: ImportCsvDeps): Promise<void> {
   const { cubit, translate } = deps;
-  // One import at a time: a second listener would read the same file twice.
-  if (!(cubit.state instanceof ImportStopped) || cubit.isClosed) return Promise.resolve();
+  if (cubit.isClosed) return Promise.resolve();
+  // A browser may close its chooser without a word: a pick still waiting is given up for this
+  // one, whose chooser replaces it. Otherwise one import at a time: a second listener would
+  // read the same file twice.
+  if (cubit.state instanceof ImportPick) cubit.stop();
+  else if (!(cubit.state instanceof ImportStopped)) return Promise.resolve();
   let dialog: ProgressDialog | null = null;
+  let over = false;
 
   const pick = async (): Promise<void> => {
     let path: string | null;
     try {
       path = await context.pickFile();
     } catch {
+      if (over) return;
       context.showError(
         importFailureMessage(translate, 'Le fichier ne peut pas être ouvert.', null),
       );
       path = null;
     }
+    // Given up meanwhile: the cubit belongs to the import that came after.
+    if (over) return;
     if (path === null || path === '') cubit.stop();
     else await cubit.pickResult(path);
   };
@@ -56,6 +64,7 @@ export function importCsv(context: ScreenContext, deps: ImportCsvDeps): Promise<
     } else {
       if (dialog?.isOpen === true) dialog.close();
       dialog = null;
+      over = true;
       importSubscription.cancel();
       if (state instanceof ImportStopped && state.message !== null) {
         context.showError(state.message);

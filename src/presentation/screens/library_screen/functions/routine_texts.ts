@@ -23,14 +23,19 @@ export function copyLine(book: Book, now: DateTime, french: boolean, t: Translat
   return quoted(book.getTitle(), t) + when;
 }
 
-/** One line per copy: "Léa Martin — « Matilda », emprunté le 3 mars". */
-export function overdueText(
-  books: readonly Book[],
-  now: DateTime,
-  french: boolean,
-  t: Translate,
-): string {
-  return books.map((b) => `${b.student ?? ''} — ${copyLine(b, now, french, t)}`).join('\n');
+function copyLines(groups: readonly OverdueGroup[], now: DateTime, french: boolean, t: Translate) {
+  return groups.flatMap((g) => g.books.map((b) => `${g.student} — ${copyLine(b, now, french, t)}`));
+}
+
+/**
+ * One line per overdue copy: "Léa Martin — « Matilda », emprunté le 3 mars"; the loans not
+ * overdue after them, under their heading, so nobody reads them as late.
+ */
+export function overdueText(list: OverdueList, now: DateTime, french: boolean, t: Translate) {
+  const late = copyLines(list.late, now, french, t);
+  if (list.onTime.length === 0) return late.join('\n');
+  const onTime = [t(ON_TIME_HEADING), ...copyLines(list.onTime, now, french, t)];
+  return (late.length === 0 ? onTime : [...late, '', ...onTime]).join('\n');
 }
 
 /** What a pupil holds now, for the family. */
@@ -45,30 +50,52 @@ export function slipText(
   return [`${t('Fiche de prêt')} — ${student}`, ...lines].join('\n');
 }
 
+export const ON_TIME_HEADING = 'Prêts en cours, pas en retard';
+
 export interface OverdueGroup {
   readonly student: string;
   /** Oldest first. */
   readonly books: readonly Book[];
-  readonly late: number;
+}
+
+/** The lent copies: those overdue, and apart from them those not overdue yet. */
+export interface OverdueList {
+  readonly late: readonly OverdueGroup[];
+  readonly onTime: readonly OverdueGroup[];
+  /** How many copies are overdue. */
+  readonly lateCount: number;
 }
 
 function lentAt(book: Book): number {
   return book.lentDate?.microsecondsSinceEpoch ?? 0;
 }
 
-/** Lent copies grouped by pupil, the pupil with the oldest lending first. */
-export function overdueGroups(books: readonly Book[], now: DateTime): OverdueGroup[] {
-  const lent = books.filter((b) => !b.isNotLent).sort((a, b) => lentAt(a) - lentAt(b));
+/** Copies grouped by pupil, the pupil with the oldest lending first. */
+function byStudent(books: readonly Book[]): OverdueGroup[] {
   const groups = new Map<string, Book[]>();
-  for (const book of lent) {
+  for (const book of [...books].sort((a, b) => lentAt(a) - lentAt(b))) {
     const student = book.student ?? '';
     const list = groups.get(student);
     if (list === undefined) groups.set(student, [book]);
     else list.push(book);
   }
-  return [...groups].map(([student, list]) => ({
-    student,
-    books: list,
-    late: list.filter((b) => b.lateScale(now) >= 1).length,
-  }));
+  return [...groups].map(([student, list]) => ({ student, books: list }));
+}
+
+/** What `student` holds now, oldest lending first. */
+export function heldBy(books: readonly Book[], student: string): readonly Book[] {
+  return (
+    byStudent(books.filter((b) => !b.isNotLent && (b.student ?? '') === student))[0]?.books ?? []
+  );
+}
+
+/** Overdue: lent eight whole days ago or more, the lateness the lists colour. */
+export function overdueList(books: readonly Book[], now: DateTime): OverdueList {
+  const lent = books.filter((b) => !b.isNotLent);
+  const late = lent.filter((b) => b.lateScale(now) >= 1);
+  return {
+    late: byStudent(late),
+    onTime: byStudent(lent.filter((b) => b.lateScale(now) < 1)),
+    lateCount: late.length,
+  };
 }

@@ -73,7 +73,7 @@ export function BookCard({
     });
   }, [asItem, upgrades]);
   const toggle = (): void => {
-    if (selection.state.books.some((b) => b.equals(book))) selection.unSelected([book]);
+    if (selection.state.holds(book)) selection.unSelected([book]);
     else selection.selected([book]);
   };
 

@@ -87,15 +87,30 @@ async function store(book: Book, before: Fields, deps: BookEditDeps, t: Translat
   deps.emitList();
 }
 
-/** "OK": the dialog's fields into the book, in this order, then the record stored. */
-async function applyEdit(
+/** What the dialog's text fields show. */
+export interface EditTexts {
+  readonly isbn: string;
+  readonly title: string;
+  readonly student: string;
+  readonly group: string;
+}
+
+export const editTextsOf = (book: Book): EditTexts => ({
+  isbn: book.isbn,
+  title: book.title ?? '',
+  student: book.student ?? '',
+  group: book.group ?? '',
+});
+
+/**
+ * "OK": the fields the teacher changed since the dialog opened into the book, in this order,
+ * then the record stored. A field left as it was keeps what the record holds now: a download
+ * may have filled it in place while the dialog was open.
+ */
+export async function applyEdit(
   book: Book,
-  texts: {
-    readonly isbn: string;
-    readonly title: string;
-    readonly student: string;
-    readonly group: string;
-  },
+  opened: EditTexts,
+  texts: EditTexts,
   deleteCover: boolean,
   deps: BookEditDeps,
   t: Translate,
@@ -114,16 +129,18 @@ async function applyEdit(
       });
   }
   if (deleteCover) book.cover = null;
-  if (texts.isbn !== '') book.isbn = texts.isbn;
-  book.title = orNull(texts.title);
-  // A name of spaces is no pupil. A pupil typed into a book that is not out borrows it from
-  // now: a name on a book that is not lent would show nowhere.
-  const student = orNull(texts.student.trim());
-  if (student !== null && student !== before.student && book.isNotLent) {
-    book.lentDate = deps.now();
+  if (texts.isbn !== opened.isbn && texts.isbn !== '') book.isbn = texts.isbn;
+  if (texts.title !== opened.title) book.title = orNull(texts.title);
+  if (texts.student !== opened.student) {
+    // A name of spaces is no pupil. A pupil typed into a book that is not out borrows it from
+    // now: a name on a book that is not lent would show nowhere.
+    const student = orNull(texts.student.trim());
+    if (student !== null && student !== before.student && book.isNotLent) {
+      book.lentDate = deps.now();
+    }
+    book.student = student;
   }
-  book.student = student;
-  book.group = orNull(texts.group);
+  if (texts.group !== opened.group) book.group = orNull(texts.group);
   await store(book, before, deps, t);
 }
 
@@ -147,10 +164,11 @@ export function BookEditDialog({
 }): ReactNode {
   const t = useTranslate();
   const prompt = usePrompt<boolean>(finish, false);
-  const [isbn, setIsbn] = useState(book.isbn);
-  const [bookTitle, setBookTitle] = useState(book.title ?? '');
-  const [student, setStudent] = useState(book.student ?? '');
-  const [group, setGroup] = useState(book.group ?? '');
+  const [opened] = useState(() => editTextsOf(book));
+  const [isbn, setIsbn] = useState(opened.isbn);
+  const [bookTitle, setBookTitle] = useState(opened.title);
+  const [student, setStudent] = useState(opened.student);
+  const [group, setGroup] = useState(opened.group);
   const [deleteCover, setDeleteCover] = useState(false);
   const [hasCover, setHasCover] = useState(() => book.hasCover(deps.files));
   const [photographing, setPhotographing] = useState(false);
@@ -160,7 +178,8 @@ export function BookEditDialog({
     if (busy.current) return;
     busy.current = true;
     await pendingCover.settled();
-    await applyEdit(book, { isbn, title: bookTitle, student, group }, deleteCover, deps, t);
+    const texts = { isbn, title: bookTitle, student, group };
+    await applyEdit(book, opened, texts, deleteCover, deps, t);
     prompt.close(true);
   };
 

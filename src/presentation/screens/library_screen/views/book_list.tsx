@@ -86,7 +86,7 @@ export function BookList({
 }): ReactNode {
   const collection = useHolder(CollectionCubit);
   const selection = useHolder(SelectedlistCubit);
-  const selected = useHolderState(selection).books;
+  const selected = useHolderState(selection);
   const { delay, files, clock } = useAppServices();
   const t = useTranslate();
   const french = useIsFrench();
@@ -221,7 +221,7 @@ export function BookList({
                     book={book}
                     lentForm={lentForm}
                     covers={covers}
-                    isSelected={selected.length > 0 && selected.some((b) => b.equals(book))}
+                    isSelected={selected.holds(book)}
                     scope={scope}
                     upgrades={upgrades}
                     moving={virtualizer.isScrolling || firstCards}

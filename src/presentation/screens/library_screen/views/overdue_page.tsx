@@ -6,7 +6,12 @@ import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
 import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { useIsFrench, useTranslate } from '../../../app/translation_scope.tsx';
-import { overdueGroups, overdueText } from '../functions/routine_texts.ts';
+import {
+  ON_TIME_HEADING,
+  overdueList,
+  overdueText,
+  type OverdueGroup,
+} from '../functions/routine_texts.ts';
 import { useShareSlip, useShareText } from './share_text.ts';
 import { lateColor } from './book_card.tsx';
 import { PageFrame, useRoutinePages } from './routine_pages.tsx';
@@ -32,68 +37,85 @@ function CopyRow({ book }: { readonly book: Book }): ReactNode {
   );
 }
 
-/** Who holds what, oldest lending first, and how many copies are late. */
+function StudentGroup({ group }: { readonly group: OverdueGroup }): ReactNode {
+  const t = useTranslate();
+  const pages = useRoutinePages();
+  const shareSlip = useShareSlip();
+  return (
+    <section className="routine-group" data-testid="overdue-group">
+      <div className="routine-group-head">
+        <button
+          type="button"
+          className="routine-group-name"
+          data-testid="overdue-student"
+          onClick={() => {
+            pages.open({ kind: 'student', student: group.student });
+          }}
+        >
+          {group.student}
+        </button>
+        <IonButton
+          size="small"
+          fill="outline"
+          data-testid="overdue-slip"
+          onClick={() => {
+            shareSlip(group.student);
+          }}
+        >
+          {t('Fiche de prêt')}
+        </IonButton>
+      </div>
+      {group.books.map((b, i) => (
+        <CopyRow key={`${b.isbn}-${String(i)}`} book={b} />
+      ))}
+    </section>
+  );
+}
+
+/** The late copies by pupil, oldest lending first; the other loans apart, under their heading. */
 export function OverduePage(): ReactNode {
   const t = useTranslate();
   const french = useIsFrench();
   const { clock } = useAppServices();
   const state = useHolderState(useHolder(CollectionCubit));
-  const pages = useRoutinePages();
   const share = useShareText();
-  const shareSlip = useShareSlip();
   const now = clock.now();
-  const groups = overdueGroups(state instanceof CollectionLoaded ? state.books : [], now);
-  const late = groups.reduce((n, g) => n + g.late, 0);
+  const list = overdueList(state instanceof CollectionLoaded ? state.books : [], now);
+  const late = list.lateCount;
+  const anyLent = list.late.length > 0 || list.onTime.length > 0;
   const shareAll = (): void => {
-    const books = groups.flatMap((g) => g.books);
-    share(overdueText(books, now, french, t), 'retards.txt');
+    share(overdueText(list, now, french, t), 'retards.txt');
   };
   return (
     <PageFrame
       title={t('Retards')}
       testId="overdue-page"
       actions={
-        groups.length === 0 ? null : (
+        anyLent ? (
           <IonButton fill="clear" data-testid="overdue-share" onClick={shareAll}>
             {t('Partager')}
           </IonButton>
-        )
+        ) : null
       }
     >
       <p className="routine-summary" data-testid="overdue-count">
         {String(late)}
         {t(late === 1 ? ' exemplaire en retard' : ' exemplaires en retard')}
       </p>
-      {groups.length === 0 ? <p className="routine-empty">{t('Pas de livre emprunté')}</p> : null}
-      {groups.map((g) => (
-        <section key={g.student} className="routine-group" data-testid="overdue-group">
-          <div className="routine-group-head">
-            <button
-              type="button"
-              className="routine-group-name"
-              data-testid="overdue-student"
-              onClick={() => {
-                pages.open({ kind: 'student', student: g.student });
-              }}
-            >
-              {g.student}
-            </button>
-            <IonButton
-              size="small"
-              fill="outline"
-              data-testid="overdue-slip"
-              onClick={() => {
-                shareSlip(g.student);
-              }}
-            >
-              {t('Fiche de prêt')}
-            </IonButton>
-          </div>
-          {g.books.map((b, i) => (
-            <CopyRow key={`${b.isbn}-${String(i)}`} book={b} />
+      {anyLent ? null : <p className="routine-empty">{t('Pas de livre emprunté')}</p>}
+      <div data-testid="overdue-late">
+        {list.late.map((g) => (
+          <StudentGroup key={g.student} group={g} />
+        ))}
+      </div>
+      {list.onTime.length === 0 ? null : (
+        <div data-testid="overdue-on-time">
+          <h2 className="routine-section-title">{t(ON_TIME_HEADING)}</h2>
+          {list.onTime.map((g) => (
+            <StudentGroup key={g.student} group={g} />
           ))}
-        </section>
-      ))}
+        </div>
+      )}
     </PageFrame>
   );
 }

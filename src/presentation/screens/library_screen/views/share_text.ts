@@ -3,7 +3,7 @@ import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
 import { useHolder } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { useIsFrench, useTranslate } from '../../../app/translation_scope.tsx';
-import { overdueGroups, slipText } from '../functions/routine_texts.ts';
+import { heldBy, slipText } from '../functions/routine_texts.ts';
 import { useScreenContext } from '../screen_context_react.tsx';
 
 /** Shares a text and tells the teacher where it went when it did not go to a share sheet. */
@@ -35,7 +35,7 @@ export function useShareSlip(): (student: string) => void {
     const state = collection.state;
     const books = state instanceof CollectionLoaded ? state.books : [];
     const now = clock.now();
-    const held = overdueGroups(books, now).find((g) => g.student === student)?.books ?? [];
+    const held = heldBy(books, student);
     share(slipText(student, held, now, french, t), 'fiche.txt');
   };
 }
