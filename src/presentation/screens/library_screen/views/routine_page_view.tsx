@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
+import { IonModal } from '../../../app/dialog_ionic.ts';
 import { BookHistoryPage, StudentHistoryPage } from './history_page.tsx';
 import { OverduePage } from './overdue_page.tsx';
-import type { RoutinePage } from './routine_pages.tsx';
+import { OwnPageContext, type RoutinePage } from './routine_pages.tsx';
 import { StocktakePage } from './stocktake_page.tsx';
 
-export function RoutinePageView({ page }: { readonly page: RoutinePage }): ReactNode {
+function Page({ page }: { readonly page: RoutinePage }): ReactNode {
   switch (page.kind) {
     case 'overdue':
       return <OverduePage />;
@@ -15,4 +16,34 @@ export function RoutinePageView({ page }: { readonly page: RoutinePage }): React
     case 'stocktake':
       return <StocktakePage />;
   }
+}
+
+/**
+ * One page, as an overlay of its own: it covers the dialog that opened it without closing
+ * it, and the dialogs it opens come over it.
+ */
+export function RoutinePageView({
+  page,
+  id,
+  onGone,
+}: {
+  readonly page: RoutinePage;
+  readonly id: number;
+  /** The overlay went by itself (Escape): the stack lets the page go too. */
+  readonly onGone: (id: number) => void;
+}): ReactNode {
+  return (
+    <IonModal
+      isOpen
+      animated={false}
+      className="routine-page-modal"
+      onDidDismiss={() => {
+        onGone(id);
+      }}
+    >
+      <OwnPageContext.Provider value={id}>
+        <Page page={page} />
+      </OwnPageContext.Provider>
+    </IonModal>
+  );
 }
