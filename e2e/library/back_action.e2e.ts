@@ -3,6 +3,7 @@ import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { RoutinePages } from '../pages/routine_pages.ts';
+import { ScannerCamera } from '../pages/scanner_camera.ts';
 import { BLANK } from '../pages/stock_books.ts';
 
 const stock = [
@@ -180,6 +181,41 @@ const LAYERS: readonly Layer[] = [
     unwind: 0,
   },
   {
+    layer: 'scanner',
+    from: 'Inventaire',
+    reach: async (w) => {
+      await drawerEntry('drawer-stocktake')(w);
+      await w.pages.stocktake.getByTestId('stocktake-start').click();
+      await w.dialogs.scannerReady('barcode');
+      await w.dialogs.scannerCancel.click();
+      await w.dialogs.scannerClosed();
+    },
+    open: async ({ pages, dialogs }) => {
+      await pages.stocktake.getByTestId('stocktake-scan').click();
+      await dialogs.scannerReady('barcode');
+    },
+    root: ({ dialogs }) => dialogs.scanner,
+    arrow: ({ dialogs }) => dialogs.scannerCancel,
+    landing: 'Inventaire',
+    landed: async ({ pages }) => {
+      await expect(pages.stocktake.getByTestId('stocktake-progress')).toBeVisible();
+    },
+    unwind: 1,
+  },
+  {
+    layer: 'its confirmation',
+    from: 'Inventaire',
+    reach: drawerEntry('drawer-stocktake'),
+    open: ({ pages }) => pages.stocktake.getByTestId('stocktake-end').click(),
+    root: ({ dialogs }) => dialogs.alert,
+    arrow: ({ dialogs }) => dialogs.alert.getByRole('button', { name: 'Annuler' }),
+    landing: 'Inventaire, still running',
+    landed: async ({ pages }) => {
+      await expect(pages.stocktake.getByTestId('stocktake-progress')).toBeVisible();
+    },
+    unwind: 1,
+  },
+  {
     layer: 'Cartes des élèves',
     from: 'drawer',
     open: drawerEntry('drawer-pupil-cards'),
@@ -296,6 +332,7 @@ const LAYERS: readonly Layer[] = [
 test('back, and each layer’s own arrow, close every layer and land where it was opened', async ({
   page,
 }) => {
+  await ScannerCamera.install(page);
   const app = await LibraryPage.openWith(page, stock);
   const w: Walk = {
     app,
