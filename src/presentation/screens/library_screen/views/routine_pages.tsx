@@ -37,7 +37,7 @@ interface Pages {
 
 const PagesContext = createContext<Pages | null>(null);
 
-/** The id of the page drawn below; its arrow closes that page. */
+/** The id of the page a `PageFrame` is drawn in: its arrow closes that page. */
 export const OwnPageContext = createContext<number | null>(null);
 
 export function useRoutinePages(): Pages {
