@@ -176,6 +176,16 @@ export class TabPart {
     await this.page.mouse.up();
   }
 
+  /** Holds a finger on a card's pupil name until its menu shows. */
+  async pressStudent(title: string, menu: Locator): Promise<void> {
+    // A plain row turning into a sliding item under the finger would end the press.
+    await this.sliding(title);
+    await this.card(title).getByTestId('book-student').hover();
+    await this.page.mouse.down();
+    await expect(menu).toBeVisible();
+    await this.page.mouse.up();
+  }
+
   /** The entries one of the header's choosers offers, read from its open popover. */
   async entries(chooser: 'books-sort' | 'books-group' | 'lent-sort'): Promise<string[]> {
     await this.root.getByTestId(chooser).click();

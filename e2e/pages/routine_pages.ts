@@ -48,6 +48,15 @@ export class RoutinePages {
     return page.getByTestId('page-back').click();
   }
 
+  /** Leaves a book's history by its arrow, then the edit dialog still open beneath it. */
+  async leaveBookHistory(cancel = 'Annuler'): Promise<void> {
+    await this.back(this.bookHistory);
+    const edit = this.page.getByTestId('book-edit-dialog');
+    await expect(edit).toBeVisible();
+    await edit.getByRole('button', { name: cancel, exact: true }).click();
+    await expect(edit).toHaveCount(0);
+  }
+
   /** One part of the overdue list (the late copies, or the loans not late) as "pupil: title, title" lines. */
   async overdueGroups(
     part: 'overdue-late' | 'overdue-on-time' = 'overdue-late',

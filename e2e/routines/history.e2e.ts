@@ -84,7 +84,7 @@ test('history: lendings and returns by scan and by swipe, undo, a pupil and a bo
   await expect
     .poll(() => pages.historyRows(pages.bookHistory))
     .toEqual(['Léa: 30 août → en cours']);
-  await pages.back(pages.bookHistory);
+  await pages.leaveBookHistory();
   await app.showLent();
   await lent.swipe(MATILDA.title);
   await expect(lent.cards).toHaveCount(0);
@@ -113,12 +113,12 @@ test('history: lendings and returns by scan and by swipe, undo, a pupil and a bo
     '2023-2024 : 1 livre',
   ]);
   await pages.back(pages.studentHistory);
-  await pages.back(pages.bookHistory);
+  await pages.leaveBookHistory();
   await openBookHistory(page, MOMO.title);
   await expect
     .poll(() => pages.historyRows(pages.bookHistory))
     .toEqual(['Tom: 3 septembre → en cours', 'Léa: 2 septembre → 3 septembre']);
-  await pages.back(pages.bookHistory);
+  await pages.leaveBookHistory();
 
   // The history's own file, read into a fresh profile, gives the same history back.
   const text = await exportHistory(page, info.outputPath('history.csv'));
@@ -187,7 +187,7 @@ test.describe('in English', () => {
       '2023-2024: 1 book',
     ]);
     await pages.back(pages.studentHistory);
-    await pages.back(pages.bookHistory);
+    await pages.leaveBookHistory('Cancel');
 
     const drawer = new DrawerPage(page);
     await drawer.openManagement('Manage');

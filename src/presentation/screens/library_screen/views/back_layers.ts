@@ -9,8 +9,6 @@ const GUARD = 'tessalyOverlay';
 
 // Open layers, the last opened on top; their nesting follows the order they opened in.
 const layers: Layer[] = [];
-// Our own steps back over the guard entry, whose popstate must not close anything.
-let ownPops = 0;
 let listening = false;
 
 function guarded(): boolean {
@@ -26,11 +24,17 @@ function guard(): void {
 }
 
 function onPopState(): void {
-  if (ownPops > 0) {
-    ownPops--;
-  } else {
-    layers.at(-1)?.close();
+  // Forward onto a guard entry: nothing to close.
+  if (guarded()) return;
+  const top = layers.at(-1);
+  if (top === undefined) {
+    // The guard outlived the layers that closed by their own buttons: this back was meant to
+    // leave the app, so it goes on. Taking the guard away as they closed would race with the
+    // next layer's opening and with the teacher's own back.
+    window.history.back();
+    return;
   }
+  top.close();
   // A layer that refuses to close (a progress dialog), or those beneath it, keep the next back.
   guard();
 }
@@ -49,14 +53,7 @@ function add(layer: Layer): void {
 
 function remove(layer: Layer): void {
   const i = layers.indexOf(layer);
-  if (i < 0) return;
-  layers.splice(i, 1);
-  // The last layer went by its own buttons: take the guard entry away, or the next back
-  // would seem to do nothing. A layer opening meanwhile gets a new one after that step.
-  if (layers.length === 0 && guarded()) {
-    ownPops++;
-    window.history.back();
-  }
+  if (i >= 0) layers.splice(i, 1);
 }
 
 /**

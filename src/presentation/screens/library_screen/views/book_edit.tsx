@@ -295,7 +295,7 @@ export function BookEditDialog({
             fill="clear"
             data-testid="edit-history"
             onClick={() => {
-              prompt.close(false);
+              // Over the dialog, which is still there when the teacher comes back.
               pages.open({ kind: 'book', isbn: book.isbn, title: book.getTitle() });
             }}
           >

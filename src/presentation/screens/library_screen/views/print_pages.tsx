@@ -3,6 +3,7 @@ import { lazyModule } from '../../../app/lazy_module.ts';
 import { PART_NOT_LOADED } from '../../../app/lazy_module_texts.ts';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
+import { useBackLayer } from './back_layers.ts';
 import type { PrintPageKind } from './library_drawer.tsx';
 
 // The code drawing library comes with these pages only.
@@ -22,6 +23,8 @@ export function PrintPages({
   const t = useTranslate();
   const context = useScreenContext();
   const [loaded, setLoaded] = useState<{ kind: PrintPageKind; Page: Page } | null>(null);
+  // From the tap on: a back while the page is still being fetched gives it up.
+  useBackLayer(page !== null, onClose);
   useEffect(() => {
     if (page === null) return undefined;
     let live = true;

@@ -9,7 +9,11 @@ import { useScreenContext } from '../screen_context_react.tsx';
 import type { RoutinePage } from './routine_pages.tsx';
 import { useRoutinePages } from './routine_pages.tsx';
 
-type PageView = (props: { readonly page: RoutinePage }) => ReactNode;
+type PageView = (props: {
+  readonly page: RoutinePage;
+  readonly id: number;
+  readonly onGone: (id: number) => void;
+}) => ReactNode;
 
 const routinePageView = lazyModule(() => import('./routine_page_view.tsx'));
 
@@ -32,11 +36,13 @@ function useHistoryFailures(): void {
 }
 
 /**
- * Where the top page is drawn: inside the screen's context, above the tabs. The pages are
- * fetched when the first one opens; when they cannot be, the teacher reads why.
+ * Where the pages are drawn: inside the screen's context, above the tabs and above whatever
+ * opened them. Those beneath the top one stay as they were, so going back finds them
+ * unchanged. The pages are fetched when the first one opens; when they cannot be, the teacher
+ * reads why.
  */
 export function RoutinePageOutlet(): ReactNode {
-  const { top, back } = useRoutinePages();
+  const { top, back, stack, close } = useRoutinePages();
   const context = useScreenContext();
   const t = useTranslate();
   const [view, setView] = useState<PageView | null>(null);
@@ -59,7 +65,13 @@ export function RoutinePageOutlet(): ReactNode {
       live = false;
     };
   }, [wanted, context, t, back]);
-  if (top === undefined || view === null) return null;
+  if (view === null) return null;
   const View = view;
-  return <View page={top} />;
+  return (
+    <>
+      {stack.map((p) => (
+        <View key={p.id} id={p.id} page={p.page} onGone={close} />
+      ))}
+    </>
+  );
 }
