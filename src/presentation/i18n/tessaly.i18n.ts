@@ -364,6 +364,16 @@ const TEXTS = [
   ['Vider la sélection', 'Clear the selection'],
   ['Tout sélectionner', 'Select all'],
   ['Ordre', 'Order'],
+  [
+    "la date est trop loin dans le passé ou l'avenir",
+    'the date is too far in the past or the future',
+  ],
+  ["le retour est daté d'avant l'emprunt", 'the return is dated before the lending'],
+  ["la date est dans l'avenir", 'the date is in the future'],
+  [
+    "ce livre est déjà prêté à cet élève et n'a pas été rendu",
+    'this book is already lent to this pupil and was not returned',
+  ],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -7,6 +7,8 @@ import {
 } from '../../../../logic/cubit/history_csv.ts';
 import { HistoryLoaded } from '../../../../logic/cubit/history_state.ts';
 import { failureMessage } from '../../../../logic/cubit/csv_texts.ts';
+import { STORAGE_FULL_TEXT } from '../../../../logic/cubit/failure_text.ts';
+import { isStorageFull } from '../../../../platform/files/storage_full_error.ts';
 import type { Clock } from '../../../../platform/clock/clock.ts';
 import type { FileSystem } from '../../../../platform/files/file_system.ts';
 import type { ShareAnchor } from '../../../../platform/share/share_sheet.ts';
@@ -65,12 +67,16 @@ export async function importHistory(
   }
   let added: number;
   try {
-    added = await deps.history.imported(readHistoryCsv(bytes, t));
+    const state = deps.history.state;
+    const known = state instanceof HistoryLoaded ? state.loans : [];
+    added = await deps.history.imported(readHistoryCsv(bytes, t, { now: deps.clock.now(), known }));
   } catch (error) {
     context.showError(
       error instanceof HistoryCsvError
         ? error.message
-        : failureMessage(t, IMPORT_LEAD, "l'historique ne peut pas être enregistré"),
+        : isStorageFull(error)
+          ? t(STORAGE_FULL_TEXT)
+          : failureMessage(t, IMPORT_LEAD, "l'historique ne peut pas être enregistré"),
     );
     return;
   }
