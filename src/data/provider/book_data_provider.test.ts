@@ -39,6 +39,7 @@ const img = (n: number): string => `/img/${n}.jpg`;
 const routes = {
   olTitle: [paths.record(ISBN), json({ title: 'OL title' })],
   olCover: [paths.coverByIsbn(ISBN), image(1)],
+  olNoPicture: [paths.coverByIsbn(ISBN), html('<p>Not found</p>')],
   google: [
     paths.volumes(ISBN),
     json(googleVolume({ title: 'G title', imageLinks: { thumbnail: '@/img/2.jpg' } })),
@@ -102,6 +103,13 @@ describe('BookDataProvider', () => {
         paths.abeBooks(ISBN),
         img(4),
       ],
+    },
+    {
+      name: 'an Open Library cover that is no picture is not stored: Google has the cover',
+      answers: [routes.olTitle, routes.olNoPicture, routes.google],
+      title: 'OL title',
+      cover: 2,
+      requests: [paths.record(ISBN), paths.coverByIsbn(ISBN), paths.volumes(ISBN), img(2)],
     },
     {
       name: 'nobody knows the book: all four asked, nothing changed',
