@@ -137,7 +137,7 @@ function LibraryView(): ReactNode {
 
 /** The app's one screen; owns the holders that everything on it shares. */
 export function LibraryScreen(): ReactNode {
-  const { files, loadHttpClients, bookDataHosts } = useAppServices();
+  const { files, loadHttpClients, bookDataHosts, device } = useAppServices();
   return (
     <HolderProviders
       holders={[
@@ -165,6 +165,7 @@ export function LibraryScreen(): ReactNode {
               },
               files,
               translate,
+              decoder: device.decoder,
             }),
         ),
         provide(BookslistgroupCubit, (read) => new BookslistgroupCubit(read(CollectionCubit))),
