@@ -374,6 +374,10 @@ const TEXTS = [
     "ce livre est déjà prêté à cet élève et n'a pas été rendu",
     'this book is already lent to this pupil and was not returned',
   ],
+  [
+    "Ce nom est trop long pour le code QR de la carte de l'élève.",
+    "This name is too long for the QR code of the pupil's card.",
+  ],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -5,7 +5,7 @@ import { PupilsFile } from '../../../data/device/pupils_file.ts';
 import { ReplacedFile } from '../../../data/device/replaced_file.ts';
 import { PUPILS_FILE } from '../../../data/storage_layout.ts';
 import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
-import { PupilsCubit } from '../../../logic/cubit/pupils_cubit.ts';
+import { PupilNameTooLongError, PupilsCubit } from '../../../logic/cubit/pupils_cubit.ts';
 import { PupilsFailed, PupilsLoaded, PupilsLoading } from '../../../logic/cubit/pupils_state.ts';
 import { useHolder, useHolderState } from '../../app/holder_react.tsx';
 import { useAppServices } from '../../app/app_services.tsx';
@@ -44,7 +44,11 @@ function PupilList({
         onProblem(null);
       },
       (error: unknown) => {
-        onProblem(`${t("La liste des élèves n'a pas pu être enregistrée : ")}${reason(error)}`);
+        onProblem(
+          error instanceof PupilNameTooLongError
+            ? `${t("Ce nom est trop long pour le code QR de la carte de l'élève.")} (${t('ligne')} ${String(error.line)})`
+            : `${t("La liste des élèves n'a pas pu être enregistrée : ")}${reason(error)}`,
+        );
       },
     );
   };
