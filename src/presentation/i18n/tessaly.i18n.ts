@@ -378,6 +378,7 @@ const TEXTS = [
     "Ce nom est trop long pour le code QR de la carte de l'élève.",
     "This name is too long for the QR code of the pupil's card.",
   ],
+  ["Préparation de l'impression…", 'Preparing the print…'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PupilsFile } from '../../../data/device/pupils_file.ts';
 import { ReplacedFile } from '../../../data/device/replaced_file.ts';
 import { PUPILS_FILE } from '../../../data/storage_layout.ts';
@@ -14,6 +14,7 @@ import { printDocument } from '../../print/print_frame.ts';
 import { PrintPage } from '../../print/print_page.tsx';
 import { qrSvg } from '../../print/print_codes.ts';
 import { sheetHtml } from '../../print/print_sheet.ts';
+import { SheetItemError, sheetItems } from '../../print/sheet_items.ts';
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -123,6 +124,14 @@ function PupilList({
   );
 }
 
+const PREPARING = "Préparation de l'impression…";
+
+/** A name as it can stand in a message: its start when it is too long to show whole. */
+function nameStart(name: string): string {
+  const points = Array.from(name);
+  return points.length <= 30 ? name : `${points.slice(0, 30).join('')}…`;
+}
+
 function PrintButton({
   names,
   onProblem,
@@ -131,25 +140,50 @@ function PrintButton({
   readonly onProblem: (text: string | null) => void;
 }): ReactNode {
   const t = useTranslate();
+  const [busy, setBusy] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const failed = (error: unknown): void => {
+    if (!live.current) return;
+    const name = error instanceof SheetItemError ? names[error.index] : undefined;
+    onProblem(
+      name === undefined
+        ? `${t("L'impression n'a pas pu démarrer : ")}${reason(error)}`
+        : `${t("Ce nom est trop long pour le code QR de la carte de l'élève.")} (${nameStart(name)})`,
+    );
+  };
+  const print = async (): Promise<void> => {
+    setBusy(true);
+    try {
+      const items = await sheetItems(
+        names,
+        (name) => ({ svg: qrSvg(name), text: name }),
+        () => live.current,
+      );
+      if (items === null) return;
+      // Not waited for: the print dialog holds the frame's page, not this one.
+      printDocument(sheetHtml('cards', items, t('Cartes des élèves'))).catch(failed);
+    } catch (error) {
+      failed(error);
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
   return (
     <div className="print-page-bottom print-inline">
       <IonButton
-        disabled={names.length === 0}
+        disabled={names.length === 0 || busy}
         data-testid="pupil-print"
         onClick={() => {
-          try {
-            const items = names.map((name) => ({ svg: qrSvg(name), text: name }));
-            printDocument(sheetHtml('cards', items, t('Cartes des élèves'))).catch(
-              (error: unknown) => {
-                onProblem(`${t("L'impression n'a pas pu démarrer : ")}${reason(error)}`);
-              },
-            );
-          } catch (error) {
-            onProblem(`${t("L'impression n'a pas pu démarrer : ")}${reason(error)}`);
-          }
+          void print();
         }}
       >
-        {`${t('Imprimer')} (${String(names.length)})`}
+        {busy ? t(PREPARING) : `${t('Imprimer')} (${String(names.length)})`}
       </IonButton>
     </div>
   );
