@@ -9,6 +9,7 @@ describe('a title from a service', () => {
     ['without a right-to-left override', 'Le \u202Eecnirp titeP\u202C', 'Le ecnirp titeP'],
     ['without isolates and marks', '\u2067Tintin\u2069\u200F', 'Tintin'],
     ['on one line', 'Les\r\nMisérables\t\u0000tome 1\u0085', 'Les Misérables tome 1'],
+    ['with half a surrogate pair as the box would store it', 'Ti\uD83Dtin 😀', 'Ti\uFFFDtin 😀'],
     ['none when only controls are left', '\u0007\u202E \n', null],
     [
       'capped, never halving a character',

@@ -53,10 +53,21 @@ export const MAX_TITLE_LENGTH = 300;
 // text of every later card around, so they go.
 const CONTROLS = /\p{Cc}+/gu;
 const BIDI_CONTROLS = /\p{Bidi_Control}/gu;
+// A JSON answer may hold half a surrogate pair; the box would write it as U+FFFD, so memory
+// takes that form at once and equals what is read back.
+const LONE_SURROGATES = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** A service's title as it may be kept: one line, no bidi controls, capped; null when blank. */
+/**
+ * A service's title as it may be kept: one line, no bidi controls, well-formed, capped; null
+ * when blank.
+ */
 export function serviceTitle(text: string): string | null {
-  const clean = text.replace(BIDI_CONTROLS, '').replace(CONTROLS, ' ').replace(/\s+/g, ' ').trim();
+  const clean = text
+    .replace(LONE_SURROGATES, '\uFFFD')
+    .replace(BIDI_CONTROLS, '')
+    .replace(CONTROLS, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   if (clean === '') return null;
   const points = Array.from(clean);
   return points.length <= MAX_TITLE_LENGTH
