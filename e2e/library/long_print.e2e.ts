@@ -19,7 +19,7 @@ test('a name too long for a card is refused with its line; a list of 1000 cards 
   await cards.getByTestId('pupil-names').fill(`Zoé\n${'é'.repeat(1166)}`);
   await cards.getByTestId('pupil-add').click();
   await expect(cards.getByTestId('print-page-problem')).toHaveText(
-    "Ce nom est trop long pour le code QR de la carte de l'élève. (ligne 2)",
+    'Ce nom est trop long pour le code QR de la carte. (ligne 2)',
   );
   await expect(cards.getByTestId('pupil-list')).toHaveCount(0);
 
@@ -30,7 +30,7 @@ test('a name too long for a card is refused with its line; a list of 1000 cards 
   const print = cards.getByTestId('pupil-print');
   await print.click();
   // Drawn while the cards are still being made: the page did not stop for them.
-  await expect(print).toHaveText("Préparation de l'impression…");
+  await expect(print).toHaveText('Préparation…');
   const frame = page.getByTestId('print-frame');
   await expect(frame).toHaveAttribute('data-printed', 'true', { timeout: 60_000 });
   await expect(print).toHaveText('Imprimer (1000)');

@@ -134,7 +134,7 @@ export class BinaryWriter {
       return;
     }
     if (!isStorableMilliseconds(date.millisecondsSinceEpoch)) {
-      throw new RangeError(`A date beyond what the box keeps: ${date.microsecondsSinceEpoch} µs.`);
+      throw new RangeError('A date beyond what the box keeps.');
     }
     this.writeByte(ValueType.dateTime);
     this.writeFloat64(date.millisecondsSinceEpoch);

@@ -9,7 +9,6 @@ import {
   CountingClients,
   googleVolume,
   hostsOf,
-  image,
   isbn,
   json,
   paths,
@@ -18,8 +17,6 @@ import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
 import { StorageFullError } from '../../platform/files/storage_full_error.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
-import { JpegJsDecoder } from '../../platform/image/jpeg_js_decoder.ts';
-import { jpegBytes, quadrants } from '../../platform/image/testing/jpeg_fixture.ts';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
 import { NodeHttpClient } from '../../platform/http/node_http_client.ts';
 import { politeClients } from '../../platform/http/polite_http_client.ts';
@@ -180,42 +177,6 @@ describe('DownloadCubit with the four services', () => {
       isbns.filter((_, i) => i % 2 === 1),
     );
     expect(stored.every((b) => b.group === 'CM2')).toBe(true);
-    await collection.close();
-  });
-
-  it('keeps a cover only once it decodes, and leaves no file of one that does not', async () => {
-    const [broken, good] = [isbn(201), isbn(202)];
-    const picture = jpegBytes(quadrants(8, 8));
-    const jpegAnswer = (body: Uint8Array) => ({
-      status: 200,
-      headers: { 'content-type': 'image/jpeg' },
-      body,
-    });
-    // JPEG by its first bytes, then nothing a decoder can read.
-    local.server.on(paths.coverByIsbn(broken), image(1));
-    local.server.on(paths.coverByIsbn(good), jpegAnswer(picture));
-    local.server.otherwise(() => ({ status: 404 }));
-    await stockBox(files, [new Book(broken, { title: 'A' }), new Book(good, { title: 'B' })]);
-    const { cubit: collection } = await openCollection(files);
-    const download = new DownloadCubit({
-      collection,
-      newChain: () =>
-        new BookDataProvider({
-          files,
-          newClient: () => new FetchHttpClient(),
-          hosts: hostsOf(local.server),
-        }),
-      files,
-      translate,
-      decoder: new JpegJsDecoder(),
-    });
-    await download.start();
-    expect(download.state).toEqual(
-      new DownloadStopped(null, { titles: 0, covers: 1 }, foundText(0, 1, translate)),
-    );
-    const covers = join(root, 'documents', 'covers');
-    expect(loadedBooks(collection).map((b) => b.cover)).toEqual([null, `${covers}/${good}.jpg`]);
-    expect((await files.list(covers)).map((e) => e.name)).toEqual([`${good}.jpg`]);
     await collection.close();
   });
 

@@ -4,7 +4,6 @@ import { Book } from '../../data/models/book.ts';
 import { CoversDirectoryError } from '../../data/provider/covers_directory_error.ts';
 import type { Provider } from '../../data/provider/provider.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
-import type { ImageDecoder } from '../../platform/image/image_codec.ts';
 import { joinPath } from '../../platform/files/path.ts';
 import { failureText } from './failure_text.ts';
 import { StateHolder } from '../../core/state_holder.ts';
@@ -22,8 +21,6 @@ export interface DownloadDeps {
   readonly newChain: () => Provider | Promise<Provider>;
   readonly files: FileSystem;
   readonly translate: Translate;
-  /** Where the device can decode pictures: a cover found is kept only once it decodes. */
-  readonly decoder?: ImageDecoder;
 }
 
 const SAVE_FAILED: TextKey = "Des titres ou des couvertures trouvés n'ont pas pu être enregistrés.";
@@ -33,7 +30,7 @@ const SAVE_FAILED: TextKey = "Des titres ou des couvertures trouvés n'ont pas p
  * and the same gaps make the very same requests, so they share one walk through the chain;
  * that also keeps two downloads from writing the same cover file at once.
  */
-function sharedByIsbn(chain: Provider, checked: (found: Book) => Promise<void>): Provider {
+function sharedByIsbn(chain: Provider): Provider {
   const walks = new Map<string, Promise<Book>>();
   return {
     async fetch(book: Book, coversPath: string): Promise<void> {
@@ -41,11 +38,7 @@ function sharedByIsbn(chain: Provider, checked: (found: Book) => Promise<void>):
       let walk = walks.get(key);
       if (walk === undefined) {
         const copy = book.copyWith();
-        const hadCover = copy.cover !== null;
-        walk = chain.fetch(copy, coversPath).then(async () => {
-          if (!hadCover) await checked(copy);
-          return copy;
-        });
+        walk = chain.fetch(copy, coversPath).then(() => copy);
         walks.set(key, walk);
       }
       const found = await walk;
@@ -104,7 +97,6 @@ export class DownloadCubit extends StateHolder<DownloadState> {
   private readonly _newChain: DownloadDeps['newChain'];
   private readonly _files: FileSystem;
   private readonly _translate: Translate;
-  private readonly _decoder: ImageDecoder | null;
   private _running = false;
 
   constructor(deps: DownloadDeps) {
@@ -113,7 +105,6 @@ export class DownloadCubit extends StateHolder<DownloadState> {
     this._newChain = deps.newChain;
     this._files = deps.files;
     this._translate = deps.translate;
-    this._decoder = deps.decoder ?? null;
   }
 
   get isRunning(): boolean {
@@ -148,7 +139,7 @@ export class DownloadCubit extends StateHolder<DownloadState> {
       }
       let chain: Provider;
       try {
-        chain = sharedByIsbn(await this._newChain(), (found) => this._checkCover(found));
+        chain = sharedByIsbn(await this._newChain());
       } catch {
         message = SOURCES_NOT_LOADED;
         return;
@@ -180,24 +171,6 @@ export class DownloadCubit extends StateHolder<DownloadState> {
         new DownloadStopped(message === null ? null : this._translate(message), tally, summary),
       );
     }
-  }
-
-  /**
-   * A cover file the device cannot decode would show as a broken picture on every card: it is
-   * taken back, and the book stays without a cover for a later run.
-   */
-  private async _checkCover(found: Book): Promise<void> {
-    const path = found.cover;
-    if (path === null || this._decoder === null) return;
-    let decodes: boolean;
-    try {
-      decodes = (await this._decoder.decode(await this._files.readBytes(path))) !== null;
-    } catch {
-      decodes = false;
-    }
-    if (decodes) return;
-    found.cover = null;
-    await this._files.delete(path).catch(() => undefined);
   }
 
   /** The screen may close the holder while a run goes on; the run then ends unheard. */

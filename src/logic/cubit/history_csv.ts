@@ -134,7 +134,7 @@ export function readHistoryCsv(bytes: Uint8Array, t: Translate, check: HistoryCh
       const copy = copyOf(isbn, student);
       const other = open.get(copy);
       if (other !== undefined && other !== id) {
-        refuse("ce livre est déjà prêté à cet élève et n'a pas été rendu");
+        refuse("cet élève a déjà ce livre sans l'avoir rendu");
       }
       open.set(copy, id);
     }

@@ -371,14 +371,14 @@ const TEXTS = [
   ["le retour est daté d'avant l'emprunt", 'the return is dated before the lending'],
   ["la date est dans l'avenir", 'the date is in the future'],
   [
-    "ce livre est déjà prêté à cet élève et n'a pas été rendu",
-    'this book is already lent to this pupil and was not returned',
+    "cet élève a déjà ce livre sans l'avoir rendu",
+    'this pupil already has this book, not returned',
   ],
   [
-    "Ce nom est trop long pour le code QR de la carte de l'élève.",
-    "This name is too long for the QR code of the pupil's card.",
+    'Ce nom est trop long pour le code QR de la carte.',
+    "This name is too long for the card's QR code.",
   ],
-  ["Préparation de l'impression…", 'Preparing the print…'],
+  ['Préparation…', 'Preparing…'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

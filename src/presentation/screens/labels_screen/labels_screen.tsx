@@ -96,7 +96,7 @@ export function LabelsScreen({ onClose }: { readonly onClose: () => void }): Rea
           }}
           data-testid="label-print"
         >
-          {busy ? t("Préparation de l'impression…") : `${t('Imprimer')} (${String(chosen.length)})`}
+          {busy ? t('Préparation…') : `${t('Imprimer')} (${String(chosen.length)})`}
         </IonButton>
       </div>
     </PrintPage>

@@ -160,12 +160,12 @@ export function LibraryScreen(): ReactNode {
                 return new BookDataProvider({
                   files,
                   newClient,
+                  decoder: device.decoder,
                   ...(bookDataHosts === undefined ? {} : { hosts: bookDataHosts }),
                 });
               },
               files,
               translate,
-              decoder: device.decoder,
             }),
         ),
         provide(BookslistgroupCubit, (read) => new BookslistgroupCubit(read(CollectionCubit))),

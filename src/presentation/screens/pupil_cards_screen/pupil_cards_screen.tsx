@@ -47,7 +47,7 @@ function PupilList({
       (error: unknown) => {
         onProblem(
           error instanceof PupilNameTooLongError
-            ? `${t("Ce nom est trop long pour le code QR de la carte de l'élève.")} (${t('ligne')} ${String(error.line)})`
+            ? `${t('Ce nom est trop long pour le code QR de la carte.')} (${t('ligne')} ${String(error.line)})`
             : `${t("La liste des élèves n'a pas pu être enregistrée : ")}${reason(error)}`,
         );
       },
@@ -124,7 +124,7 @@ function PupilList({
   );
 }
 
-const PREPARING = "Préparation de l'impression…";
+const PREPARING = 'Préparation…';
 
 /** A name as it can stand in a message: its start when it is too long to show whole. */
 function nameStart(name: string): string {
@@ -154,7 +154,7 @@ function PrintButton({
     onProblem(
       name === undefined
         ? `${t("L'impression n'a pas pu démarrer : ")}${reason(error)}`
-        : `${t("Ce nom est trop long pour le code QR de la carte de l'élève.")} (${nameStart(name)})`,
+        : `${t('Ce nom est trop long pour le code QR de la carte.')} (${nameStart(name)})`,
     );
   };
   const print = async (): Promise<void> => {

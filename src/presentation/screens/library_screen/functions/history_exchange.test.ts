@@ -114,12 +114,12 @@ describe('history import', () => {
     [
       'two open lendings of one copy in the file',
       [LEA_OUT, '978,Matilda,Léa,2024-02-20 09:00,'],
-      `${lead} this book is already lent to this pupil and was not returned (line 3).`,
+      `${lead} this pupil already has this book, not returned (line 3).`,
     ],
     [
       'an open lending of a copy the history has out already',
       ['111,Le Petit Prince,Tom,2024-01-05 09:00,'],
-      `${lead} this book is already lent to this pupil and was not returned (line 2).`,
+      `${lead} this pupil already has this book, not returned (line 2).`,
     ],
   ])('refuses %s, naming the line, with nothing stored', async (_case, rows, message) => {
     const context = await importFile(...rows);

@@ -5,7 +5,7 @@ import { cancelAndOk, DialogFrame, usePrompt } from './dialog_frame.tsx';
 import type { DialogOpener, Finish } from './dialog_host.tsx';
 import { SuggestionField } from './suggestion_field.tsx';
 
-const NAME_TOO_LONG = "Ce nom est trop long pour le code QR de la carte de l'élève.";
+const NAME_TOO_LONG = 'Ce nom est trop long pour le code QR de la carte.';
 
 /** Asks for a pupil's name, without its outer spaces; a blank field cannot be confirmed. */
 export function StudentDialog({
