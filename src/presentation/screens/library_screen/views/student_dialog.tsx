@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { isPupilNameTooLong } from '../../../../logic/cubit/pupils_cubit.ts';
+import { isPupilNameTooLong } from '../../../../logic/cubit/pupil_name.ts';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { cancelAndOk, DialogFrame, usePrompt } from './dialog_frame.tsx';
 import type { DialogOpener, Finish } from './dialog_host.tsx';
