@@ -129,6 +129,20 @@ describe('history import', () => {
     expect(await reopened()).toEqual(['111,Tom,2023,true']);
   });
 
+  it('checks against the lendings held also when the history has not opened yet', async () => {
+    await history.close();
+    history = new HistoryCubit({
+      files,
+      clock: new FixedClock(NOW),
+      store: new BoxStore(files, () => undefined),
+    });
+    const context = await importFile('111,Le Petit Prince,Tom,2024-01-05 09:00,');
+    expect(context.errors).toEqual([
+      'History import interrupted: this pupil already has this book, not returned (line 2).',
+    ]);
+    expect(await reopened()).toEqual(['111,Tom,2023,true']);
+  });
+
   it('takes a lending it holds already as no second open one', async () => {
     const context = await importFile('111,Le Petit Prince,Tom,2023-09-01 09:00,', LEA_OUT);
     expect(context.callsOf('toast').map((c) => c.message)).toEqual(['1 loans imported']);

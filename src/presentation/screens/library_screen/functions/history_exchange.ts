@@ -15,7 +15,7 @@ import type { ShareAnchor } from '../../../../platform/share/share_sheet.ts';
 import type { ScreenContext } from './screen_context.ts';
 
 export interface HistoryExchangeDeps {
-  readonly history: Pick<HistoryCubit, 'state' | 'imported'>;
+  readonly history: Pick<HistoryCubit, 'state' | 'imported' | 'init'>;
   readonly files: FileSystem;
   readonly clock: Clock;
   readonly translate: Translate;
@@ -67,6 +67,9 @@ export async function importHistory(
   }
   let added: number;
   try {
+    // The file's lendings are checked against those already held: the box must be open. One
+    // that cannot open fails the import below, with its own message.
+    await deps.history.init().catch(() => undefined);
     const state = deps.history.state;
     const known = state instanceof HistoryLoaded ? state.loans : [];
     added = await deps.history.imported(readHistoryCsv(bytes, t, { now: deps.clock.now(), known }));
