@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext } from '@playwright/test';
 import { isbn } from '../../src/data/provider/testing/service_fixtures.ts';
+import { jpegBytes, quadrants } from '../../src/platform/image/testing/jpeg_fixture.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 import { stockBooks, type StockBook } from '../pages/stock_books.ts';
 import {
@@ -11,7 +12,8 @@ import {
 } from './profile_browser.ts';
 
 const titleOf = (code: string): string => `Titre ${code}`;
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+// A picture the browser decodes: the download keeps no cover that does not.
+const JPEG = Buffer.from(jpegBytes(quadrants(8, 8)));
 
 /**
  * Plays the book services inside the test: Open Library knows every book, with a title and

@@ -187,6 +187,10 @@ test("the same journey's key screens in English", async ({ browser }) => {
   await dialogs.fill(dialogs.student, 'student-field', '  ');
   await dialogs.press(dialogs.student, 'OK');
   await expect(dialogs.student).toContainText('Enter the name of a student');
+  // One byte more than a pupil card's QR code holds.
+  await dialogs.fill(dialogs.student, 'student-field', 'é'.repeat(1166));
+  await dialogs.press(dialogs.student, 'OK');
+  await expect(dialogs.student).toContainText("This name is too long for the card's QR code.");
   await dialogs.fill(dialogs.student, 'student-field', ' Lou ');
   await dialogs.press(dialogs.student, 'OK');
   await scanBook(dialogs, camera, MATILDA);

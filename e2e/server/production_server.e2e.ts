@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BookDataHosts } from '../../src/data/provider/book_data_provider.ts';
 import { securityPolicy } from '../../server/csp.ts';
 import { Upstream } from '../../server/testing/upstream.ts';
+import { jpegBytes, quadrants } from '../../src/platform/image/testing/jpeg_fixture.ts';
 import { CoverCamera } from '../pages/cover_camera.ts';
 import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
@@ -14,7 +15,8 @@ import { ScannerCamera } from '../pages/scanner_camera.ts';
 const SHOP_BOOK = '9782070612758';
 const OPEN_BOOK = '9782266126786';
 const SHOP_IMAGE = `https://images.leslibraires.fr/books/${SHOP_BOOK}.jpg`;
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 0xff, 0xd9]);
+// A picture the browser decodes: the download keeps no cover that does not.
+const JPEG = jpegBytes(quadrants(8, 8));
 const jpeg = { headers: { 'content-type': 'image/jpeg' }, body: JPEG };
 
 test.describe.configure({ mode: 'serial' });

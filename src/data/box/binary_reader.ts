@@ -1,7 +1,7 @@
 import { DateTime } from '../../core/date_time.ts';
 import { BoxFormatError } from './box_format_error.ts';
 import type { TypeRegistry } from './type_registry.ts';
-import { ValueType } from './value_type.ts';
+import { ValueType, isStorableMilliseconds } from './value_type.ts';
 
 // A leading U+FEFF is part of the text, not a byte-order mark to drop.
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -205,8 +205,7 @@ export class BinaryReader {
   }
 
   private _date(ms: number, isUtc: boolean, at: number): DateTime {
-    // Beyond what microseconds in a safe integer can hold (about year 2255).
-    if (!Number.isSafeInteger(Math.trunc(ms) * 1000)) throw this.error('invalid date', at);
+    if (!isStorableMilliseconds(ms)) throw this.error('invalid date', at);
     return DateTime.fromMilliseconds(ms, isUtc);
   }
 }

@@ -1,6 +1,6 @@
 import type { DateTime } from '../../core/date_time.ts';
 import type { BoxKey } from './box_object.ts';
-import { KeyType, ValueType } from './value_type.ts';
+import { KeyType, ValueType, isStorableMilliseconds } from './value_type.ts';
 
 const encoder = new TextEncoder();
 const SHORT_TEXT = 128;
@@ -124,11 +124,17 @@ export class BinaryWriter {
     this.writeUtf8(text);
   }
 
-  /** Whole milliseconds (the microseconds are dropped) and the UTC flag, or the null value. */
+  /**
+   * Whole milliseconds (the microseconds are dropped) and the UTC flag, or the null value.
+   * A date the reader would refuse is refused here, before it can cost the entry.
+   */
   writeDateTimeValue(date: DateTime | null): void {
     if (date === null) {
       this.writeNullValue();
       return;
+    }
+    if (!isStorableMilliseconds(date.millisecondsSinceEpoch)) {
+      throw new RangeError('A date beyond what the box keeps.');
     }
     this.writeByte(ValueType.dateTime);
     this.writeFloat64(date.millisecondsSinceEpoch);

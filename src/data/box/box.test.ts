@@ -7,6 +7,8 @@ import type { Box } from './box.ts';
 import { NotInBoxError } from './box_object.ts';
 import { BoxStore } from './box_store.ts';
 import { BoxDir } from './testing/box_fixture.ts';
+import { MAX_STORED_MILLISECONDS } from './value_type.ts';
+import { DateTime } from '../../core/date_time.ts';
 
 const book = (n: number | string, title: string | null = null) =>
   new Book(`978000000${String(n).padStart(4, '0')}`, { title });
@@ -109,6 +111,21 @@ describe('Box', () => {
       const copy = box.get(0)?.copyWith() ?? book(0);
       await expect(box.save(copy)).rejects.toThrow(new NotInBoxError().message);
       await expect(copy.save()).rejects.toThrow('This object is currently not in a box.');
+    });
+
+    it('refuses a date it could not read back, writing nothing and keeping memory as the file', async () => {
+      await box.add(book(1));
+      const before = await dir.bytes();
+      for (const ms of [MAX_STORED_MILLISECONDS + 1, -MAX_STORED_MILLISECONDS - 1]) {
+        const far = new Book('9780000000002', { lentDate: DateTime.fromMilliseconds(ms) });
+        await expect(box.add(far)).rejects.toThrow(RangeError);
+      }
+      expect(box.length).toBe(1);
+      expect(await dir.bytes()).toEqual(before);
+      const edge = DateTime.fromMilliseconds(-MAX_STORED_MILLISECONDS);
+      await box.add(new Book('9780000000003', { lentDate: edge }));
+      box = await dir.reopen(box);
+      expect(box.values().map((b) => b.lentDate?.equals(edge) ?? null)).toEqual([null, true]);
     });
 
     it('refuses to store one object under a second key', async () => {

@@ -1,6 +1,6 @@
 import { DateTime } from '../../core/date_time.ts';
 import { utf8Text } from './binary_reader.ts';
-import { ValueType } from './value_type.ts';
+import { ValueType, isStorableMilliseconds } from './value_type.ts';
 
 /** What a field of a scanned layout holds besides null. */
 export const FieldKind = { text: 0, date: 1 } as const;
@@ -68,10 +68,9 @@ export class FieldScanner {
         if (!zoned && type !== ValueType.dateTimeWithoutZone) return false;
         const size = zoned ? 9 : 8;
         if (end - at < size) return false;
-        const us = Math.trunc(view.getFloat64(at, true)) * 1000;
-        // The strict reader's bound: microseconds held in a safe integer.
-        if (!Number.isSafeInteger(us)) return false;
-        dates[field] = DateTime.fromMicroseconds(us, zoned && bytes[at + 8] === 1);
+        const ms = view.getFloat64(at, true);
+        if (!isStorableMilliseconds(ms)) return false;
+        dates[field] = DateTime.fromMilliseconds(ms, zoned && bytes[at + 8] === 1);
         at += size;
       }
     }

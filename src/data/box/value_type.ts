@@ -21,3 +21,15 @@ export const ValueType = {
 } as const;
 
 export const KeyType = { int: 0x00, string: 0x01 } as const;
+
+/**
+ * The farthest a stored date lies from 1970, in whole milliseconds (mid-1684 to mid-2255):
+ * the box keeps whole milliseconds and reads them back as microseconds in a safe integer.
+ * Readers and writers of the box, and every import, use this one bound.
+ */
+export const MAX_STORED_MILLISECONDS = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
+
+/** Whether `ms` (a date's milliseconds since the epoch) can be written and read back. */
+export function isStorableMilliseconds(ms: number): boolean {
+  return Math.abs(Math.trunc(ms)) <= MAX_STORED_MILLISECONDS;
+}

@@ -42,12 +42,11 @@ describe('formatCsvDate and parseCsvDate', () => {
   });
 });
 
-describe('readCsvDate at the ends of the calendar', () => {
+describe('readCsvDate at the ends of what the box keeps', () => {
   it.each([
-    ['0000-01-01 00:00:00.000', 0, 1, 1],
-    ['0050-03-04 08:30:00.000', 50, 3, 4],
-    ['0099-12-31 23:59:59.999', 99, 12, 31],
+    ['1685-01-01 00:00:00.000', 1685, 1, 1],
     ['2024-02-29 08:00:00.000', 2024, 2, 29],
+    ['2255-01-01 00:00:00.000', 2255, 1, 1],
   ])('keeps %s as written and writes it back the same', (text, year, month, day) => {
     const date = readCsvDate(text);
     if (typeof date === 'string') throw new Error(date);
@@ -56,8 +55,22 @@ describe('readCsvDate at the ends of the calendar', () => {
   });
 
   it.each([
+    ['the last instant kept', '2255-06-05 23:47:34.740Z', true],
+    ['one millisecond later', '2255-06-05 23:47:34.741Z', false],
+    ['the first instant kept', '1684-07-28 00:12:25.260Z', true],
+    ['one millisecond earlier', '1684-07-28 00:12:25.259Z', false],
+  ])('draws the line where the box does: %s', (_case, text, kept) => {
+    expect(typeof readCsvDate(text) !== 'string').toBe(kept);
+  });
+
+  it.each([
     ['a 29 February outside a leap year', '2023-02-29 08:00:00.000', 'unreadable'],
-    ['microseconds a number cannot hold so far out', '9999-12-31 23:59:59.999999', 'out-of-range'],
+    // Not read as 1924 either: a typo is refused, never moved to another century.
+    ['a year typed short', '0024-09-06 08:30:00.000', 'out-of-range'],
+    ['year 0000', '0000-01-01 00:00:00.000', 'out-of-range'],
+    ['a year before the box', '1684-01-01 00:00:00.000', 'out-of-range'],
+    ['a year after the box', '2256-01-01 00:00:00.000', 'out-of-range'],
+    ['the last year of four digits', '9999-12-31 23:59:59.999999', 'out-of-range'],
   ])('refuses %s', (_case, text, problem) => {
     expect(readCsvDate(text)).toBe(problem);
   });

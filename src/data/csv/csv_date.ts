@@ -1,4 +1,5 @@
 import { DateTime } from '../../core/date_time.ts';
+import { isStorableMilliseconds } from '../box/value_type.ts';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z)?$/;
 
@@ -15,7 +16,7 @@ export function formatCsvDate(date: DateTime): string {
   return d.microsecond === 0 ? base : base + pad(d.microsecond, 3);
 }
 
-/** Why a Date field gives no date: not the form at all, or a date the app cannot hold exactly. */
+/** Why a Date field gives no date: not the form at all, or a date the box cannot keep. */
 export type CsvDateProblem = 'unreadable' | 'out-of-range';
 
 /**
@@ -49,10 +50,9 @@ export function readCsvDate(text: string): DateTime | CsvDateProblem {
     date.setUTCFullYear(year, month - 1, day);
     date.setUTCHours(hour, minute, second, ms);
   }
-  const total = date.getTime() * 1000 + us;
-  // Far from 1970 a number no longer holds every microsecond: such a date is refused, not moved.
-  if (BigInt(total) !== BigInt(date.getTime()) * 1000n + BigInt(us)) return 'out-of-range';
-  return DateTime.fromMicroseconds(total, z !== undefined);
+  // Taken here, such a date would show until the next start, whose read of the box drops it.
+  if (!isStorableMilliseconds(date.getTime())) return 'out-of-range';
+  return DateTime.fromMicroseconds(date.getTime() * 1000 + us, z !== undefined);
 }
 
 function isLeapYear(year: number): boolean {

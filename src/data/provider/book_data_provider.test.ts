@@ -5,6 +5,8 @@ import { FetchHttpClient } from '../../platform/http/fetch_http_client.ts';
 import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { LocalAnswer } from '../../platform/http/testing/local_http_server.ts';
+import { JpegJsDecoder } from '../../platform/image/jpeg_js_decoder.ts';
+import { jpegBytes, quadrants } from '../../platform/image/testing/jpeg_fixture.ts';
 import { BookDataProvider, CoversDirectoryError } from './book_data_provider.ts';
 import {
   abeBooksPage,
@@ -39,6 +41,7 @@ const img = (n: number): string => `/img/${n}.jpg`;
 const routes = {
   olTitle: [paths.record(ISBN), json({ title: 'OL title' })],
   olCover: [paths.coverByIsbn(ISBN), image(1)],
+  olNoPicture: [paths.coverByIsbn(ISBN), html('<p>Not found</p>')],
   google: [
     paths.volumes(ISBN),
     json(googleVolume({ title: 'G title', imageLinks: { thumbnail: '@/img/2.jpg' } })),
@@ -104,6 +107,13 @@ describe('BookDataProvider', () => {
       ],
     },
     {
+      name: 'an Open Library cover that is no picture is not stored: Google has the cover',
+      answers: [routes.olTitle, routes.olNoPicture, routes.google],
+      title: 'OL title',
+      cover: 2,
+      requests: [paths.record(ISBN), paths.coverByIsbn(ISBN), paths.volumes(ISBN), img(2)],
+    },
+    {
       name: 'nobody knows the book: all four asked, nothing changed',
       answers: [],
       title: null,
@@ -145,6 +155,48 @@ describe('BookDataProvider', () => {
     }
     expect(book.group).toBe('CM1');
     expect(world.clients.closed).toBe(world.clients.made);
+  });
+
+  it('keeps a cover only once the device decodes it, and then from the next service', async () => {
+    const picture = jpegBytes(quadrants(8, 8));
+    // A JPEG by its first bytes, with nothing a decoder can read after them.
+    world.server.on(paths.record(ISBN), json({ title: 'OL title' }));
+    world.server.on(paths.coverByIsbn(ISBN), image(1));
+    world.server.on(
+      paths.volumes(ISBN),
+      json(
+        googleVolume({ title: 'G', imageLinks: { thumbnail: `${world.server.origin}/img/2.jpg` } }),
+      ),
+    );
+    world.server.on(img(2), {
+      status: 200,
+      headers: { 'content-type': 'image/jpeg' },
+      body: picture,
+    });
+    const book = new Book(ISBN);
+    const provider = new BookDataProvider({
+      files: world.docs.files,
+      newClient: world.clients.factory,
+      hosts: hostsOf(world.server),
+      decoder: new JpegJsDecoder(),
+    });
+    await provider.fetch(book, world.docs.coversPath);
+    provider.close();
+    expect(book.cover).toBe(`${world.docs.coversPath}/${ISBN}.jpg`);
+    expect(await world.docs.files.readBytes(book.cover ?? '')).toEqual(picture);
+
+    const second = new Book(isbn(5));
+    world.server.on(paths.coverByIsbn(isbn(5)), image(1));
+    const again = new BookDataProvider({
+      files: world.docs.files,
+      newClient: world.clients.factory,
+      hosts: hostsOf(world.server),
+      decoder: new JpegJsDecoder(),
+    });
+    await again.fetch(second, world.docs.coversPath);
+    again.close();
+    expect(second.cover).toBeNull();
+    expect(world.docs.files.existsSync(`${world.docs.coversPath}/${isbn(5)}.jpg`)).toBe(false);
   });
 
   it('makes four clients and closes each of them', () => {

@@ -2,6 +2,7 @@ import { COVERS_DIR } from '../storage_layout.ts';
 import type { Book } from '../models/book.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { HttpClientFactory } from '../../platform/http/http_client.ts';
+import type { ImageDecoder } from '../../platform/image/image_codec.ts';
 import { joinPath } from '../../platform/files/path.ts';
 import { ABEBOOKS_HOST, AbeBooks } from './abebooks_provider.ts';
 import { GOOGLE_HOST, Google } from './google_provider.ts';
@@ -34,6 +35,8 @@ export interface BookDataProviderDeps {
   readonly files: FileSystem;
   readonly newClient: HttpClientFactory;
   readonly hosts?: Partial<BookDataHosts>;
+  /** Where the device can decode pictures: a cover is kept only once it decodes. */
+  readonly decoder?: ImageDecoder;
 }
 
 /**
@@ -43,6 +46,7 @@ export interface BookDataProviderDeps {
 export class BookDataProvider implements Provider {
   private readonly _providers: readonly Provider[];
   private readonly _files: FileSystem;
+  private readonly _decoder: ImageDecoder | null;
   /** The covers directory as made for this chain's run; null until asked or after a failure. */
   private _coversReady: Promise<void> | null = null;
 
@@ -51,6 +55,7 @@ export class BookDataProvider implements Provider {
     const { files, newClient } = deps;
     const booksellerDeps = { files, newClient };
     this._files = files;
+    this._decoder = deps.decoder ?? null;
     this._providers = [
       new Openlibrary(newClient(), files, {
         site: hosts.openLibrarySite,
@@ -66,12 +71,31 @@ export class BookDataProvider implements Provider {
   async fetch(book: Book, coversPath: string): Promise<void> {
     await this._coversDirectory();
     for (const provider of this._providers) {
+      const hadCover = book.cover !== null;
       try {
         await provider.fetch(book, coversPath);
       } catch {
         // A source that breaks its promise still must not cost the book the later ones.
       }
+      if (!hadCover) await this._keepDecodable(book);
     }
+  }
+
+  /**
+   * A cover file the device cannot decode would show as a broken picture on every card: it
+   * is taken back, and the later sources may still give one.
+   */
+  private async _keepDecodable(book: Book): Promise<void> {
+    const path = book.cover;
+    const decoder = this._decoder;
+    if (path === null || decoder === null) return;
+    const decoded = await this._files
+      .readBytes(path)
+      .then((bytes) => decoder.decode(bytes))
+      .catch(() => null);
+    if (decoded !== null) return;
+    book.cover = null;
+    await this._files.delete(path).catch(() => undefined);
   }
 
   close(): void {

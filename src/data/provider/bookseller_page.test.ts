@@ -195,6 +195,7 @@ describe('titles', () => {
     world.server.on(paths.abeBooks(ISBN), html(abeBooksPage({ title: 'Les\nMisérables' })));
     const book = new Book(ISBN);
     await run(sites[1] as Site, book);
-    expect(book.title).toBe('Les\nMisérables');
+    // Matched across the break, kept on one line.
+    expect(book.title).toBe('Les Misérables');
   });
 });

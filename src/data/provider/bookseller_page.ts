@@ -2,7 +2,7 @@ import type { Book } from '../models/book.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { HttpClient, HttpClientFactory } from '../../platform/http/http_client.ts';
 import { decodeText } from '../../platform/http/decode_text.ts';
-import { fillCover, writeCover } from './provider.ts';
+import { fillCover, fillTitle, writeCover } from './provider.ts';
 
 /** How one bookseller's search page is read. */
 export interface BooksellerPage {
@@ -46,7 +46,7 @@ export async function fetchFromBookseller(
     const html = decodeText(response);
     if (book.title === null) {
       const matched = page.titleExp.exec(html)?.[1];
-      if (matched !== undefined && matched !== '') book.title = page.cleanTitle(matched);
+      if (matched !== undefined && matched !== '') fillTitle(book, page.cleanTitle(matched));
     }
     if (book.cover !== null) return;
     const address = page.coverExp.exec(html)?.[1];

@@ -2,7 +2,14 @@ import type { Book } from '../models/book.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
 import { decodeText } from '../../platform/http/decode_text.ts';
-import { fillCover, isbnSegment, isJsonObject, writeCover, type Provider } from './provider.ts';
+import {
+  fillCover,
+  fillTitle,
+  isbnSegment,
+  isJsonObject,
+  writeCover,
+  type Provider,
+} from './provider.ts';
 
 /** Scheme and host of the volumes service. */
 export const GOOGLE_HOST = 'https://www.googleapis.com';
@@ -50,7 +57,7 @@ export class Google implements Provider {
       const title = field(volumeInfo, 'title');
       // A first volume without a title text is taken as a wrong match: nothing from it.
       if (typeof title !== 'string') return;
-      if (title !== '' && book.title === null) book.title = title;
+      if (title !== '') fillTitle(book, title);
       if (book.cover !== null) return;
       const thumbnail = field(field(volumeInfo, 'imageLinks'), 'thumbnail');
       if (typeof thumbnail !== 'string') return;

@@ -25,7 +25,7 @@ describe('history exchange file', () => {
     ];
     const text = historyCsvText(loans);
     expect(text.split('\r\n')[0]).toBe('ISBN,Title,Student,Lent,Returned');
-    expect(readHistoryCsv(bytes(text), t)).toEqual(loans);
+    expect(readHistoryCsv(bytes(text), t, { now: DateTime.local(2025, 1, 1) })).toEqual(loans);
   });
 
   it.each([
@@ -36,6 +36,8 @@ describe('history exchange file', () => {
       'la date ne peut pas être lue (ligne 3)',
     ],
   ])('refuses %j whole: %s', (text, message) => {
-    expect(() => readHistoryCsv(bytes(text), t)).toThrow(message);
+    expect(() => readHistoryCsv(bytes(text), t, { now: DateTime.local(2025, 1, 1) })).toThrow(
+      message,
+    );
   });
 });

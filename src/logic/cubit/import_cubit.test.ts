@@ -110,14 +110,6 @@ describe('ImportCubit reading', () => {
     ['a final "\\r\\n" reads like none', csv('1,,,,,,', '2,,,,,,', ''), [book('1'), book('2')]],
     ['one empty line at the end is no record', csv('1,,,,,,', '', ''), [book('1')]],
     ['a header alone gives no book', CSV_HEADER, []],
-    [
-      'years 0000 to 0099 stay as written',
-      csv('1,,,Léa,,0050-03-04 08:30:00.000,', '2,,,Max,,0000-01-01 00:00:00.000,'),
-      [
-        book('1', { student: 'Léa', lentDate: lentIn(50, 3, 4, 8, 30) }),
-        book('2', { student: 'Max', lentDate: lentIn(0, 1, 1, 0, 0) }),
-      ],
-    ],
   ])('%s', async (_case, content, books) => {
     const { cubit } = await pick(content);
     expect(read(cubit)).toEqual(books);
@@ -160,13 +152,6 @@ describe('ImportCubit reading', () => {
     expect(await files.readText(`${DOCUMENTS}/booksbox.jpg`)).toBe('untouched');
   });
 });
-
-function lentIn(year: number, month: number, day: number, hour: number, minute: number) {
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, 0, 0);
-  return DateTime.fromMilliseconds(date.getTime());
-}
 
 describe('ImportCubit bad input', () => {
   const at = (n: number, why: string): string =>
@@ -286,6 +271,57 @@ describe('ImportCubit bad input', () => {
       const { states } = await pick(csv(...records));
       expect(states.at(-1)).toBe(`stopped ${message}`);
       expect(await files.list(PHOTOS)).toEqual([]);
+    },
+  );
+});
+
+describe('ImportCubit and what the box keeps', () => {
+  const refused = (n: number, why: string): string =>
+    `No book was imported: line ${n} of the file cannot be read. ${why}`;
+  const FAR = 'Its date is too far in the past or the future.';
+
+  async function reopened(): Promise<Book[]> {
+    await collection.close();
+    collection = await openCollection();
+    return stored();
+  }
+
+  it('keeps dates up to the ends of the box, and they are still there once reopened', async () => {
+    const { cubit } = await pick(
+      csv(
+        '1,,,Léa,,1684-07-28 00:12:25.260Z,',
+        '2,,,Max,,2255-06-05 23:47:34.740Z,',
+        '3,,,Tom,,1685-01-01 00:00:00.000,',
+      ),
+    );
+    const books = read(cubit).map((b) => b.copyWith());
+    await cubit.finishResult();
+    expect(books.map((b) => b.lentDate?.year)).toEqual([1684, 2255, 1685]);
+    expect(await reopened()).toEqual(books);
+  });
+
+  it.each<[string, string, string]>([
+    // A typo for 2024 that used to show until the next start dropped it.
+    ['a year typed short', '2,,,Léa,,0024-09-06 08:30:00.000,', refused(3, FAR)],
+    ['year 0000', '2,,,Léa,,0000-01-01 00:00:00.000,', refused(3, FAR)],
+    ['a year before 1685', '2,,,Léa,,1684-07-28 00:12:25.259Z,', refused(3, FAR)],
+    ['a year after 2255', '2,,,Léa,,2255-06-05 23:47:34.741Z,', refused(3, FAR)],
+    ['the year 9998', '2,,,Léa,,9998-01-01 00:00:00.000,', refused(3, FAR)],
+    [
+      'a day that is not in the calendar',
+      '2,,,Léa,,2023-02-29 08:00,',
+      refused(3, 'Its date cannot be read as a date.'),
+    ],
+  ])(
+    'refuses %s, naming the line, with nothing written and nothing lost on reopening',
+    async (_case, record, message) => {
+      await collection.added(book('0', { title: 'Déjà là' }));
+      const { cubit, states } = await pick(csv(`1,,,,,,${B64}`, record, '3,,,,,,'));
+      expect(states.at(-1)).toBe(`stopped ${message}`);
+      await cubit.finishResult();
+      expect(await files.list(PHOTOS).catch(() => [])).toEqual([]);
+      expect(stored()).toEqual([book('0', { title: 'Déjà là' })]);
+      expect(await reopened()).toEqual([book('0', { title: 'Déjà là' })]);
     },
   );
 });

@@ -80,6 +80,18 @@ describe('PupilsCubit', () => {
     },
   );
 
+  it('refuses a paste holding a name too long for a card, naming its line and writing nothing', async () => {
+    const { open } = await world();
+    const cubit = await open();
+    // "é" takes two bytes: the count is of the bytes the QR code holds, not of the letters.
+    const longest = `${'é'.repeat(1165)}a`;
+    await cubit.add([longest]);
+    const tooLong = `${'é'.repeat(1165)}ab`;
+    await expect(cubit.add(['Léa', '', ` ${tooLong} `])).rejects.toMatchObject({ line: 3 });
+    const reopened = await open();
+    expect(names(reopened.state)).toEqual(['Dan', 'Émile', 'Fanny', 'Zoé', longest]);
+  });
+
   it('a list file it cannot read is told, and never written over', async () => {
     const { memory, open } = await world();
     await memory.writeBytes(PATH, new TextEncoder().encode('{"added": [1]}'));

@@ -2,6 +2,7 @@ import type { PupilLists } from '../../data/device/pupils_file.ts';
 import { foldAccents } from '../../core/fold_accents.ts';
 import { StateHolder, type Subscription } from '../../core/state_holder.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
+import { PupilNameTooLongError, isPupilNameTooLong } from './pupil_name.ts';
 import { PupilsFailed, PupilsLoaded, PupilsLoading, type PupilsState } from './pupils_state.ts';
 
 /** Where the teacher's changes to the list are kept. */
@@ -53,8 +54,13 @@ export class PupilsCubit extends StateHolder<PupilsState> {
     this._emitNames();
   }
 
-  /** Names typed or pasted, one a line; blank lines and names already listed change nothing. */
+  /**
+   * Names typed or pasted, one a line; blank lines and names already listed change nothing.
+   * A name too long for a card refuses the whole paste, before anything is written.
+   */
   add(names: readonly string[]): Promise<void> {
+    const tooLong = names.findIndex((n) => isPupilNameTooLong(n.trim()));
+    if (tooLong !== -1) return Promise.reject(new PupilNameTooLongError(tooLong + 1));
     return this._change((lists) => {
       const fresh = names.map((n) => n.trim()).filter((n) => n !== '');
       const added = [...lists.added];

@@ -369,6 +369,21 @@ const TEXTS = [
     'Entrez un EAN-13, un ISBN à 10 chiffres ou un code Tessaly (TS…).',
     'Enter an EAN-13, a 10-digit ISBN or a Tessaly code (TS…).',
   ],
+  [
+    "la date est trop loin dans le passé ou l'avenir",
+    'the date is too far in the past or the future',
+  ],
+  ["le retour est daté d'avant l'emprunt", 'the return is dated before the lending'],
+  ["la date est dans l'avenir", 'the date is in the future'],
+  [
+    "cet élève a déjà ce livre sans l'avoir rendu",
+    'this student already has this book, not returned',
+  ],
+  [
+    'Ce nom est trop long pour le code QR de la carte.',
+    "This name is too long for the card's QR code.",
+  ],
+  ['Préparation…', 'Preparing…'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isOwnCode } from '../../../data/models/own_code.ts';
 import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
 import { CollectionLoaded } from '../../../logic/cubit/collection_state.ts';
@@ -9,6 +9,7 @@ import { code128Svg } from '../../print/print_codes.ts';
 import { printDocument } from '../../print/print_frame.ts';
 import { PrintPage } from '../../print/print_page.tsx';
 import { sheetHtml } from '../../print/print_sheet.ts';
+import { sheetItems } from '../../print/sheet_items.ts';
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -20,6 +21,14 @@ export function LabelsScreen({ onClose }: { readonly onClose: () => void }): Rea
   const state = useHolderState(useHolder(CollectionCubit));
   const [skipped, setSkipped] = useState<ReadonlySet<string>>(new Set());
   const [problem, setProblem] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
   const books =
     state instanceof CollectionLoaded
       ? state.books.filter((b) => isOwnCode(b.isbn)).sort((a, b) => (a.isbn < b.isbn ? -1 : 1))
@@ -28,20 +37,23 @@ export function LabelsScreen({ onClose }: { readonly onClose: () => void }): Rea
   const codes = [...new Map(books.map((b) => [b.isbn, b])).values()];
   const chosen = codes.filter((b) => !skipped.has(b.isbn));
 
-  const print = (): void => {
-    try {
-      const items = chosen.map((b) => ({
-        svg: code128Svg(b.isbn),
-        text: b.getTitle(),
-        note: b.isbn,
-      }));
-      printDocument(sheetHtml('labels', items, t('Imprimer les étiquettes'))).catch(
-        (error: unknown) => {
-          setProblem(`${t("L'impression n'a pas pu démarrer : ")}${reason(error)}`);
-        },
-      );
-    } catch (error) {
+  const print = async (): Promise<void> => {
+    const failed = (error: unknown): void => {
       setProblem(`${t("L'impression n'a pas pu démarrer : ")}${reason(error)}`);
+    };
+    setBusy(true);
+    try {
+      const items = await sheetItems(
+        chosen,
+        (b) => ({ svg: code128Svg(b.isbn), text: b.getTitle(), note: b.isbn }),
+        () => live.current,
+      );
+      if (items === null) return;
+      printDocument(sheetHtml('labels', items, t('Imprimer les étiquettes'))).catch(failed);
+    } catch (error) {
+      if (live.current) failed(error);
+    } finally {
+      if (live.current) setBusy(false);
     }
   };
 
@@ -77,8 +89,14 @@ export function LabelsScreen({ onClose }: { readonly onClose: () => void }): Rea
         </ul>
       )}
       <div className="print-page-bottom print-inline">
-        <IonButton disabled={chosen.length === 0} onClick={print} data-testid="label-print">
-          {`${t('Imprimer')} (${String(chosen.length)})`}
+        <IonButton
+          disabled={chosen.length === 0 || busy}
+          onClick={() => {
+            void print();
+          }}
+          data-testid="label-print"
+        >
+          {busy ? t('Préparation…') : `${t('Imprimer')} (${String(chosen.length)})`}
         </IonButton>
       </div>
     </PrintPage>

@@ -137,7 +137,7 @@ function LibraryView(): ReactNode {
 
 /** The app's one screen; owns the holders that everything on it shares. */
 export function LibraryScreen(): ReactNode {
-  const { files, loadHttpClients, bookDataHosts } = useAppServices();
+  const { files, loadHttpClients, bookDataHosts, device } = useAppServices();
   return (
     <HolderProviders
       holders={[
@@ -160,6 +160,7 @@ export function LibraryScreen(): ReactNode {
                 return new BookDataProvider({
                   files,
                   newClient,
+                  decoder: device.decoder,
                   ...(bookDataHosts === undefined ? {} : { hosts: bookDataHosts }),
                 });
               },

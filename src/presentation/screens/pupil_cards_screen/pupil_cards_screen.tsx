@@ -1,10 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PupilsFile } from '../../../data/device/pupils_file.ts';
 import { ReplacedFile } from '../../../data/device/replaced_file.ts';
 import { PUPILS_FILE } from '../../../data/storage_layout.ts';
 import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
+import { PupilNameTooLongError } from '../../../logic/cubit/pupil_name.ts';
 import { PupilsCubit } from '../../../logic/cubit/pupils_cubit.ts';
 import { PupilsFailed, PupilsLoaded, PupilsLoading } from '../../../logic/cubit/pupils_state.ts';
 import { useHolder, useHolderState } from '../../app/holder_react.tsx';
@@ -14,6 +15,7 @@ import { printDocument } from '../../print/print_frame.ts';
 import { PrintPage } from '../../print/print_page.tsx';
 import { qrSvg } from '../../print/print_codes.ts';
 import { sheetHtml } from '../../print/print_sheet.ts';
+import { SheetItemError, sheetItems } from '../../print/sheet_items.ts';
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -44,7 +46,11 @@ function PupilList({
         onProblem(null);
       },
       (error: unknown) => {
-        onProblem(`${t("La liste des élèves n'a pas pu être enregistrée : ")}${reason(error)}`);
+        onProblem(
+          error instanceof PupilNameTooLongError
+            ? `${t('Ce nom est trop long pour le code QR de la carte.')} (${t('ligne')} ${String(error.line)})`
+            : `${t("La liste des élèves n'a pas pu être enregistrée : ")}${reason(error)}`,
+        );
       },
     );
   };
@@ -119,6 +125,14 @@ function PupilList({
   );
 }
 
+const PREPARING = 'Préparation…';
+
+/** A name as it can stand in a message: its start when it is too long to show whole. */
+function nameStart(name: string): string {
+  const points = Array.from(name);
+  return points.length <= 30 ? name : `${points.slice(0, 30).join('')}…`;
+}
+
 function PrintButton({
   names,
   onProblem,
@@ -127,25 +141,50 @@ function PrintButton({
   readonly onProblem: (text: string | null) => void;
 }): ReactNode {
   const t = useTranslate();
+  const [busy, setBusy] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const failed = (error: unknown): void => {
+    if (!live.current) return;
+    const name = error instanceof SheetItemError ? names[error.index] : undefined;
+    onProblem(
+      name === undefined
+        ? `${t("L'impression n'a pas pu démarrer : ")}${reason(error)}`
+        : `${t('Ce nom est trop long pour le code QR de la carte.')} (${nameStart(name)})`,
+    );
+  };
+  const print = async (): Promise<void> => {
+    setBusy(true);
+    try {
+      const items = await sheetItems(
+        names,
+        (name) => ({ svg: qrSvg(name), text: name }),
+        () => live.current,
+      );
+      if (items === null) return;
+      // Not waited for: the print dialog holds the frame's page, not this one.
+      printDocument(sheetHtml('cards', items, t('Cartes des élèves'))).catch(failed);
+    } catch (error) {
+      failed(error);
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
   return (
     <div className="print-page-bottom print-inline">
       <IonButton
-        disabled={names.length === 0}
+        disabled={names.length === 0 || busy}
         data-testid="pupil-print"
         onClick={() => {
-          try {
-            const items = names.map((name) => ({ svg: qrSvg(name), text: name }));
-            printDocument(sheetHtml('cards', items, t('Cartes des élèves'))).catch(
-              (error: unknown) => {
-                onProblem(`${t("L'impression n'a pas pu démarrer : ")}${reason(error)}`);
-              },
-            );
-          } catch (error) {
-            onProblem(`${t("L'impression n'a pas pu démarrer : ")}${reason(error)}`);
-          }
+          void print();
         }}
       >
-        {`${t('Imprimer')} (${String(names.length)})`}
+        {busy ? t(PREPARING) : `${t('Imprimer')} (${String(names.length)})`}
       </IonButton>
     </div>
   );

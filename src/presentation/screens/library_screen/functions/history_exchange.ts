@@ -7,13 +7,15 @@ import {
 } from '../../../../logic/cubit/history_csv.ts';
 import { HistoryLoaded } from '../../../../logic/cubit/history_state.ts';
 import { failureMessage } from '../../../../logic/cubit/csv_texts.ts';
+import { STORAGE_FULL_TEXT } from '../../../../logic/cubit/failure_text.ts';
+import { isStorageFull } from '../../../../platform/files/storage_full_error.ts';
 import type { Clock } from '../../../../platform/clock/clock.ts';
 import type { FileSystem } from '../../../../platform/files/file_system.ts';
 import type { ShareAnchor } from '../../../../platform/share/share_sheet.ts';
 import type { ScreenContext } from './screen_context.ts';
 
 export interface HistoryExchangeDeps {
-  readonly history: Pick<HistoryCubit, 'state' | 'imported'>;
+  readonly history: Pick<HistoryCubit, 'state' | 'imported' | 'init'>;
   readonly files: FileSystem;
   readonly clock: Clock;
   readonly translate: Translate;
@@ -65,12 +67,19 @@ export async function importHistory(
   }
   let added: number;
   try {
-    added = await deps.history.imported(readHistoryCsv(bytes, t));
+    // The file's lendings are checked against those already held: the box must be open. One
+    // that cannot open fails the import below, with its own message.
+    await deps.history.init().catch(() => undefined);
+    const state = deps.history.state;
+    const known = state instanceof HistoryLoaded ? state.loans : [];
+    added = await deps.history.imported(readHistoryCsv(bytes, t, { now: deps.clock.now(), known }));
   } catch (error) {
     context.showError(
       error instanceof HistoryCsvError
         ? error.message
-        : failureMessage(t, IMPORT_LEAD, "l'historique ne peut pas être enregistré"),
+        : isStorageFull(error)
+          ? t(STORAGE_FULL_TEXT)
+          : failureMessage(t, IMPORT_LEAD, "l'historique ne peut pas être enregistré"),
     );
     return;
   }

@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { HistoryCubit } from '../../../../logic/cubit/history_cubit.ts';
 import { HistoryLoaded } from '../../../../logic/cubit/history_state.ts';
+import { STORAGE_FULL_TEXT } from '../../../../logic/cubit/failure_text.ts';
+import { isStorageFull } from '../../../../platform/files/storage_full_error.ts';
 import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { lazyModule } from '../../../app/lazy_module.ts';
 import { PART_NOT_LOADED } from '../../../app/lazy_module_texts.ts';
@@ -29,7 +31,9 @@ function useHistoryFailures(): void {
       ? "L'historique n'a pas pu être enregistré : "
       : "L'historique n'a pas pu être ouvert : ";
   useEffect(() => {
-    if (failure !== null) context.showError(t(lead) + failure.message);
+    if (failure === null) return;
+    // A full device is told as everywhere else: the one failure the teacher can mend.
+    context.showError(isStorageFull(failure) ? t(STORAGE_FULL_TEXT) : t(lead) + failure.message);
     // Once per failure: `failures` grows with each one, the context and texts do not matter.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [failures, failure]);

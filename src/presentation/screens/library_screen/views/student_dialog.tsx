@@ -1,8 +1,11 @@
 import { useState, type ReactNode } from 'react';
+import { isPupilNameTooLong } from '../../../../logic/cubit/pupil_name.ts';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { cancelAndOk, DialogFrame, usePrompt } from './dialog_frame.tsx';
 import type { DialogOpener, Finish } from './dialog_host.tsx';
 import { SuggestionField } from './suggestion_field.tsx';
+
+const NAME_TOO_LONG = 'Ce nom est trop long pour le code QR de la carte.';
 
 /** Asks for a pupil's name, without its outer spaces; a blank field cannot be confirmed. */
 export function StudentDialog({
@@ -15,11 +18,13 @@ export function StudentDialog({
   const t = useTranslate();
   const prompt = usePrompt<string>(finish, '');
   const [name, setName] = useState('');
-  const [error, setError] = useState(false);
+  const [error, setError] = useState<'blank' | 'long' | null>(null);
   const confirm = (): void => {
     // A name of spaces would lend books to an invisible pupil.
     const trimmed = name.trim();
-    if (trimmed === '') setError(true);
+    if (trimmed === '') setError('blank');
+    // Such a pupil could have no card to scan.
+    else if (isPupilNameTooLong(trimmed)) setError('long');
     else prompt.close(trimmed);
   };
   return (
@@ -42,10 +47,16 @@ export function StudentDialog({
         value={name}
         onChange={(text) => {
           setName(text);
-          if (text.trim() !== '') setError(false);
+          if (text.trim() !== '') setError(isPupilNameTooLong(text.trim()) ? 'long' : null);
         }}
         candidates={students}
-        errorText={error ? t("Entrer le nom d'un élève") : null}
+        errorText={
+          error === 'blank'
+            ? t("Entrer le nom d'un élève")
+            : error === 'long'
+              ? t(NAME_TOO_LONG)
+              : null
+        }
         autoFocus
         onSubmit={confirm}
       />
