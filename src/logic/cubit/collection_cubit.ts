@@ -107,10 +107,13 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     this._lendings = deps.lendings ?? null;
   }
 
-  /** Set once the box is open when its file was damaged; the screen tells the teacher. */
+  /**
+   * Set once the box is open when whole entries of its file could not be read; the screen
+   * tells the teacher. A last entry cut short by an interrupted write is not worth telling.
+   */
   get recovery(): OpenRecovery | null {
     const found = this._booksBox?.recovery ?? null;
-    if (found === null) return null;
+    if (found === null || found.damage.length === 0) return null;
     const name = found.keptCopy === null ? null : (found.keptCopy.split('/').pop() ?? null);
     return { unreadable: found.damage.length, keptCopy: name };
   }
