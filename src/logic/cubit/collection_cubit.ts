@@ -252,10 +252,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     try {
       await this._write(box, plan);
     } catch (error) {
-      if (this._undoSteps === steps) {
-        this._undoSteps = [];
-        this._lendings?.recorded([]);
-      }
+      if (this._undoSteps === steps) this._undoSteps = [];
       throw error;
     }
     this._lendings?.recorded(steps);
@@ -309,7 +306,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     this._undoSteps = [];
     const mine = this._undoSteps;
     await this._write(box, plan, true);
-    this._lendings?.recorded([]);
+    this._lendings?.recorded(plan.map(([, after]) => ({ before: undefined, after })));
     const last = plan[plan.length - 1];
     if (last !== undefined && this._undoSteps === mine) {
       this._undoSteps = [{ key: last[0], before: undefined, after: last[1] }];
@@ -431,8 +428,11 @@ export class CollectionCubit extends StateHolder<CollectionState> {
 
   /** Not recorded for undo. */
   async clear(): Promise<void> {
-    await this._box().clear();
+    const box = this._box();
+    const removed = box.values().map((before) => ({ before, after: undefined }));
+    await box.clear();
     this._indexStale = true;
+    this._lendings?.recorded(removed);
     await this.deletedCovers();
     this._emitList();
   }
@@ -447,6 +447,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     this._undoSteps = [];
     const taken = this._undoSteps;
     const plan: Plan = steps.map(({ key, before }) => [key, before?.copyWith()]);
+    const changes = plan.map(([key, after]) => ({ before: box.get(key), after }));
     try {
       await this._write(box, plan);
     } catch (error) {
@@ -454,7 +455,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
       if (this._undoSteps === taken) this._undoSteps = steps;
       throw error;
     }
-    if (steps.length > 0) this._lendings?.undone();
+    if (steps.length > 0) this._lendings?.undone(changes);
     this._emitList();
   }
 
