@@ -130,6 +130,11 @@ describe('box file', () => {
         lost: [],
       },
       {
+        name: 'a length far past the end (no cut entry)',
+        damage: (b) => concat(b, hex('ffffff7f 00')),
+        lost: [],
+      },
+      {
         name: 'a length below 8 in the middle',
         damage: (b, starts) => withUint32(b, second(starts), 5),
         lost: [1],

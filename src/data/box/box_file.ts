@@ -7,6 +7,7 @@ import {
   type EntryVisitor,
 } from './entry_codec.ts';
 import { boxLogRequest } from './box_log.ts';
+import { KeyType } from './value_type.ts';
 import type { TypeRegistry } from './type_registry.ts';
 
 export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
@@ -114,16 +115,22 @@ async function keepCopy(
   return path;
 }
 
+/** Further than this past the end, a length is no entry cut short but bytes gone wrong. */
+const CUT_ENTRY_MAX_MISSING = 1 << 20;
+
 /**
- * A tail span that starts with a length the file is too short for, or with less than a
- * length: what an append cut short leaves, as opposed to bytes that are there but wrong.
+ * A tail span that could be the start of one entry whose writing stopped: less than a
+ * length, or a length the file is a little short for, then a key's type byte. That is what
+ * an append cut short leaves, as opposed to bytes that are there but wrong.
  */
 function isIncompleteTail(span: DamagedSpan, bytes: Uint8Array): boolean {
   if (span.to !== bytes.length) return false;
   const left = bytes.length - span.from;
   if (left < 4) return true;
   const length = new DataView(bytes.buffer, bytes.byteOffset + span.from, 4).getUint32(0, true);
-  return length >= 8 && length > left;
+  if (length < 8 || length <= left || length - left > CUT_ENTRY_MAX_MISSING) return false;
+  const keyType = bytes[span.from + 4];
+  return keyType === undefined || keyType === KeyType.int || keyType === KeyType.string;
 }
 
 /** The files of one box: the log of entries, its lock and the compaction file. */

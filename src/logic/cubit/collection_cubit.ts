@@ -148,6 +148,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
       box = await this._store.openBox<Book>(BOOKS_BOX, documents);
       for (const book of box.values()) this._cleanRecord(book);
       this._booksBox = box;
+      this._lendings?.opened(box.values());
     } catch (error) {
       // A box that opened but could not be taken into use must not keep its lock.
       await box?.close().catch(() => undefined);

@@ -127,7 +127,6 @@ const OPERATIONS: readonly Operation[] = [
     stock: async (storage) => {
       const files = new MemoryFileSystem(storage);
       const app = await start(files, false);
-      const matilda = lendingOf(find(app, MATILDA));
       app.history.recorded([
         { before: undefined, after: find(app, MATILDA) },
         {
@@ -137,7 +136,6 @@ const OPERATIONS: readonly Operation[] = [
       ]);
       app.history.recorded([{ before: find(app, MATILDA), after: undefined }]);
       await app.history.settled();
-      expect(matilda).not.toBeNull();
       await stop(app);
     },
     catchUp: false,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from '../../data/box/box_store.ts';
 import { Book } from '../../data/models/book.ts';
 import { LoanRecord, schoolYearOf } from '../../data/models/loan_record.ts';
@@ -12,6 +12,7 @@ import { CollectionCubit } from './collection_cubit.ts';
 import { HISTORY_BOX, HistoryCubit } from './history_cubit.ts';
 import { loadedBooks, stockBox } from './testing/collection_fixture.ts';
 import { countBySchoolYear, HistoryLoaded } from './history_state.ts';
+import { historyRecoveryText } from './history_texts.ts';
 
 const ISBN = '9781234567897';
 const MONDAY = DateTime.local(2024, 3, 4, 9, 0);
@@ -290,5 +291,121 @@ describe('school years', () => {
       { year: '2024-2025', count: 1 },
       { year: '2023-2024', count: 2 },
     ]);
+  });
+});
+
+describe('a damaged history file', () => {
+  const damaged: string[] = [];
+  afterAll(() => {
+    console.log(
+      [
+        'history file damage → opened, copy kept, told, usable:',
+        ...damaged.map((row) => `  ${row}`),
+      ].join('\n'),
+    );
+  });
+
+  /** Three lendings, Tom's Momo still out; the file's bytes and where it is. */
+  async function written(): Promise<{ path: string; bytes: Uint8Array }> {
+    const history = await openHistory();
+    const momo = shelf({ isbn: '9782070612758', title: 'Momo' });
+    history.recorded([{ before: shelf(), after: lentTo('Léa') }]);
+    history.recorded([{ before: lentTo('Léa'), after: shelf({ previousStudent: 'Léa' }) }]);
+    history.recorded([{ before: momo, after: lentTo('Tom').copyWith() }]);
+    history.recorded([
+      {
+        before: momo,
+        after: new Book('9782070612758', { title: 'Momo', student: 'Tom', lentDate: MONDAY }),
+      },
+    ]);
+    await history.close();
+    const path = `${await files.documentsDirectory()}/historybox.vesk`;
+    return { path, bytes: await files.readBytes(path) };
+  }
+  const TOMS_MOMO = new Book('9782070612758', { title: 'Momo', student: 'Tom', lentDate: MONDAY });
+
+  it.each<{
+    damage: string;
+    make: (bytes: Uint8Array, path: string) => Promise<void>;
+    told: string | null;
+    kept: RegExp | null;
+  }>([
+    {
+      damage: 'last entry cut short by an interrupted write',
+      make: (b, path) => files.writeBytes(path, b.subarray(0, b.length - 5)),
+      told: null,
+      kept: /^historybox-cut-/,
+    },
+    {
+      damage: 'zeros after the last entry',
+      make: (b, path) => files.writeBytes(path, new Uint8Array([...b, 0, 0, 0, 0, 0, 0, 0, 0])),
+      told: "L'historique des emprunts était endommagé : 1 enregistrement n'a pas pu être lu",
+      kept: /^historybox-damaged-/,
+    },
+    {
+      damage: 'a flipped byte in the first entry',
+      make: (b, path) => {
+        const out = b.slice();
+        out[12] = (out[12] ?? 0) ^ 0x20;
+        return files.writeBytes(path, out);
+      },
+      told: "L'historique des emprunts était endommagé : 1 enregistrement n'a pas pu être lu",
+      kept: /^historybox-damaged-/,
+    },
+    {
+      damage: 'nothing but noise',
+      make: (b, path) =>
+        files.writeBytes(
+          path,
+          Uint8Array.from({ length: b.length }, (_, i) => (i * 89 + 7) & 0xff),
+        ),
+      told: "L'historique des emprunts était endommagé : 1 enregistrement n'a pas pu être lu",
+      kept: /^historybox-damaged-/,
+    },
+    {
+      damage: 'a lock left by a killed run',
+      make: async (_, path) =>
+        files.writeBytes(path.replace(/\.vesk$/, '.lock'), new Uint8Array([1])),
+      told: null,
+      kept: null,
+    },
+  ])('$damage: opens, keeps a copy, tells what it lost, stays usable', async (row) => {
+    const { path, bytes } = await written();
+    await row.make(bytes, path);
+    const before = await files.readBytes(path);
+
+    const history = await openHistory();
+    await history.reconciled([TOMS_MOMO]);
+    const documents = await files.documentsDirectory();
+    const copies = (await files.list(documents)).filter((e) => e.name.startsWith('historybox-'));
+    if (row.kept === null) expect(copies).toEqual([]);
+    else {
+      expect(copies.map((e) => e.name)).toEqual([expect.stringMatching(row.kept)]);
+      expect(await files.readBytes(copies[0]?.path ?? '')).toEqual(before);
+    }
+    const recovery = history.recovery;
+    const told = recovery === null ? null : historyRecoveryText(recovery, (t) => t);
+    if (row.told === null) expect(told).toBeNull();
+    else {
+      expect(told).toContain(row.told);
+      expect(told).toContain(
+        `Une copie du fichier tel qu'il était a été gardée : ${copies[0]?.name ?? ''}.`,
+      );
+    }
+    // Whatever was lost, the copy out has its open lending again, and the history takes more.
+    expect(
+      loans(history)
+        .filter((l) => l.isOpen)
+        .map(show),
+    ).toEqual(['Tom:Momo:4→']);
+    history.recorded([{ before: shelf(), after: lentTo('Zoé', FRIDAY) }]);
+    await history.close();
+    const reopened = await openHistory();
+    expect(reopened.recovery).toBeNull();
+    expect(loans(reopened).map(show)).toContain('Zoé:Matilda:8→');
+    damaged.push(
+      `${row.damage.padEnd(46)} opened: yes, copy kept: ${copies[0]?.name ?? 'none (nothing lost)'}, ` +
+        `told: ${told === null ? 'no' : 'yes'}, usable: yes`,
+    );
   });
 });

@@ -38,7 +38,7 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
   private _opening: Promise<void> | null = null;
   /** Each call's writes start once the ones before it have been handed to the box. */
   private _queue: Promise<unknown> = Promise.resolve();
-  /** How many lent copies hold each lending, as of the last queued write; set by `reconciled`. */
+  /** How many lent copies hold each lending as the books are now; null till they are known. */
   private _held: Map<string, number> | null = null;
   private _failures = 0;
   private _lastFailure: Error | null = null;
@@ -124,6 +124,11 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
     return this._queue.then(() => undefined);
   }
 
+  /** Only what the copies hold is taken now; the history box waits for `reconciled`. */
+  opened(books: readonly Book[]): void {
+    this._held = heldBy(books);
+  }
+
   recorded(changes: readonly BookChange[]): void {
     this._moved(changes, 'close');
   }
@@ -141,7 +146,10 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
     for (const { before, after } of changes) {
       const ended = lendingOf(before);
       const begun = lendingOf(after);
-      if (ended?.id !== begun?.id) moves.push({ ended, begun });
+      if (ended?.id === begun?.id) continue;
+      moves.push({ ended, begun });
+      if (ended !== null) this._hold(ended.id, -1);
+      if (begun !== null) this._hold(begun.id, 1);
     }
     if (moves.length === 0) return;
     void this._run(async (box) => {
@@ -151,12 +159,8 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
         if (ended !== null) {
           if (ending === 'close') plan.close(ended.id, now);
           else plan.takeOut(ended.id);
-          this._hold(ended.id, -1);
         }
-        if (begun !== null) {
-          plan.open(begun);
-          this._hold(begun.id, 1);
-        }
+        if (begun !== null) plan.open(begun);
       }
       await this._write(box, plan);
     }).catch(() => undefined);
@@ -217,10 +221,9 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
       const lending = lendingOf(book);
       if (lending !== null) lent.push(lending);
     }
+    const held = heldBy(books);
+    this._held = new Map(held);
     return this._run(async (box) => {
-      const held = new Map<string, number>();
-      for (const { id } of lent) held.set(id, (held.get(id) ?? 0) + 1);
-      this._held = new Map(held);
       // One pass over the history: a start at tens of thousands of books must not scan it
       // once per book.
       const plan = new HistoryWrites(box);
@@ -281,4 +284,13 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
       await super.close();
     }
   }
+}
+
+function heldBy(books: readonly Book[]): Map<string, number> {
+  const held = new Map<string, number>();
+  for (const book of books) {
+    const id = lendingOf(book)?.id;
+    if (id !== undefined) held.set(id, (held.get(id) ?? 0) + 1);
+  }
+  return held;
 }

@@ -11,6 +11,8 @@ export interface BookChange {
  * Calls are synchronous; a listener queues its own writes behind them.
  */
 export interface LendingListener {
+  /** The books as the open of the collection found them, before any change. */
+  opened(books: readonly Book[]): void;
   /** A change of the books: an import, a removal, a lending, a return, an edit, … */
   recorded(changes: readonly BookChange[]): void;
   /** A change that takes back the last one: what it ends never happened. */
