@@ -93,6 +93,11 @@ const OPERATIONS: readonly Operation[] = [
     act: (app) => app.collection.clearAllStudents().then(() => app.history.clear()),
   },
   { name: 'delete all books', act: (app) => app.collection.clear() },
+  {
+    name: 'clear the history',
+    prepare: returnOf(MATILDA),
+    act: (app) => app.history.clear(),
+  },
   { name: 'undo of a lend', prepare: lend(MOMO, 'Léa'), act: undo },
   { name: 'undo of a lend to another', prepare: lend(MATILDA, 'Léa'), act: undo },
   { name: 'undo of a return', prepare: returnOf(MATILDA), act: undo },
@@ -252,8 +257,11 @@ describe('without a crash', () => {
   it.each([
     ['removal of a lent copy', ['Tom:Matilda:1→4', 'Ana:Dune:1→']],
     ['undo of a removal', ['Tom:Matilda:1→', 'Ana:Dune:1→']],
+    ['undo of a return', ['Tom:Matilda:1→', 'Ana:Dune:1→']],
+    ['import of a history', ['Tom:Matilda:1→', 'Ana:Dune:1→', 'Zoé:Momo:1→4', 'Léa:Harry:1→4']],
     ['undo of a lend to another', ['Tom:Matilda:1→', 'Ana:Dune:1→']],
     ['delete all students', []],
+    ['clear the history', ['Ana:Dune:1→']],
     ['catching up at start', ['Tom:Matilda:1→', 'Léa:Momo:1→4', 'Ana:Dune:1→']],
   ] as const)('%s leaves the history it should', async (name, expected) => {
     expect(await historyAfter(named(name))).toEqual(expected);
