@@ -9,7 +9,7 @@ import { MemoryFileSystem, MemoryStorage } from '../../platform/files/memory_fil
 import { CollectionCubit } from './collection_cubit.ts';
 import { HistoryCubit } from './history_cubit.ts';
 import { HistoryLoaded } from './history_state.ts';
-import { lendingOf, loanId } from './history_writes.ts';
+import { lendingOf, loanId } from './lending.ts';
 import { loadedBooks, stockBox } from './testing/collection_fixture.ts';
 import { CrashFileSystem, type CrashPlan } from '../../data/box/testing/crash_file_system.ts';
 

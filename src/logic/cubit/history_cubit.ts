@@ -9,7 +9,8 @@ import type { FileSystem } from '../../platform/files/file_system.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import type { OpenRecovery } from './collection_cubit.ts';
 import { HistoryLoaded, HistoryLoading, type HistoryState } from './history_state.ts';
-import { HistoryWrites, lendingOf, loanId, type Lending } from './history_writes.ts';
+import type { HistoryWrites } from './history_writes.ts';
+import { heldBy, lendingOf, loanId, type Lending } from './lending.ts';
 import type { BookChange, LendingListener } from './lending_listener.ts';
 
 export const HISTORY_BOX = 'historyBox';
@@ -35,6 +36,7 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
   private readonly _clock: Clock;
   private readonly _store: BoxStore;
   private _box: Box<LoanRecord> | null = null;
+  private _writes: typeof HistoryWrites | null = null;
   private _opening: Promise<void> | null = null;
   /** Each call's writes start once the ones before it have been handed to the box. */
   private _queue: Promise<unknown> = Promise.resolve();
@@ -76,8 +78,19 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
       if (!this._store.isAdapterRegistered(LOAN_TYPE_ID)) {
         this._store.registerAdapter(new LoanRecordAdapter());
       }
+      // The planning of writes is fetched with the open, not with the first screen.
+      const writes = import('./history_writes.ts');
+      writes.catch(() => undefined);
       const documents = await this._files.documentsDirectory();
-      this._box = await this._store.openBox<LoanRecord>(HISTORY_BOX, documents);
+      const box = await this._store.openBox<LoanRecord>(HISTORY_BOX, documents);
+      try {
+        this._writes = (await writes).HistoryWrites;
+      } catch (error) {
+        // A box that cannot be written to must not keep its lock.
+        await box.close().catch(() => undefined);
+        throw error;
+      }
+      this._box = box;
     } catch (error) {
       const reason = error instanceof Error ? error : new Error(String(error));
       if (!this.isClosed) this.emit(new HistoryLoading(reason));
@@ -101,13 +114,16 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
    * Runs `op` after every earlier call, once the box is open. A failure is told through
    * the state; the box has already put memory back as the file has it.
    */
-  private _run(op: (box: Box<LoanRecord>) => Promise<void>): Promise<void> {
+  private _run(
+    op: (box: Box<LoanRecord>, writes: typeof HistoryWrites) => Promise<void>,
+  ): Promise<void> {
     const run = this._queue.then(async () => {
       await this.init();
       const box = this._box;
-      if (box === null || !box.isOpen) return;
+      const writes = this._writes;
+      if (box === null || !box.isOpen || writes === null) return;
       try {
-        await op(box);
+        await op(box, writes);
       } catch (error) {
         this._failed(error);
         throw error;
@@ -152,8 +168,8 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
       if (begun !== null) this._hold(begun.id, 1);
     }
     if (moves.length === 0) return;
-    void this._run(async (box) => {
-      const plan = new HistoryWrites(box);
+    void this._run(async (box, Writes) => {
+      const plan = new Writes(box);
       const now = this._clock.now();
       for (const { ended, begun } of moves) {
         if (ended !== null) {
@@ -185,20 +201,8 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
    * (before the books are known, every open lending stays). One write: all of it or none.
    */
   clear(): Promise<void> {
-    return this._run(async (box) => {
-      const keep = this._held === null ? null : new Map(this._held);
-      const gone: BoxKey[] = [];
-      for (const key of box.keys()) {
-        const loan = box.get(key);
-        if (loan === undefined) continue;
-        const id = loanId(loan);
-        const held = keep?.get(id) ?? 0;
-        if (loan.isOpen && (keep === null || held > 0)) {
-          keep?.set(id, held - 1);
-          continue;
-        }
-        gone.push(key);
-      }
+    return this._run(async (box, Writes) => {
+      const gone = Writes.cleared(box, this._held);
       if (gone.length === box.length) await box.clear();
       else if (gone.length > 0) {
         await box.writeAll(
@@ -223,20 +227,11 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
     }
     const held = heldBy(books);
     this._held = new Map(held);
-    return this._run(async (box) => {
+    return this._run(async (box, Writes) => {
       // One pass over the history: a start at tens of thousands of books must not scan it
       // once per book.
-      const plan = new HistoryWrites(box);
-      const now = this._clock.now();
-      for (const id of plan.openIds()) {
-        for (let n = plan.openCount(id) - (held.get(id) ?? 0); n > 0; n--) plan.close(id, now);
-      }
-      const seen = new Map<string, number>();
-      for (const lending of lent) {
-        const n = (seen.get(lending.id) ?? 0) + 1;
-        seen.set(lending.id, n);
-        if (plan.openCount(lending.id) < n) plan.open(lending);
-      }
+      const plan = new Writes(box);
+      plan.catchUp(lent, held, this._clock.now());
       await this._write(box, plan);
     });
   }
@@ -284,13 +279,4 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
       await super.close();
     }
   }
-}
-
-function heldBy(books: readonly Book[]): Map<string, number> {
-  const held = new Map<string, number>();
-  for (const book of books) {
-    const id = lendingOf(book)?.id;
-    if (id !== undefined) held.set(id, (held.get(id) ?? 0) + 1);
-  }
-  return held;
 }

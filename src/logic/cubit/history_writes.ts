@@ -1,32 +1,8 @@
 import type { Box } from '../../data/box/box.ts';
 import type { BoxKey } from '../../data/box/box_object.ts';
-import type { Book } from '../../data/models/book.ts';
 import { LoanRecord } from '../../data/models/loan_record.ts';
 import type { DateTime } from '../../core/date_time.ts';
-
-/** A copy's lending as its book tells it, taken when the change is told. */
-export interface Lending {
-  readonly id: string;
-  readonly isbn: string;
-  readonly title: string | null;
-  readonly student: string;
-  readonly lentDate: DateTime;
-}
-
-/** Copy code, pupil and lending instant: the box keeps milliseconds. */
-export function lendingId(isbn: string, student: string, lentDate: DateTime): string {
-  return `${isbn}\u0000${student}\u0000${String(lentDate.millisecondsSinceEpoch)}`;
-}
-
-export function loanId(loan: LoanRecord): string {
-  return lendingId(loan.isbn, loan.student, loan.lentDate);
-}
-
-export function lendingOf(book: Book | undefined): Lending | null {
-  if (book === undefined || book.student === null || book.lentDate === null) return null;
-  const { isbn, title, student, lentDate } = book;
-  return { id: lendingId(isbn, student, lentDate), isbn, title, student, lentDate };
-}
+import { loanId, type Lending } from './lending.ts';
 
 function push(map: Map<string, BoxKey[]>, id: string, key: BoxKey): void {
   const keys = map.get(id);
@@ -100,5 +76,39 @@ export class HistoryWrites {
     const { isbn, title, student, lentDate } = lending;
     this._planned.set(key, new LoanRecord(isbn, title, student, lentDate));
     push(this._open, lending.id, key);
+  }
+
+  /**
+   * Back to the promise with the books: each lent copy's lending open (reopened when it is
+   * recorded as ended), every open lending that no copy holds closed at `now`.
+   */
+  catchUp(lent: readonly Lending[], held: ReadonlyMap<string, number>, now: DateTime): void {
+    for (const id of this.openIds()) {
+      for (let n = this.openCount(id) - (held.get(id) ?? 0); n > 0; n--) this.close(id, now);
+    }
+    const seen = new Map<string, number>();
+    for (const lending of lent) {
+      const n = (seen.get(lending.id) ?? 0) + 1;
+      seen.set(lending.id, n);
+      if (this.openCount(lending.id) < n) this.open(lending);
+    }
+  }
+
+  /** The keys a clearing removes: all but the open lendings the copies hold (all, unknown). */
+  static cleared(box: Box<LoanRecord>, held: ReadonlyMap<string, number> | null): BoxKey[] {
+    const keep = held === null ? null : new Map(held);
+    const gone: BoxKey[] = [];
+    for (const key of box.keys()) {
+      const loan = box.get(key);
+      if (loan === undefined) continue;
+      const id = loanId(loan);
+      const n = keep?.get(id) ?? 0;
+      if (loan.isOpen && (keep === null || n > 0)) {
+        keep?.set(id, n - 1);
+        continue;
+      }
+      gone.push(key);
+    }
+    return gone;
   }
 }
