@@ -120,7 +120,8 @@ test('history: lendings and returns by scan and by swipe, undo, a pupil and a bo
     .toEqual(['Tom: 3 septembre → en cours', 'Léa: 2 septembre → 3 septembre']);
   await pages.leaveBookHistory();
 
-  // The history's own file, read into a fresh profile, gives the same history back.
+  // The history's own file, read into a fresh profile, gives the same history back, but for
+  // Tom's lending of Momo: that collection holds no Momo, so it ends on the day it comes in.
   const text = await exportHistory(page, info.outputPath('history.csv'));
   expect(text.split('\r\n')).toEqual([
     'ISBN,Title,Student,Lent,Returned',
@@ -147,7 +148,12 @@ test('history: lendings and returns by scan and by swipe, undo, a pupil and a bo
     await drawer.root.getByTestId('drawer-history-import').click();
     await (await choosing).setFiles(info.outputPath('history.csv'));
     await expect(new PromptDialogs(fresh).toast).toHaveText('3 emprunts importés');
-    expect(await exportHistory(fresh, info.outputPath('again.csv'))).toBe(text);
+    expect(await exportHistory(fresh, info.outputPath('again.csv'))).toBe(
+      text.replace(
+        'Tom,2024-09-03 10:00:00.000,',
+        'Tom,2024-09-03 10:00:00.000,2024-09-03 10:00:00.000',
+      ),
+    );
     const freshPages = await openBookHistory(fresh, MATILDA.title);
     await expect
       .poll(() => freshPages.historyRows(freshPages.bookHistory))
@@ -156,12 +162,17 @@ test('history: lendings and returns by scan and by swipe, undo, a pupil and a bo
     await other.close();
   }
 
-  // "Effacer l'historique" empties it, after its confirmation.
+  // "Effacer l'historique" empties it, after its confirmation, but for the copy still out.
   const drawer = new DrawerPage(page);
   await drawer.openManagement();
   await drawer.confirm("Effacer l'historique", 'OK');
   await drawer.manageButton('Retour').click();
   await openBookHistory(page, MOMO.title);
+  await expect
+    .poll(() => pages.historyRows(pages.bookHistory))
+    .toEqual(['Tom: 3 septembre → en cours']);
+  await pages.back(pages.bookHistory);
+  await openBookHistory(page, MATILDA.title);
   await expect(pages.bookHistory).toContainText("Pas d'emprunt enregistré");
 });
 

@@ -69,6 +69,15 @@ describe('box file', () => {
         expect(box.values(), `cut at ${cut}`).toEqual(snapshots[whole]);
         expect(dir.logs).toEqual(cut === keep ? [] : [RECOVERING]);
         expect(await dir.bytes()).toEqual(bytes.subarray(0, keep));
+        // An append cut short is no damage to tell of, but its bytes are kept aside.
+        const recovery = box.recovery;
+        if (cut === keep) expect(recovery).toBeNull();
+        else {
+          expect(recovery?.damage, `cut at ${cut}`).toEqual([]);
+          expect(recovery?.incompleteTail).toBe(true);
+          expect(recovery?.keptCopy).toMatch(/booksbox-cut-[\d-]+\.vesk$/);
+          expect(await dir.bytes(recovery?.keptCopy ?? '')).toEqual(bytes.subarray(0, cut));
+        }
         // Appends continue right after the last whole entry.
         await box.put(9, new Book('x'));
         await box.close();
@@ -118,6 +127,11 @@ describe('box file', () => {
       {
         name: 'a length below 8 at the end',
         damage: (b) => concat(b, hex('05000000 0000')),
+        lost: [],
+      },
+      {
+        name: 'a length far past the end (no cut entry)',
+        damage: (b) => concat(b, hex('ffffff7f 00')),
         lost: [],
       },
       {

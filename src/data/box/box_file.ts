@@ -7,6 +7,7 @@ import {
   type EntryVisitor,
 } from './entry_codec.ts';
 import { boxLogRequest } from './box_log.ts';
+import { KeyType } from './value_type.ts';
 import type { TypeRegistry } from './type_registry.ts';
 
 export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
@@ -65,7 +66,10 @@ async function readInSteps(
 
 /** What an open found wrong in a box file, and where the file's bytes were kept. */
 export interface BoxRecovery {
+  /** Stretches of whole entries that could not be read: what is worth telling the teacher. */
   readonly damage: readonly DamagedSpan[];
+  /** The file ended inside its last entry: the ordinary trace of an interrupted append. */
+  readonly incompleteTail: boolean;
   /** Full path of the untouched copy of the file as it was found; null when none could be made. */
   readonly keptCopy: string | null;
 }
@@ -89,10 +93,9 @@ function stamp(date: Date): string {
 async function keepCopy(
   files: FileSystem,
   directory: string,
-  base: string,
+  prefix: string,
   bytes: Uint8Array,
 ): Promise<string> {
-  const prefix = `${base}-damaged-`;
   let path = joinPath(directory, `${prefix}${stamp(new Date())}.vesk`);
   for (let n = 2; await files.exists(path); n++) {
     path = joinPath(directory, `${prefix}${stamp(new Date())}-${n}.vesk`);
@@ -110,6 +113,24 @@ async function keepCopy(
     // Older copies stay; the new one is there.
   }
   return path;
+}
+
+/** Further than this past the end, a length is no entry cut short but bytes gone wrong. */
+const CUT_ENTRY_MAX_MISSING = 1 << 20;
+
+/**
+ * A tail span that could be the start of one entry whose writing stopped: less than a
+ * length, or a length the file is a little short for, then a key's type byte. That is what
+ * an append cut short leaves, as opposed to bytes that are there but wrong.
+ */
+function isIncompleteTail(span: DamagedSpan, bytes: Uint8Array): boolean {
+  if (span.to !== bytes.length) return false;
+  const left = bytes.length - span.from;
+  if (left < 4) return true;
+  const length = new DataView(bytes.buffer, bytes.byteOffset + span.from, 4).getUint32(0, true);
+  if (length < 8 || length <= left || length - left > CUT_ENTRY_MAX_MISSING) return false;
+  const keyType = bytes[span.from + 4];
+  return keyType === undefined || keyType === KeyType.int || keyType === KeyType.string;
 }
 
 /** The files of one box: the log of entries, its lock and the compaction file. */
@@ -181,9 +202,14 @@ export class BoxFile {
       const file = new BoxFile(files, path, compactPath, lockPath, boxLog, lockFile, lock);
       if (damage.length > 0) {
         log(RECOVERING_MESSAGE);
-        const keptCopy = await keepCopy(files, directory, base, bytes).catch(() => null);
-        file.recovery = { damage, keptCopy };
         const last = damage[damage.length - 1];
+        const incompleteTail = last !== undefined && isIncompleteTail(last, bytes);
+        const told = incompleteTail ? damage.slice(0, -1) : damage;
+        // Copies of ordinary interrupted appends rotate apart, so they never push out the
+        // copy of a damaged file the teacher was told about.
+        const prefix = `${base}-${told.length > 0 ? 'damaged' : 'cut'}-`;
+        const keptCopy = await keepCopy(files, directory, prefix, bytes).catch(() => null);
+        file.recovery = { damage: told, incompleteTail, keptCopy };
         if (keptCopy !== null && last !== undefined && last.to === bytes.length) {
           await boxLog.truncate(last.from);
           await boxLog.flush();

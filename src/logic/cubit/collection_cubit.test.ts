@@ -867,4 +867,15 @@ describe('a damaged book box', () => {
     await cubit.added(d());
     await expectDiskMatchesMemory(cubit);
   });
+
+  it('says nothing of a last entry an interrupted write cut short', async () => {
+    await stockBox(files, [a(), b(), c()]);
+    const path = join(docs, 'booksbox.vesk');
+    const whole = readFileSync(path);
+    writeFileSync(path, whole.subarray(0, whole.length - 3));
+    const { cubit } = await openCollection(files);
+    expect(titles(loadedBooks(cubit))).toEqual(['A', 'B']);
+    expect(cubit.recovery).toBeNull();
+    await expectDiskMatchesMemory(cubit);
+  });
 });

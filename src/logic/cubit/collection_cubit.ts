@@ -107,10 +107,13 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     this._lendings = deps.lendings ?? null;
   }
 
-  /** Set once the box is open when its file was damaged; the screen tells the teacher. */
+  /**
+   * Set once the box is open when whole entries of its file could not be read; the screen
+   * tells the teacher. A last entry cut short by an interrupted write is not worth telling.
+   */
   get recovery(): OpenRecovery | null {
     const found = this._booksBox?.recovery ?? null;
-    if (found === null) return null;
+    if (found === null || found.damage.length === 0) return null;
     const name = found.keptCopy === null ? null : (found.keptCopy.split('/').pop() ?? null);
     return { unreadable: found.damage.length, keptCopy: name };
   }
@@ -145,6 +148,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
       box = await this._store.openBox<Book>(BOOKS_BOX, documents);
       for (const book of box.values()) this._cleanRecord(book);
       this._booksBox = box;
+      this._lendings?.opened(box.values());
     } catch (error) {
       // A box that opened but could not be taken into use must not keep its lock.
       await box?.close().catch(() => undefined);
@@ -249,10 +253,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     try {
       await this._write(box, plan);
     } catch (error) {
-      if (this._undoSteps === steps) {
-        this._undoSteps = [];
-        this._lendings?.recorded([]);
-      }
+      if (this._undoSteps === steps) this._undoSteps = [];
       throw error;
     }
     this._lendings?.recorded(steps);
@@ -306,7 +307,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     this._undoSteps = [];
     const mine = this._undoSteps;
     await this._write(box, plan, true);
-    this._lendings?.recorded([]);
+    this._lendings?.recorded(plan.map(([, after]) => ({ before: undefined, after })));
     const last = plan[plan.length - 1];
     if (last !== undefined && this._undoSteps === mine) {
       this._undoSteps = [{ key: last[0], before: undefined, after: last[1] }];
@@ -428,8 +429,11 @@ export class CollectionCubit extends StateHolder<CollectionState> {
 
   /** Not recorded for undo. */
   async clear(): Promise<void> {
-    await this._box().clear();
+    const box = this._box();
+    const removed = box.values().map((before) => ({ before, after: undefined }));
+    await box.clear();
     this._indexStale = true;
+    this._lendings?.recorded(removed);
     await this.deletedCovers();
     this._emitList();
   }
@@ -444,6 +448,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     this._undoSteps = [];
     const taken = this._undoSteps;
     const plan: Plan = steps.map(({ key, before }) => [key, before?.copyWith()]);
+    const changes = plan.map(([key, after]) => ({ before: box.get(key), after }));
     try {
       await this._write(box, plan);
     } catch (error) {
@@ -451,7 +456,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
       if (this._undoSteps === taken) this._undoSteps = steps;
       throw error;
     }
-    if (steps.length > 0) this._lendings?.undone();
+    if (steps.length > 0) this._lendings?.undone(changes);
     this._emitList();
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from '../../data/box/box_store.ts';
 import { Book } from '../../data/models/book.ts';
 import { LoanRecord, schoolYearOf } from '../../data/models/loan_record.ts';
@@ -12,6 +12,7 @@ import { CollectionCubit } from './collection_cubit.ts';
 import { HISTORY_BOX, HistoryCubit } from './history_cubit.ts';
 import { loadedBooks, stockBox } from './testing/collection_fixture.ts';
 import { countBySchoolYear, HistoryLoaded } from './history_state.ts';
+import { historyRecoveryText } from './history_texts.ts';
 
 const ISBN = '9781234567897';
 const MONDAY = DateTime.local(2024, 3, 4, 9, 0);
@@ -62,8 +63,7 @@ const shelf = (fields: Partial<Book> = {}): Book => new Book(ISBN, { title: 'Mat
 const lentTo = (student: string, lentDate = MONDAY, previousStudent: string | null = null) =>
   shelf({ student, lentDate, previousStudent });
 
-/** Waits until every queued history write has been handed to the box and settled. */
-const settled = (history: HistoryCubit): Promise<void> => history.reconciled([]);
+const settled = (history: HistoryCubit): Promise<void> => history.settled();
 
 describe('recording lendings and returns', () => {
   it.each([
@@ -84,6 +84,14 @@ describe('recording lendings and returns', () => {
       after: ['Léa:Matilda:4→8', 'Tom:Matilda:8→'],
     },
     {
+      name: 'a lent copy removed: its lending ends that day',
+      steps: [
+        [shelf(), lentTo('Léa')],
+        [lentTo('Léa'), undefined],
+      ],
+      after: ['Léa:Matilda:4→8'],
+    },
+    {
       name: 'a change that is no lending (a title fetched) records nothing',
       steps: [
         [lentTo('Léa').copyWith(), lentTo('Léa')],
@@ -100,15 +108,13 @@ describe('recording lendings and returns', () => {
     expect(await onDisk()).toEqual(after);
   });
 
-  it('undo takes back exactly the last change: a return reopens, a lending goes', async () => {
+  it('an undo takes out the lending it ends and reopens the one it brings back', async () => {
     const history = await openHistory();
     history.recorded([{ before: shelf(), after: lentTo('Léa') }]);
     history.recorded([{ before: lentTo('Léa'), after: lentTo('Tom', FRIDAY, 'Léa') }]);
-    history.undone();
+    history.undone([{ before: lentTo('Tom', FRIDAY, 'Léa'), after: lentTo('Léa') }]);
     await settled(history);
     expect(loans(history).map(show)).toEqual(['Léa:Matilda:4→']);
-    // A second undo finds nothing of its own to reverse.
-    history.undone();
     await history.close();
     expect(await onDisk()).toEqual(['Léa:Matilda:4→']);
   });
@@ -163,6 +169,42 @@ describe('following the collection', () => {
     await collection.close();
   });
 
+  it('a lent copy removed ends its lending, its undo reopens it; deleting all books ends all', async () => {
+    const { history, collection, clock, find } = await wired();
+    await collection.lent(find('Matilda'), 'Léa');
+    await collection.lent(find('Momo'), 'Tom');
+    clock.set(FRIDAY);
+    await collection.removed([find('Matilda')]);
+    await settled(history);
+    expect(loans(history).map(show)).toEqual(['Léa:Matilda:4→8', 'Tom:Momo:4→']);
+    await collection.undo();
+    await settled(history);
+    expect(loans(history).map(show)).toEqual(['Léa:Matilda:4→', 'Tom:Momo:4→']);
+    await collection.clear();
+    await settled(history);
+    expect(loans(history).map(show)).toEqual(['Léa:Matilda:4→8', 'Tom:Momo:4→8']);
+    await collection.close();
+  });
+
+  it('an import records the lendings it brings and its undo takes out the last; deleting all students leaves none', async () => {
+    const { history, collection } = await wired();
+    const lentBook = (isbn: string, title: string, student: string) =>
+      new Book(isbn, { title, student, lentDate: MONDAY });
+    await collection.imported([
+      lentBook('9782266154116', 'Oui-Oui', 'Tom'),
+      lentBook('9780306406157', 'Dune', 'Zoé'),
+    ]);
+    await settled(history);
+    expect(loans(history).map(show)).toEqual(['Tom:Oui-Oui:4→', 'Zoé:Dune:4→']);
+    await collection.undo();
+    await settled(history);
+    expect(loans(history).map(show)).toEqual(['Tom:Oui-Oui:4→']);
+    await collection.clearAllStudents();
+    await history.clear();
+    expect(loans(history)).toEqual([]);
+    await collection.close();
+  });
+
   it('a book write that fails leaves the history alone, and an undo after it reverses nothing', async () => {
     const faulty = new FaultyFileSystem(files);
     const { history, collection, find } = await wired(faulty);
@@ -177,30 +219,38 @@ describe('following the collection', () => {
 });
 
 describe('catching up with the books after a crash', () => {
-  it('adds a missing lending, closes one whose copy came back, and is idempotent', async () => {
+  it('opens what the copies hold, reopening an ended record, closes the rest, and is idempotent', async () => {
     const history = await openHistory();
+    const momo = (fields: Partial<Book>) =>
+      shelf({ isbn: '9782070612758', title: 'Momo', ...fields });
     history.recorded([{ before: shelf(), after: lentTo('Ana') }]);
+    history.recorded([{ before: undefined, after: momo({ student: 'Zoé', lentDate: MONDAY }) }]);
+    history.recorded([{ before: momo({ student: 'Zoé', lentDate: MONDAY }), after: momo({}) }]);
     await settled(history);
-    // Ana's copy is back on the shelf; Léa's lending never reached the history.
-    const books = [shelf({ previousStudent: 'Ana', lentDate: MONDAY }), lentTo('Léa')];
+    // The books say: Matilda lent to Léa (no record yet; Ana's lending ended, names cleared),
+    // Momo still lent to Zoé (its return was undone before the crash).
+    const books = [lentTo('Léa'), momo({ student: 'Zoé', lentDate: MONDAY })];
     await history.reconciled(books);
     await history.reconciled(books);
-    expect(loans(history).map(show)).toEqual(['Ana:Matilda:4→8', 'Léa:Matilda:4→']);
+    expect(loans(history).map(show)).toEqual(['Ana:Matilda:4→8', 'Zoé:Momo:4→', 'Léa:Matilda:4→']);
   });
 });
 
 describe('clearing and importing', () => {
-  it('clears everything; an import adds only the lendings it does not hold yet', async () => {
+  it('an import adds only the lendings it lacks; clearing keeps those of copies lent now', async () => {
     const history = await openHistory();
-    history.recorded([{ before: shelf(), after: lentTo('Léa') }]);
+    // Matilda is lent to Léa; Momo is not in this collection.
+    await history.reconciled([lentTo('Léa')]);
     const again = new LoanRecord(ISBN, 'Matilda', 'Léa', MONDAY);
-    const other = new LoanRecord(ISBN, 'Matilda', 'Tom', FRIDAY, FRIDAY);
-    expect(await history.imported([again, other, other])).toBe(1);
-    expect(loans(history).map(show)).toEqual(['Léa:Matilda:4→', 'Tom:Matilda:8→8']);
+    const other = new LoanRecord(ISBN, 'Matilda', 'Tom', MONDAY, FRIDAY);
+    const momo = new LoanRecord('9782070612758', 'Momo', 'Zoé', MONDAY);
+    expect(await history.imported([again, other, other, momo])).toBe(2);
+    // An open lending no copy here holds ends with its import, as the next start would end it.
+    expect(loans(history).map(show)).toEqual(['Léa:Matilda:4→', 'Tom:Matilda:4→8', 'Zoé:Momo:4→8']);
     await history.clear();
-    expect(loans(history)).toEqual([]);
+    expect(loans(history).map(show)).toEqual(['Léa:Matilda:4→']);
     await history.close();
-    expect(await onDisk()).toEqual([]);
+    expect(await onDisk()).toEqual(['Léa:Matilda:4→']);
   });
 });
 
@@ -241,5 +291,121 @@ describe('school years', () => {
       { year: '2024-2025', count: 1 },
       { year: '2023-2024', count: 2 },
     ]);
+  });
+});
+
+describe('a damaged history file', () => {
+  const damaged: string[] = [];
+  afterAll(() => {
+    console.log(
+      [
+        'history file damage → opened, copy kept, told, usable:',
+        ...damaged.map((row) => `  ${row}`),
+      ].join('\n'),
+    );
+  });
+
+  /** Three lendings, Tom's Momo still out; the file's bytes and where it is. */
+  async function written(): Promise<{ path: string; bytes: Uint8Array }> {
+    const history = await openHistory();
+    const momo = shelf({ isbn: '9782070612758', title: 'Momo' });
+    history.recorded([{ before: shelf(), after: lentTo('Léa') }]);
+    history.recorded([{ before: lentTo('Léa'), after: shelf({ previousStudent: 'Léa' }) }]);
+    history.recorded([{ before: momo, after: lentTo('Tom').copyWith() }]);
+    history.recorded([
+      {
+        before: momo,
+        after: new Book('9782070612758', { title: 'Momo', student: 'Tom', lentDate: MONDAY }),
+      },
+    ]);
+    await history.close();
+    const path = `${await files.documentsDirectory()}/historybox.vesk`;
+    return { path, bytes: await files.readBytes(path) };
+  }
+  const TOMS_MOMO = new Book('9782070612758', { title: 'Momo', student: 'Tom', lentDate: MONDAY });
+
+  it.each<{
+    damage: string;
+    make: (bytes: Uint8Array, path: string) => Promise<void>;
+    told: string | null;
+    kept: RegExp | null;
+  }>([
+    {
+      damage: 'last entry cut short by an interrupted write',
+      make: (b, path) => files.writeBytes(path, b.subarray(0, b.length - 5)),
+      told: null,
+      kept: /^historybox-cut-/,
+    },
+    {
+      damage: 'zeros after the last entry',
+      make: (b, path) => files.writeBytes(path, new Uint8Array([...b, 0, 0, 0, 0, 0, 0, 0, 0])),
+      told: "L'historique des emprunts était endommagé : 1 enregistrement n'a pas pu être lu",
+      kept: /^historybox-damaged-/,
+    },
+    {
+      damage: 'a flipped byte in the first entry',
+      make: (b, path) => {
+        const out = b.slice();
+        out[12] = (out[12] ?? 0) ^ 0x20;
+        return files.writeBytes(path, out);
+      },
+      told: "L'historique des emprunts était endommagé : 1 enregistrement n'a pas pu être lu",
+      kept: /^historybox-damaged-/,
+    },
+    {
+      damage: 'nothing but noise',
+      make: (b, path) =>
+        files.writeBytes(
+          path,
+          Uint8Array.from({ length: b.length }, (_, i) => (i * 89 + 7) & 0xff),
+        ),
+      told: "L'historique des emprunts était endommagé : 1 enregistrement n'a pas pu être lu",
+      kept: /^historybox-damaged-/,
+    },
+    {
+      damage: 'a lock left by a killed run',
+      make: async (_, path) =>
+        files.writeBytes(path.replace(/\.vesk$/, '.lock'), new Uint8Array([1])),
+      told: null,
+      kept: null,
+    },
+  ])('$damage: opens, keeps a copy, tells what it lost, stays usable', async (row) => {
+    const { path, bytes } = await written();
+    await row.make(bytes, path);
+    const before = await files.readBytes(path);
+
+    const history = await openHistory();
+    await history.reconciled([TOMS_MOMO]);
+    const documents = await files.documentsDirectory();
+    const copies = (await files.list(documents)).filter((e) => e.name.startsWith('historybox-'));
+    if (row.kept === null) expect(copies).toEqual([]);
+    else {
+      expect(copies.map((e) => e.name)).toEqual([expect.stringMatching(row.kept)]);
+      expect(await files.readBytes(copies[0]?.path ?? '')).toEqual(before);
+    }
+    const recovery = history.recovery;
+    const told = recovery === null ? null : historyRecoveryText(recovery, (t) => t);
+    if (row.told === null) expect(told).toBeNull();
+    else {
+      expect(told).toContain(row.told);
+      expect(told).toContain(
+        `Une copie du fichier tel qu'il était a été gardée : ${copies[0]?.name ?? ''}.`,
+      );
+    }
+    // Whatever was lost, the copy out has its open lending again, and the history takes more.
+    expect(
+      loans(history)
+        .filter((l) => l.isOpen)
+        .map(show),
+    ).toEqual(['Tom:Momo:4→']);
+    history.recorded([{ before: shelf(), after: lentTo('Zoé', FRIDAY) }]);
+    await history.close();
+    const reopened = await openHistory();
+    expect(reopened.recovery).toBeNull();
+    expect(loans(reopened).map(show)).toContain('Zoé:Matilda:8→');
+    damaged.push(
+      `${row.damage.padEnd(46)} opened: yes, copy kept: ${copies[0]?.name ?? 'none (nothing lost)'}, ` +
+        `told: ${told === null ? 'no' : 'yes'}, usable: yes`,
+    );
   });
 });

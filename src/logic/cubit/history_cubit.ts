@@ -2,13 +2,15 @@ import type { Box } from '../../data/box/box.ts';
 import type { BoxKey } from '../../data/box/box_object.ts';
 import { BoxStore } from '../../data/box/box_store.ts';
 import type { Book } from '../../data/models/book.ts';
-import { LoanRecord } from '../../data/models/loan_record.ts';
+import type { LoanRecord } from '../../data/models/loan_record.ts';
 import { LoanRecordAdapter } from '../../data/models/loan_record.g.ts';
-import type { DateTime } from '../../core/date_time.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { StateHolder } from '../../core/state_holder.ts';
+import type { OpenRecovery } from './collection_cubit.ts';
 import { HistoryLoaded, HistoryLoading, type HistoryState } from './history_state.ts';
+import type { HistoryWrites } from './history_writes.ts';
+import { heldBy, lendingOf, loanId, type Lending } from './lending.ts';
 import type { BookChange, LendingListener } from './lending_listener.ts';
 
 export const HISTORY_BOX = 'historyBox';
@@ -21,40 +23,25 @@ export interface HistoryDeps {
   readonly store?: BoxStore;
 }
 
-/** How to take back one history write: the key and what it held before (none: it was new). */
-interface Reversal {
-  readonly key: BoxKey;
-  readonly previous: LoanRecord | undefined;
-}
-
-function lentState(book: Book): { student: string; lentDate: DateTime } | null {
-  if (book.student === null || book.lentDate === null) return null;
-  return { student: book.student, lentDate: book.lentDate };
-}
-
-function sameLending(a: Book, b: Book): boolean {
-  return (
-    a.isbn === b.isbn &&
-    a.student === b.student &&
-    a.lentDate?.millisecondsSinceEpoch === b.lentDate?.millisecondsSinceEpoch
-  );
-}
-
 /**
- * The reading history: one record per lending, in a box of its own. It follows the book
- * box: every history write comes after the book write it reports, so a crash between the
- * two leaves the history one step behind the books, and `reconciled` catches it up at the
- * next start. The other order would leave lendings in the history that never happened.
+ * The reading history: one record per lending, in a box of its own. It keeps one promise
+ * with the books: every open lending is that of a copy lent now, to that pupil since that
+ * instant, and every lent copy has exactly one open lending. Every history write comes after
+ * the book write it follows, so a crash between the two leaves the history one step behind
+ * the books, and `reconciled` brings it back to the promise at the next start. The other
+ * order would leave lendings in the history that never happened.
  */
 export class HistoryCubit extends StateHolder<HistoryState> implements LendingListener {
   private readonly _files: FileSystem;
   private readonly _clock: Clock;
   private readonly _store: BoxStore;
   private _box: Box<LoanRecord> | null = null;
+  private _writes: typeof HistoryWrites | null = null;
   private _opening: Promise<void> | null = null;
   /** Each call's writes start once the ones before it have been handed to the box. */
   private _queue: Promise<unknown> = Promise.resolve();
-  private _lastChange: Reversal[] = [];
+  /** How many lent copies hold each lending as the books are now; null till they are known. */
+  private _held: Map<string, number> | null = null;
   private _failures = 0;
   private _lastFailure: Error | null = null;
   private _closing: Promise<void> | null = null;
@@ -64,6 +51,17 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
     this._files = deps.files;
     this._clock = deps.clock;
     this._store = deps.store ?? new BoxStore(deps.files);
+  }
+
+  /**
+   * Set once the box is open when whole entries of its file could not be read; the screen
+   * tells the teacher. A last entry cut short by an interrupted write is not worth telling.
+   */
+  get recovery(): OpenRecovery | null {
+    const found = this._box?.recovery ?? null;
+    if (found === null || found.damage.length === 0) return null;
+    const name = found.keptCopy === null ? null : (found.keptCopy.split('/').pop() ?? null);
+    return { unreadable: found.damage.length, keptCopy: name };
   }
 
   init(): Promise<void> {
@@ -80,8 +78,19 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
       if (!this._store.isAdapterRegistered(LOAN_TYPE_ID)) {
         this._store.registerAdapter(new LoanRecordAdapter());
       }
+      // The planning of writes is fetched with the open, not with the first screen.
+      const writes = import('./history_writes.ts');
+      writes.catch(() => undefined);
       const documents = await this._files.documentsDirectory();
-      this._box = await this._store.openBox<LoanRecord>(HISTORY_BOX, documents);
+      const box = await this._store.openBox<LoanRecord>(HISTORY_BOX, documents);
+      try {
+        this._writes = (await writes).HistoryWrites;
+      } catch (error) {
+        // A box that cannot be written to must not keep its lock.
+        await box.close().catch(() => undefined);
+        throw error;
+      }
+      this._box = box;
     } catch (error) {
       const reason = error instanceof Error ? error : new Error(String(error));
       if (!this.isClosed) this.emit(new HistoryLoading(reason));
@@ -105,13 +114,16 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
    * Runs `op` after every earlier call, once the box is open. A failure is told through
    * the state; the box has already put memory back as the file has it.
    */
-  private _run(op: (box: Box<LoanRecord>) => Promise<void>): Promise<void> {
+  private _run(
+    op: (box: Box<LoanRecord>, writes: typeof HistoryWrites) => Promise<void>,
+  ): Promise<void> {
     const run = this._queue.then(async () => {
       await this.init();
       const box = this._box;
-      if (box === null || !box.isOpen) return;
+      const writes = this._writes;
+      if (box === null || !box.isOpen || writes === null) return;
       try {
-        await op(box);
+        await op(box, writes);
       } catch (error) {
         this._failed(error);
         throw error;
@@ -123,141 +135,126 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
     return run;
   }
 
-  private _openLoan(box: Box<LoanRecord>, isbn: string, student: string, lentDate: DateTime) {
-    const records = box.values();
-    for (let i = records.length - 1; i >= 0; i--) {
-      const r = records[i] as LoanRecord;
-      if (r.isOpen && r.isLending(isbn, student, lentDate)) return r;
-    }
-    return undefined;
+  /** Resolves once every write asked for so far has been tried. */
+  settled(): Promise<void> {
+    return this._queue.then(() => undefined);
   }
 
-  /** Closes the open lending of `book` as returned now; the step to take it back. */
-  private async _close(box: Box<LoanRecord>, book: Book): Promise<Reversal | null> {
-    const lent = lentState(book);
-    if (lent === null) return null;
-    const open = this._openLoan(box, book.isbn, lent.student, lent.lentDate);
-    if (open?.key == null) return null;
-    const key = open.key;
-    await box.put(key, open.withReturn(this._clock.now()));
-    return { key, previous: open };
-  }
-
-  private async _add(box: Box<LoanRecord>, book: Book): Promise<Reversal | null> {
-    const lent = lentState(book);
-    if (lent === null) return null;
-    const key = await box.add(new LoanRecord(book.isbn, book.title, lent.student, lent.lentDate));
-    return { key, previous: undefined };
+  /** Only what the copies hold is taken now; the history box waits for `reconciled`. */
+  opened(books: readonly Book[]): void {
+    this._held = heldBy(books);
   }
 
   recorded(changes: readonly BookChange[]): void {
-    const change: Reversal[] = [];
-    this._lastChange = change;
+    this._moved(changes, 'close');
+  }
+
+  undone(changes: readonly BookChange[]): void {
+    this._moved(changes, 'takeOut');
+  }
+
+  /**
+   * The lendings a change ended and began, all in one write: an ended one is closed as of
+   * now or, when the change was an undo, taken out, since it never happened.
+   */
+  private _moved(changes: readonly BookChange[], ending: 'close' | 'takeOut'): void {
+    const moves: { ended: Lending | null; begun: Lending | null }[] = [];
     for (const { before, after } of changes) {
-      if (after !== undefined) this._replaced(before, after, change);
+      const ended = lendingOf(before);
+      const begun = lendingOf(after);
+      if (ended?.id === begun?.id) continue;
+      moves.push({ ended, begun });
+      if (ended !== null) this._hold(ended.id, -1);
+      if (begun !== null) this._hold(begun.id, 1);
     }
-  }
-
-  /** A lending, a return, or a lending to another pupil (which ends the first one). */
-  private _replaced(before: Book | undefined, after: Book, change: Reversal[]): void {
-    const wasLent = before !== undefined && lentState(before) !== null;
-    if (!wasLent && lentState(after) === null) return;
-    if (before !== undefined && sameLending(before, after)) return;
-    void this._run(async (box) => {
-      const closed = before === undefined ? null : await this._close(box, before);
-      if (closed !== null) change.push(closed);
-      const added = await this._add(box, after);
-      if (added !== null) change.push(added);
-    }).catch(() => undefined);
-  }
-
-  undone(): void {
-    const change = this._lastChange;
-    this._lastChange = [];
-    void this._run(async (box) => {
-      // Latest first, so a lending that replaced another is taken out before the first reopens.
-      for (const step of [...change].reverse()) {
-        if (step.previous === undefined) await box.deleteAll([step.key]);
-        else await box.put(step.key, step.previous.withReturn(step.previous.returnedDate));
+    if (moves.length === 0) return;
+    void this._run(async (box, Writes) => {
+      const plan = new Writes(box);
+      const now = this._clock.now();
+      for (const { ended, begun } of moves) {
+        if (ended !== null) {
+          if (ending === 'close') plan.close(ended.id, now);
+          else plan.takeOut(ended.id);
+        }
+        if (begun !== null) plan.open(begun);
       }
+      await this._write(box, plan);
     }).catch(() => undefined);
   }
 
+  private _hold(id: string, by: number): void {
+    const held = this._held;
+    if (held === null) return;
+    const n = (held.get(id) ?? 0) + by;
+    if (n > 0) held.set(id, n);
+    else held.delete(id);
+  }
+
+  private async _write(box: Box<LoanRecord>, plan: HistoryWrites): Promise<void> {
+    const items = plan.items;
+    // One append: a torn one leaves the rest to the next start's catching up.
+    if (items.length > 0) await box.writeAll(items);
+  }
+
+  /**
+   * Erases the history but for the lendings of the copies lent now, which the promise keeps
+   * (before the books are known, every open lending stays). One write: all of it or none.
+   */
   clear(): Promise<void> {
-    this._lastChange = [];
-    return this._run(async (box) => {
-      await box.clear();
+    return this._run(async (box, Writes) => {
+      const gone = Writes.cleared(box, this._held);
+      if (gone.length === box.length) await box.clear();
+      else if (gone.length > 0) {
+        await box.writeAll(
+          gone.map((key): [BoxKey, undefined] => [key, undefined]),
+          { swap: true },
+        );
+      }
     });
   }
 
   /**
-   * Catches up with the books after a crash between a book write and its history write:
-   * a lent copy whose lending is missing gets it; an open lending of the copy's previous
-   * pupil, from before its current lending date and held by no copy now, is closed as of
-   * now (the moment it came back was lost with the crash).
+   * Brings the history back to the promise after a crash between a book write and its
+   * history write, or after its file lost entries: a lent copy whose lending is not open gets
+   * it (reopened when it is recorded as ended), and an open lending that no copy holds is
+   * closed as of now (the moment it ended was lost with the crash).
    */
   reconciled(books: readonly Book[]): Promise<void> {
-    return this._run(async (box) => {
-      const held = new Set<string>();
-      for (const book of books) {
-        const lent = lentState(book);
-        if (lent !== null) held.add(lendingId(book.isbn, lent.student, lent.lentDate));
-      }
+    const lent: Lending[] = [];
+    for (const book of books) {
+      const lending = lendingOf(book);
+      if (lending !== null) lent.push(lending);
+    }
+    const held = heldBy(books);
+    this._held = new Map(held);
+    return this._run(async (box, Writes) => {
       // One pass over the history: a start at tens of thousands of books must not scan it
       // once per book.
-      const open = new Set<string>();
-      const openOf = new Map<string, LoanRecord[]>();
-      for (const loan of box.values()) {
-        if (!loan.isOpen) continue;
-        open.add(loanId(loan));
-        const copy = `${loan.isbn}\u0000${loan.student}`;
-        const list = openOf.get(copy);
-        if (list === undefined) openOf.set(copy, [loan]);
-        else list.push(loan);
-      }
-      const writes: [BoxKey, LoanRecord][] = [];
-      const closing = new Set<BoxKey>();
-      let nextKey = box.keyCounter + 1;
-      for (const book of books) {
-        const lent = lentState(book);
-        if (lent !== null) {
-          const id = lendingId(book.isbn, lent.student, lent.lentDate);
-          if (!open.has(id)) {
-            open.add(id);
-            writes.push([
-              nextKey++,
-              new LoanRecord(book.isbn, book.title, lent.student, lent.lentDate),
-            ]);
-          }
-        }
-        const previous = book.previousStudent;
-        const since = book.lentDate?.millisecondsSinceEpoch;
-        if (previous === null || since === undefined) continue;
-        for (const loan of openOf.get(`${book.isbn}\u0000${previous}`) ?? []) {
-          const key = loan.key;
-          if (key === null || closing.has(key)) continue;
-          if (loan.lentDate.millisecondsSinceEpoch > since) continue;
-          if (held.has(loanId(loan))) continue;
-          closing.add(key);
-          writes.push([key, loan.withReturn(this._clock.now())]);
-        }
-      }
-      // One append: a torn one leaves some of the catching up to the next start.
-      if (writes.length > 0) await box.writeAll(writes);
+      const plan = new Writes(box);
+      plan.catchUp(lent, held, this._clock.now());
+      await this._write(box, plan);
     });
   }
 
-  /** Adds the lendings not already recorded (same copy, pupil and date); the count added. */
+  /**
+   * Adds the lendings not already recorded (same copy, pupil and date); the count added.
+   * One that comes open but that no copy here holds is closed as of now, as the next start
+   * would close it.
+   */
   imported(loans: readonly LoanRecord[]): Promise<number> {
     let added = 0;
     return this._run(async (box) => {
       const seen = new Set(box.values().map(loanId));
+      const held = this._held;
+      const now = this._clock.now();
       const fresh: LoanRecord[] = [];
       for (const loan of loans) {
         const id = loanId(loan);
         if (seen.has(id)) continue;
         seen.add(id);
-        fresh.push(loan.isInBox ? loan.withReturn(loan.returnedDate) : loan);
+        const orphan = loan.isOpen && held !== null && !held.has(id);
+        if (orphan) fresh.push(loan.withReturn(now));
+        else fresh.push(loan.isInBox ? loan.withReturn(loan.returnedDate) : loan);
       }
       // The box file swapped whole, as the collection's import does: all of it or none.
       const first = box.keyCounter + 1;
@@ -282,12 +279,4 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
       await super.close();
     }
   }
-}
-
-function lendingId(isbn: string, student: string, lentDate: DateTime): string {
-  return `${isbn}\u0000${student}\u0000${String(lentDate.millisecondsSinceEpoch)}`;
-}
-
-function loanId(l: LoanRecord): string {
-  return lendingId(l.isbn, l.student, l.lentDate);
 }

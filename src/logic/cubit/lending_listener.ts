@@ -7,12 +7,14 @@ export interface BookChange {
 }
 
 /**
- * What the collection tells about its recorded changes, once each has reached the disk.
+ * What the collection tells about the changes to its books, once each has reached the disk.
  * Calls are synchronous; a listener queues its own writes behind them.
  */
 export interface LendingListener {
-  /** A recorded change; it replaces the one before as what `undone` would reverse. */
+  /** The books as the open of the collection found them, before any change. */
+  opened(books: readonly Book[]): void;
+  /** A change of the books: an import, a removal, a lending, a return, an edit, … */
   recorded(changes: readonly BookChange[]): void;
-  /** The last recorded change was reversed. */
-  undone(): void;
+  /** A change that takes back the last one: what it ends never happened. */
+  undone(changes: readonly BookChange[]): void;
 }

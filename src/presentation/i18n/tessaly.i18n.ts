@@ -384,6 +384,15 @@ const TEXTS = [
     "This name is too long for the card's QR code.",
   ],
   ['Préparation…', 'Preparing…'],
+  // The reading history's damaged file.
+  [
+    "L'historique des emprunts était endommagé : 1 enregistrement n'a pas pu être lu, les autres emprunts sont là.",
+    'The loan history was damaged: 1 entry could not be read; the other loans are there.',
+  ],
+  [
+    "L'historique des emprunts était endommagé : {n} enregistrements n'ont pas pu être lus, les autres emprunts sont là.",
+    'The loan history was damaged: {n} entries could not be read; the other loans are there.',
+  ],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -38,6 +38,7 @@ import { RoutinePagesHost } from './views/routine_pages.tsx';
 import { PrintPages } from './views/print_pages.tsx';
 import { progressDialogView } from './views/progress_dialog.tsx';
 import { RecoveryNotice } from './views/recovery_notice.tsx';
+import { HistoryRecoveryNotice } from './views/history_recovery_notice.tsx';
 
 const MAIN_ID = 'library-main';
 
@@ -96,6 +97,7 @@ function LibraryView(): ReactNode {
     <RealScreenContext files={files} covers={covers}>
       <CoverCacheContext.Provider value={covers}>
         <RecoveryNotice />
+        <HistoryRecoveryNotice />
         <InterruptedImportNotice />
         <DialogPartsPreload />
         <LibraryDrawer
