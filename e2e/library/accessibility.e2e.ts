@@ -182,7 +182,10 @@ function walk(page: Page, t: Texts): readonly (readonly [string, () => Promise<v
         await expect(drawer.alert).toHaveCount(0);
         await drawer.manageDialog.getByRole('button', { name: t.back }).click();
         await expect(drawer.manageDialog).toHaveCount(0);
-        await (await app.showBooks()).card('Matilda').click();
+        const books = await app.showBooks();
+        // A tap on a card being rebuilt as a sliding item can be lost.
+        await books.sliding('Matilda');
+        await books.card('Matilda').click();
         await presented(dialogs.edit);
       },
     ],
