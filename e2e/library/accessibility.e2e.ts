@@ -38,16 +38,23 @@ function keptPair(summary: string): boolean {
 
 /** Every violation on the screen as shown, but the contrast of the kept colours. */
 async function violations(page: Page, screen: string): Promise<string[]> {
-  // Colours are measured once the ripples and slides have ended; spinners never do.
+  // Colours are measured once the ripples and slides have ended; spinners never do. A ripple
+  // stays drawn a little after its animation, until Ionic takes it away.
   await expect
     .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running')
-            .filter((a) => a.effect?.getTiming().iterations !== Infinity).length,
-      ),
+      page.evaluate(() => {
+        let ripples = 0;
+        const walk = (root: Document | ShadowRoot): void => {
+          ripples += root.querySelectorAll('.ripple-effect').length;
+          for (const el of root.querySelectorAll('*')) if (el.shadowRoot) walk(el.shadowRoot);
+        };
+        walk(document);
+        const moving = document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity).length;
+        return ripples + moving;
+      }),
     )
     .toBe(0);
   const results = await new AxeBuilder({ page }).analyze();

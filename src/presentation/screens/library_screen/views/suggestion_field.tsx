@@ -117,6 +117,7 @@ export function SuggestionField({
 
   const row = Math.min(highlighted, shown.length - 1);
   const optionId = (i: number): string => `${listId}-${String(i)}`;
+  const drawn = open && place !== null;
 
   useLayoutEffect(() => {
     // Ionic copies aria attributes to its inner input only once, when it is built.
@@ -129,55 +130,54 @@ export function SuggestionField({
       };
       set('role', 'combobox');
       set('aria-autocomplete', 'list');
-      set('aria-expanded', open ? 'true' : 'false');
-      set('aria-controls', open ? listId : null);
-      set('aria-activedescendant', open && row >= 0 ? optionId(row) : null);
+      set('aria-expanded', drawn ? 'true' : 'false');
+      set('aria-controls', drawn ? listId : null);
+      set('aria-activedescendant', drawn && row >= 0 ? optionId(row) : null);
     });
     return () => {
       live = false;
     };
   });
-  const panel =
-    open && place !== null
-      ? createPortal(
-          // Drawn outside the dialog, so it needs a landmark of its own.
-          <div role="region" aria-label={label}>
-            <div
-              id={listId}
-              className="suggestion-panel"
-              role="listbox"
-              aria-label={label}
-              data-testid={`${testId}-suggestions`}
-              style={{
-                left: place.left,
-                top: place.top,
-                width: PANEL_WIDTH,
-                maxHeight: ROW_HEIGHT * 4,
-              }}
-              onMouseDown={(e) => {
-                e.preventDefault();
-              }}
-            >
-              {shown.map((text, i) => (
-                <div
-                  key={text}
-                  id={optionId(i)}
-                  role="option"
-                  aria-selected={i === row}
-                  className={`suggestion-row${i === row ? ' suggestion-row-highlighted' : ''}`}
-                  style={{ height: ROW_HEIGHT }}
-                  onClick={() => {
-                    take(text);
-                  }}
-                >
-                  {text}
-                </div>
-              ))}
-            </div>
-          </div>,
-          document.body,
-        )
-      : null;
+  const panel = drawn
+    ? createPortal(
+        // Drawn outside the dialog, so it needs a landmark of its own.
+        <div role="region" aria-label={label}>
+          <div
+            id={listId}
+            className="suggestion-panel"
+            role="listbox"
+            aria-label={label}
+            data-testid={`${testId}-suggestions`}
+            style={{
+              left: place.left,
+              top: place.top,
+              width: PANEL_WIDTH,
+              maxHeight: ROW_HEIGHT * 4,
+            }}
+            onMouseDown={(e) => {
+              e.preventDefault();
+            }}
+          >
+            {shown.map((text, i) => (
+              <div
+                key={text}
+                id={optionId(i)}
+                role="option"
+                aria-selected={i === row}
+                className={`suggestion-row${i === row ? ' suggestion-row-highlighted' : ''}`}
+                style={{ height: ROW_HEIGHT }}
+                onClick={() => {
+                  take(text);
+                }}
+              >
+                {text}
+              </div>
+            ))}
+          </div>
+        </div>,
+        document.body,
+      )
+    : null;
 
   return (
     <>
