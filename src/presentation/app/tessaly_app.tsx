@@ -9,10 +9,12 @@ import { LibraryScreen } from '../screens/library_screen/library_screen.tsx';
 import { AppTheme } from '../themes/app_theme.ts';
 import { AppServicesProvider, type AppServices } from './app_services.tsx';
 import { TranslationScope } from './translation_scope.tsx';
+import { prefersReducedMotion } from './reduced_motion.ts';
 import { whenIdle } from './when_idle.ts';
 
-// Material on every platform, so a phone and a tablet look the same.
-setupIonicReact({ mode: 'md' });
+// Material on every platform, so a phone and a tablet look the same. Without motion, the
+// drawer, the overlays and the pages come and go at once.
+setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
 
 /**
  * Once the books are loaded and the first list is up, the history catches up with what a

@@ -393,6 +393,8 @@ const TEXTS = [
     "L'historique des emprunts était endommagé : {n} enregistrements n'ont pas pu être lus, les autres emprunts sont là.",
     'The loan history was damaged: {n} entries could not be read; the other loans are there.',
   ],
+  ['1 suggestion', '1 suggestion'],
+  ['{n} suggestions', '{n} suggestions'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

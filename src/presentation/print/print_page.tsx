@@ -1,10 +1,11 @@
-import { IonButton } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowBackOutline } from 'ionicons/icons';
 import { IonModal } from '../app/dialog_ionic.ts';
 import type { ReactNode } from 'react';
 import { useTranslate } from '../app/translation_scope.tsx';
 import './print_page.css';
 
-/** A full-screen page over the library: a title bar with "Retour", a problem line, a body. */
+/** A full-screen page over the library: a title bar with the way back, a problem line, a body. */
 export function PrintPage({
   testId,
   title,
@@ -21,11 +22,24 @@ export function PrintPage({
 }): ReactNode {
   const t = useTranslate();
   return (
-    <IonModal isOpen className="print-page" data-testid={testId} onDidDismiss={onClose}>
+    <IonModal
+      isOpen
+      className="print-page"
+      data-testid={testId}
+      // On the element itself: Ionic may draw the page before it reads its attributes to copy.
+      role="dialog"
+      aria-label={title}
+      onDidDismiss={onClose}
+    >
       <div className="print-page-box">
         <div className="print-page-bar">
-          <IonButton fill="clear" color="light" onClick={onClose} data-testid="print-page-back">
-            {t('Retour')}
+          <IonButton
+            fill="clear"
+            aria-label={t('Retour')}
+            onClick={onClose}
+            data-testid="print-page-back"
+          >
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBackOutline} />
           </IonButton>
           <h2 className="print-page-title">{title}</h2>
         </div>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { Book } from '../../../../data/models/book.ts';
 import type { FileSystem } from '../../../../platform/files/file_system.ts';
 import { BookCover } from './book_cover.tsx';
@@ -24,6 +24,24 @@ export function AlertDialog({
   readonly finish: Finish<string | null>;
 }): ReactNode {
   const prompt = usePrompt<string | null>(finish, null);
+  const content = useRef<HTMLDivElement>(null);
+  const fallback = defaultAnswer(buttons);
+  const { close } = prompt;
+  useEffect(() => {
+    const modal = content.current?.closest('ion-modal');
+    if (modal === null || modal === undefined || fallback === null) return undefined;
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Enter' || e.repeat || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      // A button the teacher went to answers for itself.
+      if (e.target instanceof Element && e.target.closest('button, ion-button') !== null) return;
+      e.preventDefault();
+      close(fallback);
+    };
+    modal.addEventListener('keydown', onKey);
+    return () => {
+      modal.removeEventListener('keydown', onKey);
+    };
+  }, [fallback, close]);
   return (
     <DialogFrame
       testId="alert-dialog"
@@ -37,7 +55,7 @@ export function AlertDialog({
         },
       }))}
     >
-      <div className="alert-dialog-content">
+      <div className="alert-dialog-content" ref={content}>
         {cover === null ? null : <BookCover path={cover} covers={covers} height={60} />}
         <div className="alert-dialog-message" data-testid="alert-message">
           {message}
@@ -45,6 +63,14 @@ export function AlertDialog({
       </div>
     </DialogFrame>
   );
+}
+
+/**
+ * The answer Enter gives: the last button, the one that goes on, as in every Material dialog.
+ * Among more than two, each is an answer of its own (a pupil's name), so Enter picks none.
+ */
+function defaultAnswer(buttons: readonly string[]): string | null {
+  return buttons.length <= 2 ? (buttons.at(-1) ?? null) : null;
 }
 
 /** The text of the button pressed, or null when the dialog was closed another way. */

@@ -243,7 +243,12 @@ export function BookCard({
       className={lentForm ? 'book-card-option-return' : 'book-card-option-remove'}
       onClick={onSwiped}
     >
-      <IonIcon aria-hidden="true" slot="icon-only" icon={icon} />
+      {/* Ionic's button inside the option is named by its content alone: the icon names it. */}
+      <IonIcon
+        slot="icon-only"
+        icon={icon}
+        aria-label={`${t(lentForm ? 'Rendre' : 'Supprimer')} ${book.getTitle()}`}
+      />
     </IonItemOption>
   );
 

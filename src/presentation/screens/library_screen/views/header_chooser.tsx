@@ -79,6 +79,7 @@ export function HeaderChooser<V extends string>({
       </button>
       {opener !== null && ChooserPopover !== null && (
         <ChooserPopover
+          label={label}
           open={open}
           opener={opener}
           value={value}

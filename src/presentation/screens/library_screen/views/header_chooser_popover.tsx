@@ -1,10 +1,11 @@
-import { IonItem, IonList } from '@ionic/react';
+import { IonItem } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { IonPopover, IonRadio, IonRadioGroup } from '../../../app/dialog_ionic.ts';
 import type { ChooserEntry } from './header_chooser.tsx';
 
 /** The chooser's radio rows, in a popover placed by the tap that opened it. */
 export function HeaderChooserPopover<V extends string>({
+  label,
   open,
   opener,
   value,
@@ -13,6 +14,7 @@ export function HeaderChooserPopover<V extends string>({
   onClose,
   onGone,
 }: {
+  readonly label: string;
   readonly open: boolean;
   readonly opener: Event;
   readonly value: V;
@@ -28,25 +30,26 @@ export function HeaderChooserPopover<V extends string>({
       event={opener}
       alignment="center"
       showBackdrop={false}
+      // Nothing behind it is dimmed or shut off: a dialog of its own, not a modal one.
+      htmlAttributes={{ role: 'dialog', 'aria-label': label, 'aria-modal': undefined }}
       onDidDismiss={onGone}
     >
-      <IonList>
-        <IonRadioGroup
-          value={value}
-          onIonChange={(e) => {
-            onChoose(e.detail.value as V);
-          }}
-        >
-          {entries.map((entry) => (
-            <IonItem key={entry.value} lines="none">
-              {/* The current entry changes nothing but still closes, as a select does. */}
-              <IonRadio value={entry.value} onClick={onClose}>
-                {entry.label}
-              </IonRadio>
-            </IonItem>
-          ))}
-        </IonRadioGroup>
-      </IonList>
+      <IonRadioGroup
+        aria-label={label}
+        value={value}
+        onIonChange={(e) => {
+          onChoose(e.detail.value as V);
+        }}
+      >
+        {entries.map((entry) => (
+          <IonItem key={entry.value} lines="none">
+            {/* The current entry changes nothing but still closes, as a select does. */}
+            <IonRadio value={entry.value} onClick={onClose}>
+              {entry.label}
+            </IonRadio>
+          </IonItem>
+        ))}
+      </IonRadioGroup>
     </IonPopover>
   );
 }

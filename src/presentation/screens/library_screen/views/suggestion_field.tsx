@@ -1,6 +1,15 @@
 import { IonInput } from '../../../app/dialog_ionic.ts';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
+import { useTranslate } from '../../../app/translation_scope.tsx';
 import { suggestionsFor } from './suggestion_filter.ts';
 
 const ROW_HEIGHT = 60;
@@ -14,7 +23,9 @@ interface Place {
 /**
  * A text field with a floating list of suggestions under it. The list is drawn at the page's
  * top level so that a dialog's edges never cut it off; pressing on it keeps the focus in the
- * field, so the dialog's focus trap and its backdrop never see the press.
+ * field, so the dialog's focus trap and its backdrop never see the press. The field is a
+ * combobox: the list stays where it is drawn, and the field points at it and at its highlighted
+ * row, so a screen reader follows the arrows while the focus stays in the field.
  */
 export function SuggestionField({
   label,
@@ -38,7 +49,9 @@ export function SuggestionField({
   readonly onSubmit?: () => void;
   readonly testId: string;
 }): ReactNode {
+  const t = useTranslate();
   const input = useRef<HTMLIonInputElement>(null);
+  const listId = useId();
   const [focused, setFocused] = useState(false);
   const [highlighted, setHighlighted] = useState(0);
   const [place, setPlace] = useState<Place | null>(null);
@@ -103,12 +116,37 @@ export function SuggestionField({
   };
 
   const row = Math.min(highlighted, shown.length - 1);
-  const panel =
-    open && place !== null
-      ? createPortal(
+  const optionId = (i: number): string => `${listId}-${String(i)}`;
+  const drawn = open && place !== null;
+
+  useLayoutEffect(() => {
+    // Ionic copies aria attributes to its inner input only once, when it is built.
+    let live = true;
+    void input.current?.getInputElement().then((el) => {
+      if (!live) return;
+      const set = (name: string, value: string | null): void => {
+        if (value === null) el.removeAttribute(name);
+        else el.setAttribute(name, value);
+      };
+      set('role', 'combobox');
+      set('aria-autocomplete', 'list');
+      set('aria-expanded', drawn ? 'true' : 'false');
+      set('aria-controls', drawn ? listId : null);
+      set('aria-activedescendant', drawn && row >= 0 ? optionId(row) : null);
+    });
+    return () => {
+      live = false;
+    };
+  });
+  const panel = drawn
+    ? createPortal(
+        // Drawn outside the dialog, so it needs a landmark of its own.
+        <div role="region" aria-label={label}>
           <div
+            id={listId}
             className="suggestion-panel"
             role="listbox"
+            aria-label={label}
             data-testid={`${testId}-suggestions`}
             style={{
               left: place.left,
@@ -123,6 +161,7 @@ export function SuggestionField({
             {shown.map((text, i) => (
               <div
                 key={text}
+                id={optionId(i)}
                 role="option"
                 aria-selected={i === row}
                 className={`suggestion-row${i === row ? ' suggestion-row-highlighted' : ''}`}
@@ -134,10 +173,11 @@ export function SuggestionField({
                 {text}
               </div>
             ))}
-          </div>,
-          document.body,
-        )
-      : null;
+          </div>
+        </div>,
+        document.body,
+      )
+    : null;
 
   return (
     <>
@@ -178,6 +218,13 @@ export function SuggestionField({
         }}
       />
       {panel}
+      <div className="visually-hidden" role="status" aria-live="polite">
+        {shown.length === 0
+          ? ''
+          : shown.length === 1
+            ? t('1 suggestion')
+            : t('{n} suggestions').replace('{n}', String(shown.length))}
+      </div>
     </>
   );
 }
