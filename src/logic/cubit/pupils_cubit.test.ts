@@ -8,7 +8,7 @@ import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
 import { MemoryFileSystem } from '../../platform/files/memory_file_system.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import { PupilsCubit } from './pupils_cubit.ts';
-import { PupilsFailed, PupilsLoaded, type PupilsState } from './pupils_state.ts';
+import { PupilsLoaded, type PupilsState } from './pupils_state.ts';
 
 const PATH = '/documents/pupils.json';
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -79,13 +79,4 @@ describe('PupilsCubit', () => {
       expect(names((await open()).state)).toEqual(['Adam', 'Dan', 'Émile', 'Fanny', 'Léa', 'Zoé']);
     },
   );
-
-  it('a list file it cannot read is told, and never written over', async () => {
-    const { memory, open } = await world();
-    await memory.writeBytes(PATH, new TextEncoder().encode('{"added": [1]}'));
-    const cubit = await open();
-    expect(cubit.state).toBeInstanceOf(PupilsFailed);
-    await expect(cubit.add(['Léa'])).rejects.toThrow();
-    expect(new TextDecoder().decode(await memory.readBytes(PATH))).toBe('{"added": [1]}');
-  });
 });

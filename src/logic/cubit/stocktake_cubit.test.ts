@@ -5,7 +5,7 @@ import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
 import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
 import { MemoryFileSystem } from '../../platform/files/memory_file_system.ts';
 import { CollectionLoaded } from './collection_state.ts';
-import { STOCKTAKE_FILE, StocktakeCubit } from './stocktake_cubit.ts';
+import { StocktakeCubit } from './stocktake_cubit.ts';
 import { StocktakeIdle, StocktakeRunning, stocktakeResult } from './stocktake_state.ts';
 
 const MONDAY = DateTime.local(2024, 3, 4, 9);
@@ -106,13 +106,5 @@ describe('stocktake progress', () => {
     await expect(cubit.scanned('111')).rejects.toThrow(/Injected rename failure/);
     expect(cubit.state).toEqual(new StocktakeRunning(MONDAY.millisecondsSinceEpoch, []));
     expect((await open(files)).state).toEqual(cubit.state);
-  });
-
-  it('a saved file that cannot be read is told, not taken for an empty stocktake', async () => {
-    const files = new MemoryFileSystem();
-    const docs = await files.documentsDirectory();
-    await files.writeBytes(`${docs}/${STOCKTAKE_FILE}`, new TextEncoder().encode('{"codes'));
-    const cubit = await open(files);
-    expect((cubit.state as StocktakeIdle).error).not.toBeNull();
   });
 });

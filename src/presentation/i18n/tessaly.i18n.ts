@@ -364,6 +364,41 @@ const TEXTS = [
   ['Vider la sélection', 'Clear the selection'],
   ['Tout sélectionner', 'Select all'],
   ['Ordre', 'Order'],
+  // Damaged small files, and full storage on the side paths.
+  [
+    "Le fichier de l'inventaire en cours était endommagé : 1 scan n'a pas pu être lu, les autres sont gardés.",
+    'The file of the stocktake under way was damaged: 1 scan could not be read; the others are kept.',
+  ],
+  [
+    "Le fichier de l'inventaire en cours était endommagé : {n} scans n'ont pas pu être lus, les autres sont gardés.",
+    'The file of the stocktake under way was damaged: {n} scans could not be read; the others are kept.',
+  ],
+  [
+    "Le fichier de l'inventaire en cours était illisible : l'inventaire repart de zéro.",
+    'The file of the stocktake under way could not be read: the stocktake starts over.',
+  ],
+  [
+    "Le fichier de la liste des élèves était endommagé : 1 nom n'a pas pu être lu, les autres sont gardés.",
+    'The pupil list file was damaged: 1 name could not be read; the others are kept.',
+  ],
+  [
+    "Le fichier de la liste des élèves était endommagé : {n} noms n'ont pas pu être lus, les autres sont gardés.",
+    'The pupil list file was damaged: {n} names could not be read; the others are kept.',
+  ],
+  [
+    'Le fichier de la liste des élèves était illisible : la liste ne reprend que les élèves des livres.',
+    "The pupil list file could not be read: the list holds only the books' pupils.",
+  ],
+  [
+    'Le compteur des codes sans code-barre était illisible : il repart du plus grand code de la collection.',
+    "The counter of codes for books without a barcode could not be read: it goes on from the collection's highest code.",
+  ],
+  [
+    "Le suivi de l'import interrompu était illisible : vérifiez dans la liste si ses livres ont été ajoutés.",
+    'The record of the interrupted import could not be read: check in the list whether its books were added.',
+  ],
+  ["La liste des élèves n'a pas pu être enregistrée.", 'The pupil list could not be saved.'],
+  ["La liste des élèves n'a pas pu être lue.", 'The pupil list could not be read.'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

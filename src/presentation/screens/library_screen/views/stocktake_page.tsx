@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Book } from '../../../../data/models/book.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
+import { sideFileRecoveryText } from '../../../../logic/cubit/side_file_texts.ts';
 import { StocktakeCubit } from '../../../../logic/cubit/stocktake_cubit.ts';
 import {
   StocktakeIdle,
@@ -170,13 +171,19 @@ function StocktakeBody(): ReactNode {
 export function StocktakePage(): ReactNode {
   const t = useTranslate();
   const { files, clock } = useAppServices();
+  const context = useScreenContext();
   return (
     <PageFrame title={t('Inventaire')} testId="stocktake-page">
       <HolderProvider
         type={StocktakeCubit}
         create={(read) => {
           const cubit = new StocktakeCubit({ files, clock, collection: read(CollectionCubit) });
-          cubit.init().catch(() => undefined);
+          void cubit.init().then(() => {
+            // Told once: the damaged file now lies aside and the next start finds it sound.
+            if (cubit.recovery !== null) {
+              context.showError(sideFileRecoveryText('stocktake', cubit.recovery, t));
+            }
+          });
           return cubit;
         }}
       >
