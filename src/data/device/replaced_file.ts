@@ -86,8 +86,14 @@ export class ReplacedFile {
     if (this._damagedInPlace) await this._moveAside();
     // A half-written file from an earlier crash is simply written over.
     const next = `${this.path}.new`;
-    await this._files.writeBytes(next, bytes, { flush: true });
-    await this._files.rename(next, this.path);
+    try {
+      await this._files.writeBytes(next, bytes, { flush: true });
+      await this._files.rename(next, this.path);
+    } catch (error) {
+      // Cut short by a full device, it would hold room the teacher is asked to free.
+      await this._files.delete(next).catch(() => undefined);
+      throw error;
+    }
   }
 
   /** Takes the file away; one that is not there is already gone. */

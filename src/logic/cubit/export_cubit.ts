@@ -10,6 +10,7 @@ import { inOrderAhead } from '../../core/in_order_ahead.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import type { CsvCodec } from './csv_codec.ts';
 import { failureMessage } from './csv_texts.ts';
+import { isStorageFull } from '../../platform/files/storage_full_error.ts';
 import {
   ExportFinished,
   ExportInProgress,
@@ -31,6 +32,8 @@ export interface ExportDeps {
 }
 
 const LEAD = 'Export interrompu :';
+export const EXPORT_STORAGE_FULL: TextKey =
+  "L'espace de stockage de l'appareil est plein : le fichier d'export n'a pas pu être créé. Libérez de la place sur l'appareil, puis réessayez.";
 /** Covers read at once ahead of the one being encoded, so the disk never waits on the encoding. */
 const READ_AHEAD = 4;
 
@@ -116,6 +119,10 @@ export class ExportCubit extends StateHolder<ExportState> {
       await this._write(path, writer.bytes());
       this.emit(new ExportFinished(path));
     } catch (err) {
+      if (isStorageFull(err)) {
+        this.emit(new ExportStopped(this._translate(EXPORT_STORAGE_FULL)));
+        return;
+      }
       const failure =
         err instanceof ExportFailure ? err : new ExportFailure('le fichier ne peut pas être écrit');
       this.emit(
@@ -159,9 +166,9 @@ export class ExportCubit extends StateHolder<ExportState> {
     try {
       await this._files.writeBytes(temporary, bytes, { flush: true });
       await this._files.rename(temporary, path);
-    } catch {
+    } catch (error) {
       await this._files.delete(temporary).catch(() => undefined);
-      throw new ExportFailure('le fichier ne peut pas être écrit');
+      throw isStorageFull(error) ? error : new ExportFailure('le fichier ne peut pas être écrit');
     }
   }
 }

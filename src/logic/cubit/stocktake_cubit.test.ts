@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Sort } from '../../core/constants/filter.ts';
 import { Book } from '../../data/models/book.ts';
 import { DateTime } from '../../core/date_time.ts';
 import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
@@ -34,31 +35,56 @@ describe('stocktake result', () => {
       codes: [],
       missing: ['Alpha', 'Bravo', 'Bravo'],
       lentFound: [],
+      onLoan: ['Bravo', 'Charlie', 'Charlie'],
+      accounted: 3,
     },
     {
       name: 'scans check shelf copies first, the leftover finds the lent one',
       codes: ['222', '222', '222', '111'],
       missing: [],
       lentFound: ['Bravo'],
+      onLoan: ['Charlie', 'Charlie'],
+      accounted: 6,
     },
     {
       name: 'a code scanned more often than it has copies counts once per copy',
       codes: ['111', '111', '111', '333'],
       missing: ['Bravo', 'Bravo'],
       lentFound: ['Charlie'],
+      onLoan: ['Bravo', 'Charlie'],
+      accounted: 4,
     },
-  ])('$name', ({ codes, missing, lentFound }) => {
+  ])('$name', ({ codes, missing, lentFound, onLoan, accounted }) => {
     const result = stocktakeResult(BOOKS, codes);
     expect(titles(result.missing)).toEqual(missing);
     expect(titles(result.lentFound)).toEqual(lentFound);
+    // Copies out with a pupil are accounted for, in a section of their own.
+    expect(titles(result.onLoan)).toEqual(onLoan);
+    expect([result.accounted, result.total]).toEqual([accounted, 6]);
     expect(result.unknown).toEqual([]);
+  });
+
+  it('lists the books in the order of the Books tab, accents folded', () => {
+    const books = [
+      shelf('1', 'Ez'),
+      shelf('2', 'Bravo'),
+      shelf('3', 'Éa'),
+      lent('4', 'Zèbre', 1),
+      lent('5', 'Ane', 2),
+    ];
+    const az = stocktakeResult(books, []);
+    expect(titles(az.missing)).toEqual(['Bravo', 'Éa', 'Ez']);
+    expect(titles(az.onLoan)).toEqual(['Ane', 'Zèbre']);
+    const za = stocktakeResult(books, [], Sort.alphaReverse);
+    expect(titles(za.missing)).toEqual(['Ez', 'Éa', 'Bravo']);
+    expect(titles(za.onLoan)).toEqual(['Zèbre', 'Ane']);
   });
 
   it('finds the longest lent copy first and keeps unknown codes aside once each', () => {
     const result = stocktakeResult(BOOKS, ['333', '999', '999']);
     expect(result.lentFound[0]?.lentDate).toEqual(BOOKS[4]?.lentDate);
     expect(result.unknown).toEqual(['999']);
-    expect([result.checked, result.total]).toEqual([1, 6]);
+    expect([result.accounted, result.total]).toEqual([3, 6]);
   });
 });
 

@@ -399,6 +399,12 @@ const TEXTS = [
   ],
   ["La liste des élèves n'a pas pu être enregistrée.", 'The pupil list could not be saved.'],
   ["La liste des élèves n'a pas pu être lue.", 'The pupil list could not be read.'],
+  [
+    "L'espace de stockage de l'appareil est plein : le fichier d'export n'a pas pu être créé. Libérez de la place sur l'appareil, puis réessayez.",
+    'The device storage is full: the export file could not be created. Free some space on the device, then try again.',
+  ],
+  ['En prêt', 'On loan'],
+  ["L'inventaire n'a pas pu être commencé.", 'The stocktake could not be started.'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];
