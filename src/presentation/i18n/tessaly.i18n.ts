@@ -379,15 +379,15 @@ const TEXTS = [
   ],
   [
     "Le fichier de la liste des élèves était endommagé : 1 nom n'a pas pu être lu, les autres sont gardés.",
-    'The pupil list file was damaged: 1 name could not be read; the others are kept.',
+    'The student list file was damaged: 1 name could not be read; the others are kept.',
   ],
   [
     "Le fichier de la liste des élèves était endommagé : {n} noms n'ont pas pu être lus, les autres sont gardés.",
-    'The pupil list file was damaged: {n} names could not be read; the others are kept.',
+    'The student list file was damaged: {n} names could not be read; the others are kept.',
   ],
   [
     'Le fichier de la liste des élèves était illisible : la liste ne reprend que les élèves des livres.',
-    "The pupil list file could not be read: the list holds only the books' pupils.",
+    "The student list file could not be read: the list holds only the books' students.",
   ],
   [
     'Le compteur des codes sans code-barre était illisible : il repart du plus grand code de la collection.',
@@ -397,8 +397,8 @@ const TEXTS = [
     "Le suivi de l'import interrompu était illisible : vérifiez dans la liste si ses livres ont été ajoutés.",
     'The record of the interrupted import could not be read: check in the list whether its books were added.',
   ],
-  ["La liste des élèves n'a pas pu être enregistrée.", 'The pupil list could not be saved.'],
-  ["La liste des élèves n'a pas pu être lue.", 'The pupil list could not be read.'],
+  ["La liste des élèves n'a pas pu être enregistrée.", 'The student list could not be saved.'],
+  ["La liste des élèves n'a pas pu être lue.", 'The student list could not be read.'],
   [
     "L'espace de stockage de l'appareil est plein : le fichier d'export n'a pas pu être créé. Libérez de la place sur l'appareil, puis réessayez.",
     'The device storage is full: the export file could not be created. Free some space on the device, then try again.',
