@@ -3,6 +3,7 @@ import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { recordSharedTexts, RoutinePages, sharedTexts } from '../pages/routine_pages.ts';
 import { documentFile } from '../pages/cover_camera.ts';
+import { putDocument } from '../pages/document_files.ts';
 import { ScannerCamera } from '../pages/scanner_camera.ts';
 
 /** A valid EAN-13 from its first twelve digits. */
@@ -108,20 +109,6 @@ test('a stocktake over 12 copies, interrupted by a reload and resumed; its secti
   await pages.fromDrawer('drawer-stocktake');
   await expect(pages.stocktake.getByTestId('stocktake-start')).toBeVisible();
 });
-
-/** Writes a file of the app's documents directory in OPFS. */
-async function putDocument(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ([n, t]) => {
-      const root = await navigator.storage.getDirectory();
-      const docs = await root.getDirectoryHandle('documents', { create: true });
-      const writable = await (await docs.getFileHandle(n, { create: true })).createWritable();
-      await writable.write(t);
-      await writable.close();
-    },
-    [name, text] as const,
-  );
-}
 
 test('a damaged stocktake file: told once, kept aside, the readable scans go on; the buttons fit a phone', async ({
   page,
