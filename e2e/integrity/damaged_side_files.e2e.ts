@@ -27,7 +27,7 @@ test('a damaged import marker, pupil list and code counter: each told once, kept
 
   await page.reload();
   await expect(error.last()).toHaveText(
-    `Le suivi de l'import interrompu était illisible : vérifiez dans la liste si ses livres ont été ajoutés. ${KEPT}import_pending-damaged-1.json.`,
+    `Le suivi de l'import interrompu était illisible : vérifiez si ses livres ont été ajoutés. ${KEPT}import_pending-damaged-1.json.`,
   );
   await dismiss();
   expect(await documentFile(page, 'import_pending-damaged-1.json')).toEqual(bytesOf(marker));
@@ -37,7 +37,7 @@ test('a damaged import marker, pupil list and code counter: each told once, kept
   await drawer.entry('Cartes des élèves').click();
   const cards = page.getByTestId('pupil-cards');
   await expect(cards.getByTestId('print-page-problem')).toHaveText(
-    `Le fichier de la liste des élèves était endommagé : 1 nom n'a pas pu être lu, les autres sont gardés. ${KEPT}pupils-damaged-1.json.`,
+    `Le fichier de la liste des élèves était endommagé. Noms illisibles écartés : 1. ${KEPT}pupils-damaged-1.json.`,
   );
   await expect(cards.getByTestId('pupil-name')).toHaveText(['Léa', 'Zoé']);
   await cards.getByTestId('pupil-names').fill('Noé');
@@ -58,7 +58,7 @@ test('a damaged import marker, pupil list and code counter: each told once, kept
   await expect(dialog).toHaveCount(0);
   expect(await app.snackBarText()).toBe('"Les Fables" (TS00008) ajouté');
   await expect(error.last()).toHaveText(
-    `Le compteur des codes sans code-barre était illisible : il repart du plus grand code de la collection. ${KEPT}own_codes-damaged-1.txt.`,
+    `Le compteur des codes sans code-barre était illisible : il repart des codes de la collection. ${KEPT}own_codes-damaged-1.txt.`,
   );
   await dismiss();
 

@@ -160,7 +160,10 @@ test('with the storage full, an export, an import, a pupil added and a stocktake
 
     await drawer.open();
     await drawer.entry('Exporter (CSV)').click();
-    await told();
+    await expect(error.last()).toHaveText(
+      "Export interrompu : l'espace de stockage de l'appareil est plein.",
+    );
+    await error.last().evaluate((t) => (t as HTMLIonToastElement).dismiss());
 
     await drawer.open();
     const choosing = page.waitForEvent('filechooser');

@@ -125,7 +125,7 @@ test('a damaged stocktake file: told once, kept aside, the readable scans go on;
 
   await pages.fromDrawer('drawer-stocktake');
   await expect(error.last()).toContainText(
-    "Le fichier de l'inventaire en cours était endommagé : 1 scan n'a pas pu être lu, les autres sont gardés. Une copie du fichier tel qu'il était a été gardée : /documents/stocktake-damaged-1.json.",
+    "Le fichier de l'inventaire était endommagé. Scans illisibles écartés : 1. Une copie du fichier tel qu'il était a été gardée : /documents/stocktake-damaged-1.json.",
   );
   const progress = pages.stocktake.getByTestId('stocktake-progress');
   // Two scans read, the lent copy on loan.

@@ -184,7 +184,7 @@ describe('ExportCubit states', () => {
       (f) => {
         f.failOn('writeBytes', undefined, (p) => new StorageFullError(p));
       },
-      'The device storage is full: the export file could not be created. Free some space on the device, then try again.',
+      'Export interrupted: the device storage is full.',
     ],
     [
       'the file cannot be put in place',

@@ -32,8 +32,6 @@ export interface ExportDeps {
 }
 
 const LEAD = 'Export interrompu :';
-export const EXPORT_STORAGE_FULL: TextKey =
-  "L'espace de stockage de l'appareil est plein : le fichier d'export n'a pas pu être créé. Libérez de la place sur l'appareil, puis réessayez.";
 /** Covers read at once ahead of the one being encoded, so the disk never waits on the encoding. */
 const READ_AHEAD = 4;
 
@@ -119,12 +117,14 @@ export class ExportCubit extends StateHolder<ExportState> {
       await this._write(path, writer.bytes());
       this.emit(new ExportFinished(path));
     } catch (err) {
-      if (isStorageFull(err)) {
-        this.emit(new ExportStopped(this._translate(EXPORT_STORAGE_FULL)));
-        return;
-      }
       const failure =
-        err instanceof ExportFailure ? err : new ExportFailure('le fichier ne peut pas être écrit');
+        err instanceof ExportFailure
+          ? err
+          : new ExportFailure(
+              isStorageFull(err)
+                ? "l'espace de stockage de l'appareil est plein"
+                : 'le fichier ne peut pas être écrit',
+            );
       this.emit(
         new ExportStopped(failureMessage(this._translate, LEAD, failure.problem, failure.detail)),
       );

@@ -1,7 +1,7 @@
 import type { CsvRecord } from '../../data/csv/csv_reader.ts';
 import { Book } from '../../data/models/book.ts';
 import { coverFileName } from '../../data/models/cover_file_name.ts';
-import { ReplacedFile } from '../../data/device/replaced_file.ts';
+import type { ImportMarker, PendingImport } from '../../data/device/import_marker.ts';
 import { PHOTOS_DIR } from '../../data/storage_layout.ts';
 import type { DateTime } from '../../core/date_time.ts';
 import type { TextKey, Translate } from '../../core/translate.ts';
@@ -12,8 +12,11 @@ import { StateHolder } from '../../core/state_holder.ts';
 import { inOrderAhead } from '../../core/in_order_ahead.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import type { CsvCodec } from './csv_codec.ts';
-import { importFailureMessage, interruptedImportMessage } from './csv_texts.ts';
-import { sideFileRecoveryText } from './side_file_texts.ts';
+import {
+  damagedImportMessage,
+  importFailureMessage,
+  interruptedImportMessage,
+} from './csv_texts.ts';
 import { STORAGE_FULL_TEXT, failureText } from './failure_text.ts';
 import {
   ImportFinished,
@@ -47,53 +50,6 @@ const HEADER = Book.listHeader();
  * app stopped during an import, and the count of books tells whether that import went in.
  */
 export const PENDING_IMPORT_FILE = 'import_pending.json';
-
-interface PendingImport {
-  readonly before: number;
-  /** Null while the file is still being read: no book can have gone in yet. */
-  readonly count: number | null;
-}
-
-/** The marker, null when damaged, or 'torn' when it is the start of one cut short. */
-function readMarker(bytes: Uint8Array): PendingImport | 'torn' | null {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return null;
-    const { before, count } = value as { before?: unknown; count?: unknown };
-    if (typeof before !== 'number' || !(count === null || typeof count === 'number')) return null;
-    return { before, count };
-  } catch {
-    return isTornMarker(text) ? 'torn' : null;
-  }
-}
-
-/** Whether `text` is a beginning, short of the whole, of a marker as `JSON.stringify` writes it. */
-function isTornMarker(text: string): boolean {
-  let i = 0;
-  const ended = (): boolean => i === text.length;
-  const literal = (piece: string): boolean => {
-    const n = Math.min(piece.length, text.length - i);
-    if (text.slice(i, i + n) !== piece.slice(0, n)) return false;
-    i += n;
-    return true;
-  };
-  const digits = (): boolean => {
-    const from = i;
-    while (i < text.length && /\d/.test(text.charAt(i))) i++;
-    return i > from;
-  };
-  if (!literal('{"before":') || ended()) return ended();
-  if (!digits() || ended()) return ended();
-  if (!literal(',"count":') || ended()) return ended();
-  if (text.charAt(i) === 'n' ? !literal('null') : !digits()) return false;
-  return ended();
-}
 
 /** Reading takes the first half of the progress, adding the books the second. */
 const READ_SHARE = 50;
@@ -142,7 +98,7 @@ export class ImportCubit extends StateHolder<ImportState> {
   /** Cover files this import wrote, taken back if its books do not go in. */
   private _written: string[] = [];
   private _picked: string | null = null;
-  private _markerFile: Promise<ReplacedFile> | null = null;
+  private _markerFile: Promise<ImportMarker> | null = null;
 
   constructor(deps: ImportDeps) {
     super(new ImportStopped());
@@ -283,20 +239,25 @@ export class ImportCubit extends StateHolder<ImportState> {
   /** Notes down, before anything is written, that an import is under way and how many books. */
   private async _markPending(count: number | null): Promise<void> {
     const marker: PendingImport = { before: loadedCount(this._collection.state) ?? 0, count };
-    await (await this._marker()).write(new TextEncoder().encode(JSON.stringify(marker)));
+    await (await this._marker()).write(marker);
   }
 
   private async _clearPending(): Promise<void> {
     try {
-      await (await this._marker()).delete();
+      await (await this._marker()).clear();
     } catch {
       // Found at the next start, it only makes the app say that no book was added.
     }
   }
 
-  /** One object, so that a damaged marker still waiting to be set aside is never written over. */
-  private _marker(): Promise<ReplacedFile> {
-    this._markerFile ??= ReplacedFile.inDocuments(this._files, PENDING_IMPORT_FILE);
+  /**
+   * One object, so that a damaged marker still waiting to be set aside is never written over;
+   * fetched on first use, as the start needs it only when a marker is there.
+   */
+  private _marker(): Promise<ImportMarker> {
+    this._markerFile ??= import('../../data/device/import_marker.ts').then((m) =>
+      m.ImportMarker.inDocuments(this._files, PENDING_IMPORT_FILE),
+    );
     return this._markerFile;
   }
 
@@ -314,21 +275,18 @@ export class ImportCubit extends StateHolder<ImportState> {
    */
   async interruptedImport(): Promise<string | null> {
     const file = await this._marker();
-    const bytes = await file.read().catch(() => null);
-    if (bytes === null) return null;
-    const marker = readMarker(bytes);
+    const marker = await file.read().catch(() => null);
+    if (marker === null) return null;
     if (marker === 'torn') {
       // The device died while noting the import down, before any of its books could go in.
-      if ((await file.setAside()) !== null) await file.delete().catch(() => undefined);
+      await file.setAside();
       return interruptedImportMessage(this._translate, false, 0);
     }
-    if (marker === null) {
-      const recovery = { unreadable: 'all' as const, keptCopy: await file.setAside() };
-      if (recovery.keptCopy !== null) await file.delete().catch(() => undefined);
-      return sideFileRecoveryText('import', recovery, this._translate);
+    if (marker === 'damaged') {
+      return damagedImportMessage(this._translate, await file.setAside());
     }
     const count = await this._loadedCount();
-    await file.delete().catch(() => undefined);
+    await file.clear().catch(() => undefined);
     const added = marker.count ?? 0;
     const all = added > 0 && count === marker.before + added;
     return interruptedImportMessage(this._translate, all, added);

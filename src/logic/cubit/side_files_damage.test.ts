@@ -207,7 +207,7 @@ describe('a damaged import marker', () => {
     [
       'garbled',
       '{"before":"x"}',
-      "Le suivi de l'import interrompu était illisible : vérifiez dans la liste si ses livres ont été ajoutés. Une copie du fichier tel qu'il était a été gardée : /documents/import_pending-damaged-1.json.",
+      "Le suivi de l'import interrompu était illisible : vérifiez si ses livres ont été ajoutés. Une copie du fichier tel qu'il était a été gardée : /documents/import_pending-damaged-1.json.",
     ],
   ])('%s: told once, kept aside, cleared', async (_, contents, message) => {
     const files = await device(PENDING_IMPORT_FILE, contents);

@@ -270,8 +270,8 @@ const TEXTS = [
   ['Ajouter des élèves (un nom par ligne)', 'Add students (one name a line)'],
   ["Pas d'élève", 'No students'],
   ['Retirer de la liste', 'Remove from the list'],
-  ["La liste des élèves n'a pas pu être enregistrée : ", 'The student list could not be saved: '],
-  ["La liste des élèves n'a pas pu être lue : ", 'The student list could not be read: '],
+  ["La liste des élèves n'a pas pu être enregistrée.", 'The student list could not be saved.'],
+  ["La liste des élèves n'a pas pu être lue.", 'The student list could not be read.'],
   ["L'impression n'a pas pu démarrer : ", 'Printing could not start: '],
   ['Pas de livre sans code-barre', 'No books without a barcode'],
   [
@@ -366,45 +366,31 @@ const TEXTS = [
   ['Ordre', 'Order'],
   // Damaged small files, and full storage on the side paths.
   [
-    "Le fichier de l'inventaire en cours était endommagé : 1 scan n'a pas pu être lu, les autres sont gardés.",
-    'The file of the stocktake under way was damaged: 1 scan could not be read; the others are kept.',
+    "Le fichier de l'inventaire était endommagé. Scans illisibles écartés : {n}.",
+    'The stocktake file was damaged. Unreadable scans left out: {n}.',
   ],
   [
-    "Le fichier de l'inventaire en cours était endommagé : {n} scans n'ont pas pu être lus, les autres sont gardés.",
-    'The file of the stocktake under way was damaged: {n} scans could not be read; the others are kept.',
+    "Le fichier de l'inventaire était illisible : l'inventaire repart de zéro.",
+    'The stocktake file could not be read: the stocktake starts over.',
   ],
   [
-    "Le fichier de l'inventaire en cours était illisible : l'inventaire repart de zéro.",
-    'The file of the stocktake under way could not be read: the stocktake starts over.',
+    'Le fichier de la liste des élèves était endommagé. Noms illisibles écartés : {n}.',
+    'The student list was damaged. Unreadable names left out: {n}.',
   ],
   [
-    "Le fichier de la liste des élèves était endommagé : 1 nom n'a pas pu être lu, les autres sont gardés.",
-    'The student list file was damaged: 1 name could not be read; the others are kept.',
+    'Le fichier de la liste des élèves était illisible : seuls les élèves des livres restent.',
+    "The student list could not be read: only the books' students remain.",
   ],
   [
-    "Le fichier de la liste des élèves était endommagé : {n} noms n'ont pas pu être lus, les autres sont gardés.",
-    'The student list file was damaged: {n} names could not be read; the others are kept.',
+    "Le suivi de l'import interrompu était illisible : vérifiez si ses livres ont été ajoutés.",
+    "The interrupted import's record could not be read: check whether its books were added.",
   ],
   [
-    'Le fichier de la liste des élèves était illisible : la liste ne reprend que les élèves des livres.',
-    "The student list file could not be read: the list holds only the books' students.",
+    'Le compteur des codes sans code-barre était illisible : il repart des codes de la collection.',
+    "The own-code counter could not be read: it goes on from the collection's codes.",
   ],
-  [
-    'Le compteur des codes sans code-barre était illisible : il repart du plus grand code de la collection.',
-    "The counter of codes for books without a barcode could not be read: it goes on from the collection's highest code.",
-  ],
-  [
-    "Le suivi de l'import interrompu était illisible : vérifiez dans la liste si ses livres ont été ajoutés.",
-    'The record of the interrupted import could not be read: check in the list whether its books were added.',
-  ],
-  ["La liste des élèves n'a pas pu être enregistrée.", 'The student list could not be saved.'],
-  ["La liste des élèves n'a pas pu être lue.", 'The student list could not be read.'],
-  [
-    "L'espace de stockage de l'appareil est plein : le fichier d'export n'a pas pu être créé. Libérez de la place sur l'appareil, puis réessayez.",
-    'The device storage is full: the export file could not be created. Free some space on the device, then try again.',
-  ],
+  ["l'espace de stockage de l'appareil est plein", 'the device storage is full'],
   ['En prêt', 'On loan'],
-  ["L'inventaire n'a pas pu être commencé.", 'The stocktake could not be started.'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

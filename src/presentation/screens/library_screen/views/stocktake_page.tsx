@@ -53,7 +53,7 @@ function StocktakeBody(): ReactNode {
           expand="block"
           data-testid="stocktake-start"
           onClick={() => {
-            stocktake.start().then(scan, failed("L'inventaire n'a pas pu être commencé."));
+            stocktake.start().then(scan, failed("L'action n'a pas pu aboutir."));
           }}
         >
           {t("Commencer l'inventaire")}
