@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { recordSharedTexts, RoutinePages, sharedTexts } from '../pages/routine_pages.ts';
+import { documentFile } from '../pages/cover_camera.ts';
+import { putDocument } from '../pages/document_files.ts';
 import { ScannerCamera } from '../pages/scanner_camera.ts';
 
 /** A valid EAN-13 from its first twelve digits. */
@@ -52,7 +54,11 @@ test('a stocktake over 12 copies, interrupted by a reload and resumed; its secti
   await expect(app.lentTitle).toHaveText('Emprunts (1)');
   await pages.fromDrawer('drawer-stocktake');
   const progress = pages.stocktake.getByTestId('stocktake-progress');
-  await expect(progress).toHaveText('4 / 12 exemplaires vérifiés');
+  const rows = (section: string) =>
+    pages.stocktake.getByTestId(section).getByTestId('stocktake-row').locator('.routine-row-title');
+  // The lent copy is out with its pupil: accounted for, in a section of its own.
+  await expect(progress).toHaveText('5 / 12 exemplaires vérifiés');
+  await expect(rows('stocktake-on-loan')).toHaveText(['Jade']);
   await pages.stocktake.getByTestId('stocktake-scan').click();
   await scan(page, camera, TRIPLE, 'Alizé — 3 / 3 exemplaires');
   for (const book of SINGLES.slice(2, 6)) await scan(page, camera, book.isbn, book.title);
@@ -63,11 +69,10 @@ test('a stocktake over 12 copies, interrupted by a reload and resumed; its secti
   await dialogs.scannerClosed();
 
   await expect(progress).toHaveText('10 / 12 exemplaires vérifiés');
-  const rows = (section: string) =>
-    pages.stocktake.getByTestId(section).getByTestId('stocktake-row').locator('.routine-row-title');
   await expect(rows('stocktake-missing')).toHaveText(['Houle', 'Iris']);
   await expect(rows('stocktake-lent')).toHaveText(['Jade']);
   await expect(rows('stocktake-unknown')).toHaveText([UNKNOWN]);
+  await expect(rows('stocktake-on-loan')).toHaveCount(0);
 
   await pages.stocktake.getByTestId('stocktake-share').click();
   await expect
@@ -103,4 +108,49 @@ test('a stocktake over 12 copies, interrupted by a reload and resumed; its secti
   await expect(app.booksTitle).toHaveText('Livres (13)');
   await pages.fromDrawer('drawer-stocktake');
   await expect(pages.stocktake.getByTestId('stocktake-start')).toBeVisible();
+});
+
+test('a damaged stocktake file: told once, kept aside, the readable scans go on; the buttons fit a phone', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const camera = await ScannerCamera.install(page);
+  const app = await LibraryPage.openWith(page, BOOKS);
+  await expect(app.lentTitle).toHaveText('Emprunts (1)');
+  const damaged = `{"startedAt":1718000000000}\n"${TRIPLE}"\n#!?\n"${SINGLES[0]?.isbn ?? ''}"\n`;
+  await putDocument(page, 'stocktake.json', damaged);
+  const pages = new RoutinePages(page);
+  const dialogs = new PromptDialogs(page);
+  const error = page.locator('ion-toast[color="danger"]');
+
+  await pages.fromDrawer('drawer-stocktake');
+  await expect(error.last()).toContainText(
+    "Le fichier de l'inventaire était endommagé. Scans illisibles écartés : 1. Une copie du fichier tel qu'il était a été gardée : /documents/stocktake-damaged-1.json.",
+  );
+  const progress = pages.stocktake.getByTestId('stocktake-progress');
+  // Two scans read, the lent copy on loan.
+  await expect(progress).toHaveText('3 / 12 exemplaires vérifiés');
+  expect(await documentFile(page, 'stocktake-damaged-1.json')).toEqual([
+    ...Buffer.from(damaged, 'utf8'),
+  ]);
+
+  for (const id of ['stocktake-scan', 'stocktake-share', 'stocktake-end']) {
+    const box = await pages.stocktake.getByTestId(id).boundingBox();
+    expect(box === null ? null : box.x >= 0 && box.x + box.width <= 360).toBe(true);
+  }
+  await pages.stocktake.getByTestId('stocktake-scan').click();
+  await scan(page, camera, SINGLES[1]?.isbn ?? '', 'Cerise');
+  await dialogs.scannerReady('barcode');
+  await dialogs.scannerCancel.click();
+  await dialogs.scannerClosed();
+  await expect(progress).toHaveText('4 / 12 exemplaires vérifiés');
+
+  await error.evaluateAll((toasts) =>
+    Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())),
+  );
+  await page.reload();
+  await expect(app.lentTitle).toHaveText('Emprunts (1)');
+  await pages.fromDrawer('drawer-stocktake');
+  await expect(progress).toHaveText('4 / 12 exemplaires vérifiés');
+  await expect(error).toHaveCount(0);
 });

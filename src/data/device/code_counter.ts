@@ -1,9 +1,10 @@
 import { ownCode, ownCodeNumber } from '../models/own_code.ts';
-import type { ReplacedFile } from './replaced_file.ts';
+import type { ReplacedFile, SideFileRecovery } from './replaced_file.ts';
 
 /** Hands out the app's own book codes, one number after another, kept on the device. */
 export class CodeCounter {
   private _queue: Promise<unknown> = Promise.resolve();
+  private _recovery: SideFileRecovery | null = null;
 
   constructor(private readonly _file: ReplacedFile) {}
 
@@ -24,11 +25,25 @@ export class CodeCounter {
     return run;
   }
 
+  /** Damage the counter met and set aside, once: the next call answers null. */
+  takeRecovery(): SideFileRecovery | null {
+    const recovery = this._recovery;
+    this._recovery = null;
+    return recovery;
+  }
+
   private async _stored(): Promise<number> {
-    const bytes = await this._file.read();
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this._file.read();
+    } catch {
+      bytes = new Uint8Array(0);
+    }
     if (bytes === null) return 0;
     const text = new TextDecoder().decode(bytes).trim();
-    // The books' own codes still keep every number in use apart.
-    return /^\d+$/.test(text) ? Number(text) : 0;
+    if (/^\d+$/.test(text) && Number.isSafeInteger(Number(text))) return Number(text);
+    // The books' own codes still keep every number in use apart; the write moves it aside.
+    this._recovery = { unreadable: 'all', keptCopy: await this._file.setAside() };
+    return 0;
   }
 }

@@ -15,9 +15,12 @@ export function recoveryText(recovery: OpenRecovery, translate: Translate): stri
     recovery.unreadable === 1
       ? translate(UNREADABLE_ONE)
       : translate(UNREADABLE_MANY).replace('{n}', String(recovery.unreadable));
-  const copy =
-    recovery.keptCopy === null
-      ? translate(COPY_NOT_KEPT)
-      : translate(COPY_KEPT).replace('{fichier}', recovery.keptCopy);
-  return `${count} ${copy}`;
+  return `${count} ${keptCopyText(recovery.keptCopy, translate)}`;
+}
+
+/** Where the damaged file, as it was, now lies: any of the app's files met damaged uses it. */
+export function keptCopyText(keptCopy: string | null, translate: Translate): string {
+  return keptCopy === null
+    ? translate(COPY_NOT_KEPT)
+    : translate(COPY_KEPT).replace('{fichier}', keptCopy);
 }

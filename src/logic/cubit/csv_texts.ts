@@ -1,4 +1,5 @@
 import type { TextKey, Translate } from '../../core/translate.ts';
+import { keptCopyText } from './collection_texts.ts';
 
 /** "Export interrompu : une couverture ne peut pas être lue (2)." — each fixed piece translated. */
 export function failureMessage(
@@ -42,4 +43,11 @@ export function interruptedImportMessage(
     : translate(
         "L'import a été interrompu : aucun de ses livres n'a été ajouté. Importez le fichier à nouveau.",
       );
+}
+
+/** An import the app was stopped in, whose marker was found damaged and kept at `keptCopy`. */
+export function damagedImportMessage(translate: Translate, keptCopy: string | null): string {
+  return `${translate(
+    "Le suivi de l'import interrompu était illisible : vérifiez si ses livres ont été ajoutés.",
+  )} ${keptCopyText(keptCopy, translate)}`;
 }

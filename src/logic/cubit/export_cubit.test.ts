@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Book, type BookFields } from '../../data/models/book.ts';
 import { DateTime } from '../../core/date_time.ts';
 import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
+import { StorageFullError } from '../../platform/files/storage_full_error.ts';
 import { CollectionLoaded, CollectionLoading } from './collection_state.ts';
 import { textPairs } from '../../presentation/i18n/tessaly.i18n.ts';
 import { ExportCubit } from './export_cubit.ts';
@@ -177,6 +178,13 @@ describe('ExportCubit states', () => {
         f.failOn('writeBytes');
       },
       'Export interrupted: the file cannot be written.',
+    ],
+    [
+      'the device is full',
+      (f) => {
+        f.failOn('writeBytes', undefined, (p) => new StorageFullError(p));
+      },
+      'Export interrupted: the device storage is full.',
     ],
     [
       'the file cannot be put in place',

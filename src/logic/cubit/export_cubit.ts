@@ -10,6 +10,7 @@ import { inOrderAhead } from '../../core/in_order_ahead.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import type { CsvCodec } from './csv_codec.ts';
 import { failureMessage } from './csv_texts.ts';
+import { isStorageFull } from '../../platform/files/storage_full_error.ts';
 import {
   ExportFinished,
   ExportInProgress,
@@ -117,7 +118,13 @@ export class ExportCubit extends StateHolder<ExportState> {
       this.emit(new ExportFinished(path));
     } catch (err) {
       const failure =
-        err instanceof ExportFailure ? err : new ExportFailure('le fichier ne peut pas être écrit');
+        err instanceof ExportFailure
+          ? err
+          : new ExportFailure(
+              isStorageFull(err)
+                ? "l'espace de stockage de l'appareil est plein"
+                : 'le fichier ne peut pas être écrit',
+            );
       this.emit(
         new ExportStopped(failureMessage(this._translate, LEAD, failure.problem, failure.detail)),
       );
@@ -159,9 +166,9 @@ export class ExportCubit extends StateHolder<ExportState> {
     try {
       await this._files.writeBytes(temporary, bytes, { flush: true });
       await this._files.rename(temporary, path);
-    } catch {
+    } catch (error) {
       await this._files.delete(temporary).catch(() => undefined);
-      throw new ExportFailure('le fichier ne peut pas être écrit');
+      throw isStorageFull(error) ? error : new ExportFailure('le fichier ne peut pas être écrit');
     }
   }
 }

@@ -1,6 +1,7 @@
 import type { CsvRecord } from '../../data/csv/csv_reader.ts';
 import { Book } from '../../data/models/book.ts';
 import { coverFileName } from '../../data/models/cover_file_name.ts';
+import type { ImportMarker, PendingImport } from '../../data/device/import_marker.ts';
 import { PHOTOS_DIR } from '../../data/storage_layout.ts';
 import type { DateTime } from '../../core/date_time.ts';
 import type { TextKey, Translate } from '../../core/translate.ts';
@@ -11,7 +12,11 @@ import { StateHolder } from '../../core/state_holder.ts';
 import { inOrderAhead } from '../../core/in_order_ahead.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import type { CsvCodec } from './csv_codec.ts';
-import { importFailureMessage, interruptedImportMessage } from './csv_texts.ts';
+import {
+  damagedImportMessage,
+  importFailureMessage,
+  interruptedImportMessage,
+} from './csv_texts.ts';
 import { STORAGE_FULL_TEXT, failureText } from './failure_text.ts';
 import {
   ImportFinished,
@@ -45,12 +50,6 @@ const HEADER = Book.listHeader();
  * app stopped during an import, and the count of books tells whether that import went in.
  */
 export const PENDING_IMPORT_FILE = 'import_pending.json';
-
-interface PendingImport {
-  readonly before: number;
-  /** Null while the file is still being read: no book can have gone in yet. */
-  readonly count: number | null;
-}
 
 /** Reading takes the first half of the progress, adding the books the second. */
 const READ_SHARE = 50;
@@ -99,6 +98,7 @@ export class ImportCubit extends StateHolder<ImportState> {
   /** Cover files this import wrote, taken back if its books do not go in. */
   private _written: string[] = [];
   private _picked: string | null = null;
+  private _markerFile: Promise<ImportMarker> | null = null;
 
   constructor(deps: ImportDeps) {
     super(new ImportStopped());
@@ -239,21 +239,26 @@ export class ImportCubit extends StateHolder<ImportState> {
   /** Notes down, before anything is written, that an import is under way and how many books. */
   private async _markPending(count: number | null): Promise<void> {
     const marker: PendingImport = { before: loadedCount(this._collection.state) ?? 0, count };
-    const bytes = new TextEncoder().encode(JSON.stringify(marker));
-    await this._files.writeBytes(await this._pendingPath(), bytes, { flush: true });
+    await (await this._marker()).write(marker);
   }
 
   private async _clearPending(): Promise<void> {
     try {
-      const path = await this._pendingPath();
-      if (await this._files.exists(path)) await this._files.delete(path);
+      await (await this._marker()).clear();
     } catch {
       // Found at the next start, it only makes the app say that no book was added.
     }
   }
 
-  private async _pendingPath(): Promise<string> {
-    return joinPath(await this._files.documentsDirectory(), PENDING_IMPORT_FILE);
+  /**
+   * One object, so that a damaged marker still waiting to be set aside is never written over;
+   * fetched on first use, as the start needs it only when a marker is there.
+   */
+  private _marker(): Promise<ImportMarker> {
+    this._markerFile ??= import('../../data/device/import_marker.ts').then((m) =>
+      m.ImportMarker.inDocuments(this._files, PENDING_IMPORT_FILE),
+    );
+    return this._markerFile;
   }
 
   /** Empties the list; a stop that follows a failure keeps its message. */
@@ -269,15 +274,19 @@ export class ImportCubit extends StateHolder<ImportState> {
    * import's books all went in or none did (null when no import was under way).
    */
   async interruptedImport(): Promise<string | null> {
-    const path = await this._pendingPath();
-    let marker: PendingImport;
-    try {
-      marker = JSON.parse(await this._files.readText(path)) as PendingImport;
-    } catch {
-      return null;
+    const file = await this._marker();
+    const marker = await file.read().catch(() => null);
+    if (marker === null) return null;
+    if (marker === 'torn') {
+      // The device died while noting the import down, before any of its books could go in.
+      await file.setAside();
+      return interruptedImportMessage(this._translate, false, 0);
+    }
+    if (marker === 'damaged') {
+      return damagedImportMessage(this._translate, await file.setAside());
     }
     const count = await this._loadedCount();
-    await this._files.delete(path).catch(() => undefined);
+    await file.clear().catch(() => undefined);
     const added = marker.count ?? 0;
     const all = added > 0 && count === marker.before + added;
     return interruptedImportMessage(this._translate, all, added);

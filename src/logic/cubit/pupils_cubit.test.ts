@@ -8,7 +8,7 @@ import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
 import { MemoryFileSystem } from '../../platform/files/memory_file_system.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import { PupilsCubit } from './pupils_cubit.ts';
-import { PupilsFailed, PupilsLoaded, type PupilsState } from './pupils_state.ts';
+import { PupilsLoaded, type PupilsState } from './pupils_state.ts';
 
 const PATH = '/documents/pupils.json';
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -90,14 +90,5 @@ describe('PupilsCubit', () => {
     await expect(cubit.add(['Léa', '', ` ${tooLong} `])).rejects.toMatchObject({ line: 3 });
     const reopened = await open();
     expect(names(reopened.state)).toEqual(['Dan', 'Émile', 'Fanny', 'Zoé', longest]);
-  });
-
-  it('a list file it cannot read is told, and never written over', async () => {
-    const { memory, open } = await world();
-    await memory.writeBytes(PATH, new TextEncoder().encode('{"added": [1]}'));
-    const cubit = await open();
-    expect(cubit.state).toBeInstanceOf(PupilsFailed);
-    await expect(cubit.add(['Léa'])).rejects.toThrow();
-    expect(new TextDecoder().decode(await memory.readBytes(PATH))).toBe('{"added": [1]}');
   });
 });

@@ -1,4 +1,5 @@
 import type { PupilLists } from '../../data/device/pupils_file.ts';
+import type { SideFileRecovery } from '../../data/device/replaced_file.ts';
 import { foldAccents } from '../../core/fold_accents.ts';
 import { StateHolder, type Subscription } from '../../core/state_holder.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
@@ -9,6 +10,8 @@ import { PupilsFailed, PupilsLoaded, PupilsLoading, type PupilsState } from './p
 export interface PupilListStore {
   read(): Promise<PupilLists>;
   write(lists: PupilLists): Promise<void>;
+  /** Damage the read met, set aside and mended; told once. */
+  readonly recovery?: SideFileRecovery | null;
 }
 
 function byFolding(a: string, b: string): number {
@@ -42,7 +45,11 @@ export class PupilsCubit extends StateHolder<PupilsState> {
     this._takeBooks(collection.state);
   }
 
-  /** Reads the list file; a file that cannot be read is told and never written over. */
+  get recovery(): SideFileRecovery | null {
+    return this._store.recovery ?? null;
+  }
+
+  /** Reads the list file; a store that cannot be read is told and never written over. */
   async load(): Promise<void> {
     try {
       this._lists = await this._store.read();

@@ -34,8 +34,10 @@ async function stocktake(files: FileSystem): Promise<StocktakeCubit> {
 
 /** What a start finds of the stocktake. */
 async function stocktakeFound(files: FileSystem): Promise<string> {
-  const state = (await stocktake(files)).state;
-  if (state instanceof StocktakeRunning) return `under way: ${state.codes.join(' ')}`;
+  const cubit = await stocktake(files);
+  const state = cubit.state;
+  const told = cubit.recovery === null ? '' : ' (damage told)';
+  if (state instanceof StocktakeRunning) return `under way: ${state.codes.join(' ')}${told}`;
   if (state instanceof StocktakeIdle && state.error === null) return 'none';
   return `${state.kind}: ${String(state instanceof StocktakeIdle ? state.error?.message : '')}`;
 }
@@ -48,9 +50,21 @@ async function pupils(files: FileSystem): Promise<PupilsCubit> {
 }
 
 async function pupilsFound(files: FileSystem): Promise<string> {
-  const state = (await pupils(files)).state;
-  return state instanceof PupilsLoaded ? state.names.join(' ') : state.kind;
+  const cubit = await pupils(files);
+  const state = cubit.state;
+  const told = cubit.recovery === null ? '' : ' (damage told)';
+  return (state instanceof PupilsLoaded ? state.names.join(' ') : state.kind) + told;
 }
+
+/** Writes a damaged file in place of the store's, as a failing disk may leave it. */
+const damaged =
+  (name: string, text: string) =>
+  async (files: FileSystem): Promise<void> => {
+    await files.writeBytes(
+      `${await files.documentsDirectory()}/${name}`,
+      new TextEncoder().encode(text),
+    );
+  };
 
 const counter = async (files: FileSystem): Promise<CodeCounter> =>
   new CodeCounter(await ReplacedFile.inDocuments(files, 'own_codes.txt'));
@@ -92,6 +106,20 @@ const CASES: readonly Case[] = [
     change: async (files) => (await stocktake(files)).end(),
     found: stocktakeFound,
     ops: ['delete'],
+  },
+  {
+    name: 'a damaged stocktake mended at the start',
+    before: damaged('stocktake.json', '{"startedAt":1}\n"111"\n#\n"222"\n'),
+    change: stocktake,
+    found: stocktakeFound,
+    ops: ['writeBytes', ...SAVE],
+  },
+  {
+    name: 'a damaged pupil list mended at the start',
+    before: damaged('pupils.json', '{"added":["Léa",1],"removed":[]}'),
+    change: pupils,
+    found: pupilsFound,
+    ops: ['writeBytes', ...SAVE],
   },
   {
     name: 'pupils added',

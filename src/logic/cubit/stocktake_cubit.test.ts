@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { Sort } from '../../core/constants/filter.ts';
 import { Book } from '../../data/models/book.ts';
 import { DateTime } from '../../core/date_time.ts';
 import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
 import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
 import { MemoryFileSystem } from '../../platform/files/memory_file_system.ts';
 import { CollectionLoaded } from './collection_state.ts';
-import { STOCKTAKE_FILE, StocktakeCubit } from './stocktake_cubit.ts';
+import { StocktakeCubit } from './stocktake_cubit.ts';
 import { StocktakeIdle, StocktakeRunning, stocktakeResult } from './stocktake_state.ts';
 
 const MONDAY = DateTime.local(2024, 3, 4, 9);
@@ -34,31 +35,56 @@ describe('stocktake result', () => {
       codes: [],
       missing: ['Alpha', 'Bravo', 'Bravo'],
       lentFound: [],
+      onLoan: ['Bravo', 'Charlie', 'Charlie'],
+      accounted: 3,
     },
     {
       name: 'scans check shelf copies first, the leftover finds the lent one',
       codes: ['222', '222', '222', '111'],
       missing: [],
       lentFound: ['Bravo'],
+      onLoan: ['Charlie', 'Charlie'],
+      accounted: 6,
     },
     {
       name: 'a code scanned more often than it has copies counts once per copy',
       codes: ['111', '111', '111', '333'],
       missing: ['Bravo', 'Bravo'],
       lentFound: ['Charlie'],
+      onLoan: ['Bravo', 'Charlie'],
+      accounted: 4,
     },
-  ])('$name', ({ codes, missing, lentFound }) => {
+  ])('$name', ({ codes, missing, lentFound, onLoan, accounted }) => {
     const result = stocktakeResult(BOOKS, codes);
     expect(titles(result.missing)).toEqual(missing);
     expect(titles(result.lentFound)).toEqual(lentFound);
+    // Copies out with a pupil are accounted for, in a section of their own.
+    expect(titles(result.onLoan)).toEqual(onLoan);
+    expect([result.accounted, result.total]).toEqual([accounted, 6]);
     expect(result.unknown).toEqual([]);
+  });
+
+  it('lists the books in the order of the Books tab, accents folded', () => {
+    const books = [
+      shelf('1', 'Ez'),
+      shelf('2', 'Bravo'),
+      shelf('3', 'Éa'),
+      lent('4', 'Zèbre', 1),
+      lent('5', 'Ane', 2),
+    ];
+    const az = stocktakeResult(books, []);
+    expect(titles(az.missing)).toEqual(['Bravo', 'Éa', 'Ez']);
+    expect(titles(az.onLoan)).toEqual(['Ane', 'Zèbre']);
+    const za = stocktakeResult(books, [], Sort.alphaReverse);
+    expect(titles(za.missing)).toEqual(['Ez', 'Éa', 'Bravo']);
+    expect(titles(za.onLoan)).toEqual(['Zèbre', 'Ane']);
   });
 
   it('finds the longest lent copy first and keeps unknown codes aside once each', () => {
     const result = stocktakeResult(BOOKS, ['333', '999', '999']);
     expect(result.lentFound[0]?.lentDate).toEqual(BOOKS[4]?.lentDate);
     expect(result.unknown).toEqual(['999']);
-    expect([result.checked, result.total]).toEqual([1, 6]);
+    expect([result.accounted, result.total]).toEqual([3, 6]);
   });
 });
 
@@ -106,13 +132,5 @@ describe('stocktake progress', () => {
     await expect(cubit.scanned('111')).rejects.toThrow(/Injected rename failure/);
     expect(cubit.state).toEqual(new StocktakeRunning(MONDAY.millisecondsSinceEpoch, []));
     expect((await open(files)).state).toEqual(cubit.state);
-  });
-
-  it('a saved file that cannot be read is told, not taken for an empty stocktake', async () => {
-    const files = new MemoryFileSystem();
-    const docs = await files.documentsDirectory();
-    await files.writeBytes(`${docs}/${STOCKTAKE_FILE}`, new TextEncoder().encode('{"codes'));
-    const cubit = await open(files);
-    expect((cubit.state as StocktakeIdle).error).not.toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { StateHolder } from '../../core/state_holder.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
-import { ReplacedFile } from '../../data/device/replaced_file.ts';
+import { ReplacedFile, type SideFileRecovery } from '../../data/device/replaced_file.ts';
+import { StocktakeFile, type StocktakeProgress } from '../../data/device/stocktake_file.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { CollectionLoaded, type CollectionState } from './collection_state.ts';
 import {
@@ -19,30 +20,9 @@ export interface StocktakeDeps {
   readonly collection: { readonly state: CollectionState };
 }
 
-interface Saved {
-  readonly startedAt: number;
-  readonly codes: readonly string[];
-}
-
-function parseSaved(text: string): Saved {
-  const value: unknown = JSON.parse(text);
-  if (typeof value === 'object' && value !== null && 'startedAt' in value && 'codes' in value) {
-    const { startedAt, codes } = value;
-    if (
-      typeof startedAt === 'number' &&
-      Array.isArray(codes) &&
-      codes.every((c): c is string => typeof c === 'string')
-    ) {
-      return { startedAt, codes };
-    }
-  }
-  throw new Error('not a stocktake');
-}
-
 /**
  * A stocktake that may span days: each checked-off code is saved on the device before it
- * is shown, the file replaced whole, so a crash keeps the file before or after the scan,
- * never a torn one. It changes no book; the page's actions do.
+ * is shown, the file replaced whole, so a crash keeps the file before or after the scan. It changes no book; the page's actions do.
  */
 export class StocktakeCubit extends StateHolder<StocktakeState> {
   private readonly _files: FileSystem;
@@ -50,6 +30,9 @@ export class StocktakeCubit extends StateHolder<StocktakeState> {
   private readonly _collection: { readonly state: CollectionState };
   /** Saves run one at a time, in call order. */
   private _queue: Promise<unknown> = Promise.resolve();
+  private _opened: Promise<StocktakeFile> | null = null;
+  /** Damage the start met in the saved progress, to be told once. */
+  recovery: SideFileRecovery | null = null;
 
   constructor(deps: StocktakeDeps) {
     super(new StocktakeLoading());
@@ -58,21 +41,23 @@ export class StocktakeCubit extends StateHolder<StocktakeState> {
     this._collection = deps.collection;
   }
 
-  private _file(): Promise<ReplacedFile> {
-    return ReplacedFile.inDocuments(this._files, STOCKTAKE_FILE);
+  private _file(): Promise<StocktakeFile> {
+    this._opened ??= ReplacedFile.inDocuments(this._files, STOCKTAKE_FILE).then(
+      (file) => new StocktakeFile(file, () => this._clock.now().millisecondsSinceEpoch),
+    );
+    return this._opened;
   }
 
-  /** Reads the saved progress; a file that cannot be read is told and left in place. */
+  /** Reads the saved progress; a damaged file is kept aside and what could be read goes on. */
   async init(): Promise<void> {
     let state: StocktakeState;
     try {
-      const bytes = await (await this._file()).read();
-      if (bytes === null) {
-        state = new StocktakeIdle();
-      } else {
-        const saved = parseSaved(new TextDecoder().decode(bytes));
-        state = new StocktakeRunning(saved.startedAt, saved.codes);
-      }
+      const found = await (await this._file()).read();
+      this.recovery = found.recovery;
+      state =
+        found.progress === null
+          ? new StocktakeIdle()
+          : new StocktakeRunning(found.progress.startedAt, found.progress.codes);
     } catch (error) {
       state = new StocktakeIdle(error instanceof Error ? error : new Error(String(error)));
     }
@@ -85,8 +70,8 @@ export class StocktakeCubit extends StateHolder<StocktakeState> {
     return run;
   }
 
-  private async _save(saved: Saved): Promise<void> {
-    await (await this._file()).write(new TextEncoder().encode(JSON.stringify(saved)));
+  private async _save(progress: StocktakeProgress): Promise<void> {
+    await (await this._file()).write(progress);
   }
 
   /** Starts afresh; a stocktake already under way goes on instead. */
@@ -128,7 +113,7 @@ export class StocktakeCubit extends StateHolder<StocktakeState> {
   /** Ends or abandons the stocktake: its progress goes, the books stay as they are. */
   end(): Promise<void> {
     return this._serial(async () => {
-      await (await this._file()).delete();
+      await (await this._file()).end();
       if (!this.isClosed) this.emit(new StocktakeIdle());
     });
   }

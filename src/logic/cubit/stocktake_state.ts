@@ -1,3 +1,4 @@
+import { Sort } from '../../core/constants/filter.ts';
 import type { Book } from '../../data/models/book.ts';
 
 export type StocktakeState = StocktakeLoading | StocktakeIdle | StocktakeRunning;
@@ -48,13 +49,16 @@ export type StocktakeScan =
   | { readonly kind: 'unknown'; readonly code: string };
 
 export interface StocktakeResult {
-  /** On the shelf by the books, yet not scanned. */
+  /** On the shelf by the books, yet not scanned; in the order given. */
   readonly missing: readonly Book[];
   /** Lent by the books, yet scanned on the shelf. */
   readonly lentFound: readonly Book[];
+  /** Lent by the books and not scanned: out with a pupil, so accounted for; in the order given. */
+  readonly onLoan: readonly Book[];
   /** Scanned codes the collection does not have, each once. */
   readonly unknown: readonly string[];
-  readonly checked: number;
+  /** Copies scanned or on loan. */
+  readonly accounted: number;
   readonly total: number;
 }
 
@@ -64,11 +68,19 @@ function countCodes(codes: readonly string[]): Map<string, number> {
   return counts;
 }
 
+const lentLongest = (a: Book, b: Book): number =>
+  (a.lentDate?.microsecondsSinceEpoch ?? 0) - (b.lentDate?.microsecondsSinceEpoch ?? 0);
+
 /**
  * Compares the scans with the books. Scans of a code check off its shelf copies first;
- * what is left over finds its lent copies, the longest lent first.
+ * what is left over finds its lent copies, the longest lent first. `sort` orders the lists of
+ * books as the Books tab does.
  */
-export function stocktakeResult(books: readonly Book[], codes: readonly string[]): StocktakeResult {
+export function stocktakeResult(
+  books: readonly Book[],
+  codes: readonly string[],
+  sort: Sort = Sort.alpha,
+): StocktakeResult {
   const scans = countCodes(codes);
   const byCode = new Map<string, Book[]>();
   for (const b of books) {
@@ -78,20 +90,26 @@ export function stocktakeResult(books: readonly Book[], codes: readonly string[]
   }
   const missing: Book[] = [];
   const lentFound: Book[] = [];
+  const onLoan: Book[] = [];
   let checked = 0;
   for (const [code, copies] of byCode) {
     const shelf = copies.filter((b) => b.isNotLent);
-    const lent = copies
-      .filter((b) => !b.isNotLent)
-      .sort(
-        (a, b) =>
-          (a.lentDate?.microsecondsSinceEpoch ?? 0) - (b.lentDate?.microsecondsSinceEpoch ?? 0),
-      );
+    const lent = copies.filter((b) => !b.isNotLent).sort(lentLongest);
     const found = Math.min(scans.get(code) ?? 0, copies.length);
+    const foundLent = Math.max(0, found - shelf.length);
     checked += found;
     missing.push(...shelf.slice(found));
-    lentFound.push(...lent.slice(0, Math.max(0, found - shelf.length)));
+    lentFound.push(...lent.slice(0, foundLent));
+    onLoan.push(...lent.slice(foundLent));
   }
+  const byTab = (a: Book, b: Book): number => a.compareTo(b, sort);
   const unknown = [...scans.keys()].filter((c) => !byCode.has(c));
-  return { missing, lentFound, unknown, checked, total: books.length };
+  return {
+    missing: missing.sort(byTab),
+    lentFound,
+    onLoan: onLoan.sort(byTab),
+    unknown,
+    accounted: checked + onLoan.length,
+    total: books.length,
+  };
 }

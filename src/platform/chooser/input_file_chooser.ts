@@ -72,7 +72,13 @@ export class InputFileChooser implements FileChooser {
     await this._files.createDirectory(dir);
     const name = file.name.replace(UNSAFE, '_');
     const path = joinPath(dir, name === '' || name === '.' || name === '..' ? 'file' : name);
-    await this._files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+    try {
+      await this._files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+    } catch (error) {
+      // A copy cut short by a full device would only take more room.
+      await this._files.delete(path).catch(() => undefined);
+      throw error;
+    }
     return path;
   }
 }

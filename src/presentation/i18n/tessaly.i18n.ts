@@ -269,8 +269,8 @@ const TEXTS = [
   ['Ajouter des élèves (un nom par ligne)', 'Add students (one name per line)'],
   ["Pas d'élève", 'No students'],
   ['Retirer de la liste', 'Remove from the list'],
-  ["La liste des élèves n'a pas pu être enregistrée : ", 'The student list could not be saved: '],
-  ["La liste des élèves n'a pas pu être lue : ", 'The student list could not be read: '],
+  ["La liste des élèves n'a pas pu être enregistrée.", 'The student list could not be saved.'],
+  ["La liste des élèves n'a pas pu être lue.", 'The student list could not be read.'],
   ["L'impression n'a pas pu démarrer : ", 'Printing could not start: '],
   ['Pas de livre sans code-barre', 'No books without a barcode'],
   [
@@ -395,6 +395,33 @@ const TEXTS = [
   ],
   ['1 suggestion', '1 suggestion'],
   ['{n} suggestions', '{n} suggestions'],
+  // Damaged small files, and full storage on the side paths.
+  [
+    "Le fichier de l'inventaire était endommagé. Scans illisibles écartés : {n}.",
+    'The stocktake file was damaged. Unreadable scans left out: {n}.',
+  ],
+  [
+    "Le fichier de l'inventaire était illisible : l'inventaire repart de zéro.",
+    'The stocktake file could not be read: the stocktake starts over.',
+  ],
+  [
+    'Le fichier de la liste des élèves était endommagé. Noms illisibles écartés : {n}.',
+    'The student list was damaged. Unreadable names left out: {n}.',
+  ],
+  [
+    'Le fichier de la liste des élèves était illisible : seuls les élèves des livres restent.',
+    "The student list could not be read: only the books' students remain.",
+  ],
+  [
+    "Le suivi de l'import interrompu était illisible : vérifiez si ses livres ont été ajoutés.",
+    "The interrupted import's record could not be read: check whether its books were added.",
+  ],
+  [
+    'Le compteur des codes sans code-barre était illisible : il repart des codes de la collection.',
+    "The own-code counter could not be read: it goes on from the collection's codes.",
+  ],
+  ["l'espace de stockage de l'appareil est plein", 'the device storage is full'],
+  ['En prêt', 'On loan'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

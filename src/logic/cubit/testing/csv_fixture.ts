@@ -15,15 +15,23 @@ export const CSV_HEADER = 'ISBN,Title,Group,Student,PreviousStudent,Date,Cover';
 
 /** Local files in which chosen operations fail on the paths a test picks. */
 export class FaultyFiles extends NodeFileSystem {
-  private readonly _faults = new Map<Faulty, (path: string) => boolean>();
+  private readonly _faults = new Map<
+    Faulty,
+    { when: (path: string) => boolean; error?: (path: string) => Error }
+  >();
 
-  failOn(op: Faulty, when: (path: string) => boolean = () => true): void {
-    this._faults.set(op, when);
+  failOn(
+    op: Faulty,
+    when: (path: string) => boolean = () => true,
+    error?: (path: string) => Error,
+  ): void {
+    this._faults.set(op, { when, error });
   }
 
   private _check(op: Faulty, path: string): void {
-    if (this._faults.get(op)?.(path) === true) {
-      throw new FileSystemError('io', `${op} failed`, path);
+    const fault = this._faults.get(op);
+    if (fault?.when(path) === true) {
+      throw fault.error?.(path) ?? new FileSystemError('io', `${op} failed`, path);
     }
   }
 

@@ -6,7 +6,10 @@ import { ReplacedFile } from '../../../data/device/replaced_file.ts';
 import { PUPILS_FILE } from '../../../data/storage_layout.ts';
 import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
 import { PupilNameTooLongError } from '../../../logic/cubit/pupil_name.ts';
+import { failureText } from '../../../logic/cubit/failure_text.ts';
 import { PupilsCubit } from '../../../logic/cubit/pupils_cubit.ts';
+import { sideFileRecoveryText } from '../../../logic/cubit/side_file_texts.ts';
+import type { TextKey } from '../../../core/translate.ts';
 import { PupilsFailed, PupilsLoaded, PupilsLoading } from '../../../logic/cubit/pupils_state.ts';
 import { useHolder, useHolderState } from '../../app/holder_react.tsx';
 import { useAppServices } from '../../app/app_services.tsx';
@@ -16,6 +19,9 @@ import { PrintPage } from '../../print/print_page.tsx';
 import { qrSvg } from '../../print/print_codes.ts';
 import { sheetHtml } from '../../print/print_sheet.ts';
 import { SheetItemError, sheetItems } from '../../print/sheet_items.ts';
+
+const SAVE_FAILED: TextKey = "La liste des élèves n'a pas pu être enregistrée.";
+const READ_FAILED: TextKey = "La liste des élèves n'a pas pu être lue.";
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -49,7 +55,7 @@ function PupilList({
         onProblem(
           error instanceof PupilNameTooLongError
             ? `${t('Ce nom est trop long pour le code QR de la carte.')} (${t('ligne')} ${String(error.line)})`
-            : `${t("La liste des élèves n'a pas pu être enregistrée : ")}${reason(error)}`,
+            : t(failureText(error, SAVE_FAILED)),
         );
       },
     );
@@ -107,9 +113,7 @@ function PupilList({
                       onProblem(null);
                     },
                     (error: unknown) => {
-                      onProblem(
-                        `${t("La liste des élèves n'a pas pu être enregistrée : ")}${reason(error)}`,
-                      );
+                      onProblem(t(failureText(error, SAVE_FAILED)));
                     },
                   );
                 }}
@@ -209,15 +213,14 @@ export function PupilCardsScreen({ onClose }: { readonly onClose: () => void }):
         made = new PupilsCubit(collection, new PupilsFile(file));
         await made.load();
         if (ended()) return;
-        const state = made.state;
-        if (state instanceof PupilsFailed) {
-          setProblem(`${t("La liste des élèves n'a pas pu être lue : ")}${state.error.message}`);
-        }
+        if (made.state instanceof PupilsFailed) setProblem(t(READ_FAILED));
+        // Told once: the damaged file now lies aside and the next start finds it sound.
+        else if (made.recovery !== null)
+          setProblem(sideFileRecoveryText('pupils', made.recovery, t));
         setCubit(made);
       })
-      .catch((error: unknown) => {
-        if (run.live)
-          setProblem(`${t("La liste des élèves n'a pas pu être lue : ")}${reason(error)}`);
+      .catch(() => {
+        if (run.live) setProblem(t(READ_FAILED));
       });
     return () => {
       run.live = false;

@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Book } from '../../../data/models/book.ts';
+import { FaultyFileSystem } from '../../../platform/files/faulty_file_system.ts';
+import { MemoryFileSystem } from '../../../platform/files/memory_file_system.ts';
 import { NodeFileSystem } from '../../../platform/files/node_file_system.ts';
+import { dirname } from '../../../platform/files/path.ts';
+import { StorageFullError, isStorageFull } from '../../../platform/files/storage_full_error.ts';
 import { JpegJsDecoder } from '../../../platform/image/jpeg_js_decoder.ts';
 import { jpegBytes, quadrants } from '../../../platform/image/testing/jpeg_fixture.ts';
 import { photographCover, type PhotographCoverDeps } from './photograph_cover.ts';
@@ -57,7 +61,8 @@ describe('photographCover', () => {
 
     expect(await photographCover(book, deps)).toBe('cover');
 
-    expect(seen).toEqual({ paths: [path], fileBefore: [false], cleared: 1 });
+    expect(seen).toEqual({ paths: [`${path}.shot`], fileBefore: [false], cleared: 1 });
+    expect(await files.exists(`${path}.shot`)).toBe(false);
     expect(book.cover).toBe(path);
     expect(await size(path)).toEqual([640, 480]);
   });
@@ -66,7 +71,7 @@ describe('photographCover', () => {
     const { deps, seen } = setup(jpegBytes(quadrants(48, 48)));
     const book = new Book('../x', {});
     await photographCover(book, deps);
-    expect(seen.paths).toEqual([join(photos, '..%2Fx.jpg')]);
+    expect(seen.paths).toEqual([join(photos, '..%2Fx.jpg.shot')]);
   });
 
   it.each([
@@ -80,10 +85,32 @@ describe('photographCover', () => {
 
     expect(book.cover).toBe('/elsewhere/old.jpg');
     expect(seen.cleared).toBe(0);
-    const path = join(photos, '9782070612758.jpg');
+    const path = join(photos, '9782070612758.jpg.shot');
     // What the camera left stays as it was.
     expect(
       picture === null ? await files.exists(path) : [...(await files.readBytes(path))],
     ).toEqual(picture === null ? false : [...picture]);
+  });
+
+  it('on a full device rejects as full and keeps the old photograph whole', async () => {
+    const memory = new MemoryFileSystem();
+    const faulty = new FaultyFileSystem(memory);
+    const path = `${await memory.documentsDirectory()}/photos/9782070612758.jpg`;
+    const old = jpegBytes(quadrants(30, 40));
+    await memory.createDirectory(dirname(path));
+    await memory.writeBytes(path, old);
+    const book = new Book('9782070612758', { cover: path });
+    const full = photographCover(book, {
+      files: faulty,
+      decoder: new JpegJsDecoder(),
+      async takePicture(shot) {
+        await memory.writeBytes(shot, jpegBytes(quadrants(120, 90)));
+        faulty.failOn('writeBytes', { error: (p) => new StorageFullError(p) });
+      },
+      clearImageCache() {},
+    });
+    await expect(full).rejects.toSatisfy(isStorageFull);
+    expect(await memory.readBytes(path)).toEqual(old);
+    expect((await memory.list(dirname(path))).map((e) => e.name)).toEqual(['9782070612758.jpg']);
   });
 });

@@ -21,8 +21,8 @@ export type PhotographOutcome = 'cover' | 'no-picture' | 'undecodable';
 /**
  * Photographs a cover for `book` (the dialog's own object): the picture becomes the
  * 480-pixel-high JPEG in `photos` named after the book's code, shared by every copy of that
- * code. Only the object changes; storing it is the dialog's part. Rejects when the files
- * cannot be read or written.
+ * code. Only the object changes; storing it is the dialog's part. The old photograph stays
+ * until the new one is wholly on the disk. Rejects when the files cannot be read or written.
  */
 export async function photographCover(
   book: Book,
@@ -30,13 +30,23 @@ export async function photographCover(
 ): Promise<PhotographOutcome> {
   const { files } = deps;
   const path = joinPath(await files.documentsDirectory(), PHOTOS_DIR, coverFileName(book.isbn));
-  if (await files.exists(path)) await files.delete(path);
-  await deps.takePicture(path);
-  if (!(await files.exists(path))) return 'no-picture';
-  const cover = await makeCoverJpeg(await files.readBytes(path), deps.decoder);
+  const shot = `${path}.shot`;
+  if (await files.exists(shot)) await files.delete(shot);
+  await deps.takePicture(shot);
+  if (!(await files.exists(shot))) return 'no-picture';
+  const cover = await makeCoverJpeg(await files.readBytes(shot), deps.decoder);
   // The camera's file stays as it is, for a later look; the book keeps its cover.
   if (cover === null) return 'undecodable';
-  await files.writeBytes(path, cover, { flush: true });
+  const next = `${path}.new`;
+  try {
+    await files.writeBytes(next, cover, { flush: true });
+    await files.rename(next, path);
+  } catch (error) {
+    await files.delete(next).catch(() => undefined);
+    throw error;
+  } finally {
+    await files.delete(shot).catch(() => undefined);
+  }
   book.cover = path;
   deps.clearImageCache();
   return 'cover';

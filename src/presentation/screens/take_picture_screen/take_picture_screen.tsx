@@ -15,6 +15,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Camera, CameraController } from '../../../platform/camera/camera.ts';
 import type { FileSystem } from '../../../platform/files/file_system.ts';
 import { dirname } from '../../../platform/files/path.ts';
+import { isStorageFull } from '../../../platform/files/storage_full_error.ts';
 import { IonModal } from '../../app/dialog_ionic.ts';
 import { useTranslate } from '../../app/translation_scope.tsx';
 import type { DialogOpener } from '../library_screen/views/dialog_host.tsx';
@@ -44,8 +45,8 @@ export function TakePictureScreen({
 }: {
   readonly path: string;
   readonly deps: TakePictureDeps;
-  /** Called once the picture is in place, or there will be none. */
-  readonly onClose: () => void;
+  /** Called once the picture is in place, or there will be none: with the failure when full. */
+  readonly onClose: (full?: Error) => void;
 }): ReactNode {
   const t = useTranslate();
   const [opened, setOpened] = useState<Opened | null>(null);
@@ -90,16 +91,18 @@ export function TakePictureScreen({
   const shoot = async (): Promise<void> => {
     if (busy) return;
     setBusy(true);
+    let full: Error | undefined = undefined;
     try {
       if (opened === null) return;
       await opened.initialized;
       const picture = await opened.controller.takePicture();
       await deps.files.createDirectory(dirname(path));
       await deps.files.rename(picture, path);
-    } catch {
-      // No picture then; the dialog finds no file at `path`.
+    } catch (error) {
+      // No picture then; the dialog finds no file at `path`. A full device the teacher can mend.
+      if (isStorageFull(error) && error instanceof Error) full = error;
     } finally {
-      onClose();
+      onClose(full);
     }
   };
 
@@ -108,7 +111,12 @@ export function TakePictureScreen({
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label={t('Retour')} onClick={onClose}>
+            <IonButton
+              aria-label={t('Retour')}
+              onClick={() => {
+                onClose();
+              }}
+            >
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
@@ -157,21 +165,25 @@ function TakePicturePage({
 }: {
   readonly path: string;
   readonly deps: TakePictureDeps;
-  readonly onGone: () => void;
+  readonly onGone: (full: Error | undefined) => void;
 }): ReactNode {
   const [open, setOpen] = useState(true);
+  const full = useRef<Error | undefined>(undefined);
   return (
     <IonModal
       isOpen={open}
       className="take-picture-page"
       data-testid="take-picture-screen"
-      onDidDismiss={onGone}
+      onDidDismiss={() => {
+        onGone(full.current);
+      }}
     >
       {open ? (
         <TakePictureScreen
           path={path}
           deps={deps}
-          onClose={() => {
+          onClose={(error) => {
+            full.current = error;
             setOpen(false);
           }}
         />
@@ -185,13 +197,17 @@ export function showTakePictureScreen(
   path: string,
   deps: TakePictureDeps,
 ): Promise<void> {
-  return opener.open<undefined>((finish) => (
-    <TakePicturePage
-      path={path}
-      deps={deps}
-      onGone={() => {
-        finish(undefined);
-      }}
-    />
-  ));
+  return opener
+    .open<Error | undefined>((finish) => (
+      <TakePicturePage
+        path={path}
+        deps={deps}
+        onGone={(full) => {
+          finish(full);
+        }}
+      />
+    ))
+    .then((full) => {
+      if (full !== undefined) throw full;
+    });
 }

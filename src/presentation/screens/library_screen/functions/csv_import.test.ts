@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Book } from '../../../../data/models/book.ts';
 import { DateTime } from '../../../../core/date_time.ts';
 import { FixedClock } from '../../../../platform/clock/testing/fixed_clock.ts';
+import { StorageFullError } from '../../../../platform/files/storage_full_error.ts';
 import { textPairs } from '../../../i18n/tessaly.i18n.ts';
 import { ExportCubit } from '../../../../logic/cubit/export_cubit.ts';
 import { ExportFinished } from '../../../../logic/cubit/export_state.ts';
@@ -156,5 +157,16 @@ describe('importCsv', () => {
     expect(cubit.state).toEqual(new ImportStopped());
     expect(loadedBooks(d.collection)).toHaveLength(1);
     expect(context.errors).toEqual([]);
+  });
+
+  it('blames the full device, not the file, when the chosen file cannot be copied', async () => {
+    const cubit = importerOn(await device());
+    const context = new FakeScreenContext();
+    context.script(picks(Promise.reject(new StorageFullError('/cache/picked/livres.csv'))));
+    await importCsv(context, { cubit, translate: toEnglish });
+    for (let i = 0; i < 20 && context.errors.length === 0; i++) await settle();
+    expect(context.errors).toEqual([
+      'No book was imported. The device storage is full: the change was not saved. Free some space on the device, then try again.',
+    ]);
   });
 });

@@ -9,6 +9,7 @@ import {
   ImportStopped,
 } from '../../../../logic/cubit/import_state.ts';
 import { importFailureMessage } from '../../../../logic/cubit/csv_texts.ts';
+import { failureText } from '../../../../logic/cubit/failure_text.ts';
 import type { ProgressDialog, ScreenContext } from './screen_context.ts';
 
 export interface ImportCsvDeps {
@@ -35,10 +36,15 @@ export function importCsv(context: ScreenContext, deps: ImportCsvDeps): Promise<
     let path: string | null;
     try {
       path = await context.pickFile();
-    } catch {
+    } catch (error) {
       if (over) return;
+      // Copying the chosen file onto a full device fails: the device is to blame, not the file.
       context.showError(
-        importFailureMessage(translate, 'Le fichier ne peut pas être ouvert.', null),
+        importFailureMessage(
+          translate,
+          failureText(error, 'Le fichier ne peut pas être ouvert.'),
+          null,
+        ),
       );
       path = null;
     }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StocktakeScan } from '../../../../logic/cubit/stocktake_state.ts';
+import { STORAGE_FULL_TEXT } from '../../../../logic/cubit/failure_text.ts';
+import { StorageFullError } from '../../../../platform/files/storage_full_error.ts';
 import { scanShelf } from './stocktake_scan.ts';
 
 const t = (text: string): string => text;
@@ -36,6 +38,12 @@ describe('scanning the shelf', () => {
       ],
     },
     {
+      name: 'says so when the device is full',
+      answers: ['333'],
+      fails: 'full',
+      told: [`error ${STORAGE_FULL_TEXT}`],
+    },
+    {
       name: 'tells a scanner that cannot open',
       answers: [new Error('no camera')],
       fails: null,
@@ -44,7 +52,9 @@ describe('scanning the shelf', () => {
   ])('$name', async ({ answers, fails, told }) => {
     const context = screen(answers);
     const scanned = (code: string): Promise<StocktakeScan> => {
-      if (code === fails) return Promise.reject(new Error('disk full'));
+      if (code === fails) return Promise.reject(new Error('disk broken'));
+      if (fails === 'full')
+        return Promise.reject(new StorageFullError('/documents/stocktake.json'));
       return Promise.resolve(
         code === '111'
           ? { kind: 'checked', title: 'Alizé', found: 1, copies: 3 }

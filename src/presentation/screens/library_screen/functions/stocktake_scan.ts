@@ -4,6 +4,7 @@ import type { StocktakeCubit } from '../../../../logic/cubit/stocktake_cubit.ts'
 import type { StocktakeResult, StocktakeScan } from '../../../../logic/cubit/stocktake_state.ts';
 import { SCAN_CANCELLED } from '../../../../platform/scanner/barcode_scanner.ts';
 import type { ScreenContext } from './screen_context.ts';
+import { tellWriteFailure } from './write_failure.ts';
 
 const SCAN_LINE_COLOR = '#64B5F6';
 
@@ -46,8 +47,13 @@ export async function scanShelf(
     if (code === SCAN_CANCELLED || code === '') return;
     try {
       context.showToast(scanMessage(await cubit.scanned(code), t));
-    } catch {
-      context.showError(t("Le scan n'a pas pu être enregistré : l'inventaire s'arrête ici."));
+    } catch (error) {
+      tellWriteFailure(
+        context,
+        t,
+        error,
+        "Le scan n'a pas pu être enregistré : l'inventaire s'arrête ici.",
+      );
       return;
     }
   }
@@ -57,10 +63,10 @@ function line(book: Book, t: Translate): string {
   return `${t('« ')}${book.getTitle()}${t(' »')}`;
 }
 
-/** The result as a plain text: the count, then the three sections that have something. */
+/** The result as a plain text: the count, then the sections that have something. */
 export function stocktakeText(result: StocktakeResult, t: Translate): string {
   const lines = [
-    `${t('Inventaire')} — ${String(result.checked)} / ${String(result.total)}${t(' exemplaires vérifiés')}`,
+    `${t('Inventaire')} — ${String(result.accounted)} / ${String(result.total)}${t(' exemplaires vérifiés')}`,
   ];
   if (result.missing.length > 0) {
     lines.push('', t('Manquants'), ...result.missing.map((b) => line(b, t)));
@@ -73,5 +79,8 @@ export function stocktakeText(result: StocktakeResult, t: Translate): string {
     );
   }
   if (result.unknown.length > 0) lines.push('', t('Codes inconnus'), ...result.unknown);
+  if (result.onLoan.length > 0) {
+    lines.push('', t('En prêt'), ...result.onLoan.map((b) => `${line(b, t)} (${b.student ?? ''})`));
+  }
   return lines.join('\n');
 }

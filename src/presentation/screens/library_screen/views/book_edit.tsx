@@ -5,7 +5,8 @@ import { cameraOutline, timeOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { DateTime } from '../../../../core/date_time.ts';
 import type { Book } from '../../../../data/models/book.ts';
-import { failureText } from '../../../../logic/cubit/failure_text.ts';
+import { STORAGE_FULL_TEXT, failureText } from '../../../../logic/cubit/failure_text.ts';
+import { isStorageFull } from '../../../../platform/files/storage_full_error.ts';
 import type { FileSystem } from '../../../../platform/files/file_system.ts';
 import { i18n } from '../../../i18n/tessaly.i18n.ts';
 import { useTranslate } from '../../../app/translation_scope.tsx';
@@ -224,8 +225,10 @@ export function BookEditDialog({
         onClick={() => {
           takePhotograph().catch((error: unknown) => {
             deps.showError(
-              t("La photo n'a pas pu être prise.") +
-                (error instanceof Error ? ` ${error.message}` : ''),
+              isStorageFull(error)
+                ? t(STORAGE_FULL_TEXT)
+                : t("La photo n'a pas pu être prise.") +
+                    (error instanceof Error ? ` ${error.message}` : ''),
             );
           });
         }}

@@ -5,6 +5,8 @@ import { CODE_COUNTER_FILE } from '../../../../data/storage_layout.ts';
 import { BookslistgroupCubit } from '../../../../logic/cubit/bookslistgroup_cubit.ts';
 import { BookslistgroupLoaded } from '../../../../logic/cubit/bookslistgroup_state.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
+import { failureText } from '../../../../logic/cubit/failure_text.ts';
+import { sideFileRecoveryText } from '../../../../logic/cubit/side_file_texts.ts';
 import { useHolder } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
@@ -39,9 +41,19 @@ export function NoBarcodeDialog({ onDone }: { readonly onDone: () => void }): Re
     setBusy(true);
     counter ??= ReplacedFile.inDocuments(files, CODE_COUNTER_FILE).then((f) => new CodeCounter(f));
     counter
-      .then((c) =>
-        addWithoutBarcode(collection, c, name, group.trim() === '' ? null : group.trim()),
-      )
+      .then(async (c) => {
+        try {
+          return await addWithoutBarcode(
+            collection,
+            c,
+            name,
+            group.trim() === '' ? null : group.trim(),
+          );
+        } finally {
+          const recovery = c.takeRecovery();
+          if (recovery !== null) context.showError(sideFileRecoveryText('counter', recovery, t));
+        }
+      })
       .then(
         (book) => {
           prompt.close(null);
@@ -50,9 +62,7 @@ export function NoBarcodeDialog({ onDone }: { readonly onDone: () => void }): Re
         (error: unknown) => {
           counter = null;
           setBusy(false);
-          setProblem(
-            `${t("Le livre n'a pas pu être ajouté.")} ${error instanceof Error ? error.message : String(error)}`,
-          );
+          setProblem(t(failureText(error, "Le livre n'a pas pu être ajouté.")));
         },
       );
   };

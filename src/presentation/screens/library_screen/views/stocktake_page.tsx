@@ -1,8 +1,11 @@
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Book } from '../../../../data/models/book.ts';
+import type { TextKey } from '../../../../core/translate.ts';
+import { BookslistCubit } from '../../../../logic/cubit/bookslist_cubit.ts';
 import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
 import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
+import { sideFileRecoveryText } from '../../../../logic/cubit/side_file_texts.ts';
 import { StocktakeCubit } from '../../../../logic/cubit/stocktake_cubit.ts';
 import {
   StocktakeIdle,
@@ -14,9 +17,11 @@ import { useAppServices } from '../../../app/app_services.tsx';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { confirmAndRun } from '../functions/collection_manage.ts';
 import { scanShelf, stocktakeText } from '../functions/stocktake_scan.ts';
+import { tellWriteFailure } from '../functions/write_failure.ts';
 import { useScreenContext } from '../screen_context_react.tsx';
 import { PageFrame, useRoutinePages } from './routine_pages.tsx';
 import { useShareText } from './share_text.ts';
+import './stocktake_page.css';
 
 function StocktakeBody(): ReactNode {
   const t = useTranslate();
@@ -27,11 +32,12 @@ function StocktakeBody(): ReactNode {
   const state = useHolderState(stocktake);
   const collection = useHolder(CollectionCubit);
   const books = useHolderState(collection);
-  const failed = (error: unknown): void => {
-    context.showError(
-      t("L'action a échoué : ") + (error instanceof Error ? error.message : String(error)),
-    );
-  };
+  const tabOrder = useHolder(BookslistCubit).sortOrder;
+  const failed =
+    (fallback: TextKey) =>
+    (error: unknown): void => {
+      tellWriteFailure(context, t, error, fallback);
+    };
   const scan = (): void => {
     void scanShelf(context, stocktake, t);
   };
@@ -47,7 +53,7 @@ function StocktakeBody(): ReactNode {
           expand="block"
           data-testid="stocktake-start"
           onClick={() => {
-            stocktake.start().then(scan, failed);
+            stocktake.start().then(scan, failed("L'action n'a pas pu aboutir."));
           }}
         >
           {t("Commencer l'inventaire")}
@@ -56,17 +62,17 @@ function StocktakeBody(): ReactNode {
     );
   }
   if (!(state instanceof StocktakeRunning) || !(books instanceof CollectionLoaded)) return null;
-  const result = stocktakeResult(books.books, state.codes);
+  const result = stocktakeResult(books.books, state.codes, tabOrder);
   const returned = (list: readonly Book[]): void => {
-    collection.returned(list).catch(failed);
+    collection.returned(list).catch(failed("Le retour n'a pas pu être enregistré."));
   };
   return (
     <>
       <p className="routine-summary" data-testid="stocktake-progress">
-        {`${String(result.checked)} / ${String(result.total)}`}
+        {`${String(result.accounted)} / ${String(result.total)}`}
         {t(' exemplaires vérifiés')}
       </p>
-      <div className="routine-group-head">
+      <div className="routine-group-head stocktake-actions">
         <IonButton data-testid="stocktake-scan" onClick={scan}>
           {t('Scanner')}
         </IonButton>
@@ -154,11 +160,24 @@ function StocktakeBody(): ReactNode {
               fill="outline"
               data-testid="stocktake-add"
               onClick={() => {
-                collection.added(new Book(code)).catch(failed);
+                collection
+                  .added(new Book(code))
+                  .catch(failed("Le livre n'a pas pu être enregistré."));
               }}
             >
               {t('Ajouter')}
             </IonButton>
+          </div>
+        ))}
+      </section>
+      <section data-testid="stocktake-on-loan">
+        <h2 className="routine-section-title">
+          {t('En prêt')} ({String(result.onLoan.length)})
+        </h2>
+        {result.onLoan.map((b) => (
+          <div key={String(b.key)} className="routine-row" data-testid="stocktake-row">
+            <span className="routine-row-title">{b.getTitle()}</span>
+            <span className="routine-row-detail">{b.student}</span>
           </div>
         ))}
       </section>
@@ -170,13 +189,19 @@ function StocktakeBody(): ReactNode {
 export function StocktakePage(): ReactNode {
   const t = useTranslate();
   const { files, clock } = useAppServices();
+  const context = useScreenContext();
   return (
     <PageFrame title={t('Inventaire')} testId="stocktake-page">
       <HolderProvider
         type={StocktakeCubit}
         create={(read) => {
           const cubit = new StocktakeCubit({ files, clock, collection: read(CollectionCubit) });
-          cubit.init().catch(() => undefined);
+          void cubit.init().then(() => {
+            // Told once: the damaged file now lies aside and the next start finds it sound.
+            if (cubit.recovery !== null) {
+              context.showError(sideFileRecoveryText('stocktake', cubit.recovery, t));
+            }
+          });
           return cubit;
         }}
       >
