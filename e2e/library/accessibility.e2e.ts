@@ -206,9 +206,8 @@ function walk(page: Page, t: Texts): readonly (readonly [string, () => Promise<v
     [
       'selection bar',
       async () => {
-        await pages.back(pages.bookHistory);
+        await pages.leaveBookHistory(t.cancel);
         await expect(pages.bookHistory).toHaveCount(0);
-        await expect(dialogs.edit).toHaveCount(0);
         await app.tab('books').longPress('Matilda');
       },
     ],

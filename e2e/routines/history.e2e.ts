@@ -171,7 +171,7 @@ test('history: lendings and returns by scan and by swipe, undo, a pupil and a bo
   await expect
     .poll(() => pages.historyRows(pages.bookHistory))
     .toEqual(['Tom: 3 septembre → en cours']);
-  await pages.back(pages.bookHistory);
+  await pages.leaveBookHistory();
   await openBookHistory(page, MATILDA.title);
   await expect(pages.bookHistory).toContainText("Pas d'emprunt enregistré");
 });
