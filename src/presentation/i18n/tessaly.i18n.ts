@@ -364,6 +364,11 @@ const TEXTS = [
   ['Vider la sélection', 'Clear the selection'],
   ['Tout sélectionner', 'Select all'],
   ['Ordre', 'Order'],
+  [
+    "Cette partie de l'application a changé depuis son ouverture : rechargez l'application pour l'utiliser.",
+    'This part of the app has changed since it was opened: reload the app to use it.',
+  ],
+  ['Recharger', 'Reload'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];
