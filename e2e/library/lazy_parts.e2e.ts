@@ -83,14 +83,15 @@ test.describe('in the build', () => {
   });
 
   // The part failed before the service worker was there; offline since, the worker's cache must
-  // answer the fresh address with the file it holds.
+  // answer the fresh address with the file it holds, and the part's style sheet comes too.
   test('a part that failed before the service worker cached it opens offline from its cache', async ({
     browser,
   }, info) => {
     const context = await browser.newContext({ ...info.project.use, baseURL: url });
     try {
       let blocked = true;
-      await context.route('**/assets/scanner_screen-*.js*', (route) =>
+      // The screen's script and its style sheet, as offline.
+      await context.route('**/assets/scanner_screen-*', (route) =>
         blocked ? route.abort() : route.continue(),
       );
       // The worker is registered by hand once the first fetch failed.
@@ -115,6 +116,12 @@ test.describe('in the build', () => {
       await context.setOffline(true);
 
       await addBooks(page);
+      const styled = await page.evaluate(() =>
+        [...document.styleSheets].some(
+          (sheet) => sheet.href?.includes('/scanner_screen-') === true && sheet.cssRules.length > 0,
+        ),
+      );
+      expect(styled).toBe(true);
       await closeScanner(page);
     } finally {
       await context.close();

@@ -9,20 +9,23 @@ import {
 } from './lazy_module.ts';
 
 const CHUNK = 'http://127.0.0.1:8080/assets/scanner_screen-Bx1.js';
-const offline = (url: string): Error =>
-  new TypeError(`Failed to fetch dynamically imported module: ${url}`);
 
-/** A browser that fails every module address once it failed, as Chromium 150 does. */
-function browser(probe: FileProbe, serves: (url: string) => boolean) {
+/**
+ * A browser's imports: `keepsFailures` as Chromium 150, which fails an address again once it
+ * failed; the server answers `probe`, and the module comes once `online`.
+ */
+function browser(keepsFailures: boolean, probe: FileProbe) {
+  const failed = new Set<string>();
   const asked: string[] = [];
-  const fetch: ModuleFetch = {
-    importUrl: (url) => {
-      asked.push(url);
-      return serves(url) ? Promise.resolve({ url }) : Promise.reject(offline(url));
-    },
-    probe: () => Promise.resolve(probe),
+  const state = { online: false };
+  const importUrl = (url: string): Promise<unknown> => {
+    asked.push(url);
+    if (state.online && !(keepsFailures && failed.has(url))) return Promise.resolve({ url });
+    failed.add(url);
+    return Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${url}`));
   };
-  return { fetch, asked };
+  const fetch: ModuleFetch = { importUrl, probe: () => Promise.resolve(probe) };
+  return { fetch, asked, state, load: () => importUrl(CHUNK) };
 }
 
 describe('lazyValue', () => {
@@ -40,23 +43,28 @@ describe('lazyValue', () => {
 });
 
 describe('lazyModuleWith', () => {
-  it('after a failed fetch, fetches a fresh address of the same file, then keeps the module', async () => {
-    let loads = 0;
-    let online = false;
-    const { fetch, asked } = browser('unreachable', () => online);
-    const get = lazyModuleWith(() => {
-      loads++;
-      return Promise.reject(offline(CHUNK));
-    }, fetch);
-
-    await expect(get()).rejects.toThrow('Failed to fetch');
-    await expect(get()).rejects.toThrow('Failed to fetch');
-    online = true;
-    const module = await get();
-    expect(await get()).toBe(module);
-    expect(module).toEqual({ url: `${CHUNK}?retry=3` });
-    expect([loads, asked]).toEqual([1, [`${CHUNK}?retry=2`, `${CHUNK}?retry=3`]]);
-  });
+  it.each([
+    [
+      'keeps failed addresses',
+      true,
+      `${CHUNK}?retry=3`,
+      [CHUNK, CHUNK, `${CHUNK}?retry=2`, CHUNK, `${CHUNK}?retry=3`],
+    ],
+    ['fetches a failed address again', false, CHUNK, [CHUNK, CHUNK, `${CHUNK}?retry=2`, CHUNK]],
+  ])(
+    'in a browser that %s, a module that failed twice comes once the network does, and is kept',
+    async (_, keepsFailures, from, asked) => {
+      const b = browser(keepsFailures, 'unreachable');
+      const get = lazyModuleWith(b.load, b.fetch);
+      await expect(get()).rejects.toThrow('Failed to fetch');
+      await expect(get()).rejects.toThrow('Failed to fetch');
+      b.state.online = true;
+      const module = await get();
+      expect(await get()).toBe(module);
+      expect(module).toEqual({ url: from });
+      expect(b.asked).toEqual(asked);
+    },
+  );
 
   it.each<[string, FileProbe, number, boolean]>([
     ['the file is gone from the server (a newer version)', 'gone', 1, true],
@@ -64,22 +72,25 @@ describe('lazyModuleWith', () => {
     ['the server has it: the first failure may pass', 'present', 1, false],
     ['nothing answers: the connection, not the file', 'unreachable', 2, false],
   ])('%s: reload offered is %s after %i tries', async (_, probe, tries, reload) => {
-    const { fetch } = browser(probe, () => false);
-    const get = lazyModuleWith(() => Promise.reject(offline(CHUNK)), fetch);
+    const b = browser(true, probe);
+    const get = lazyModuleWith(b.load, b.fetch);
     for (let i = 1; i < tries; i++) await get().catch(() => undefined);
     const failure: unknown = await get().catch((error: unknown) => error);
     expect(failure instanceof PartNeedsReload).toBe(reload);
   });
 
-  it('where the failure names no address, tries the same import again', async () => {
-    const outcomes = [new Error('Importing a module script failed.'), { value: 2 }];
+  it.each([
+    ['names no address', 'Importing a module script failed.'],
+    ["is not the module's", 'Unable to preload CSS for http://127.0.0.1:8080/assets/a.css'],
+  ])('where the failure %s, tries the same import again', async (_, message) => {
+    const outcomes = [new Error(message), { value: 2 }];
     let loads = 0;
-    const { fetch, asked } = browser('present', () => true);
+    const { fetch, asked } = browser(true, 'present');
     const get = lazyModuleWith(() => {
       const next = outcomes[loads++];
       return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
     }, fetch);
-    await expect(get()).rejects.toThrow('Importing');
+    await expect(get()).rejects.toThrow(message);
     expect(await get()).toEqual({ value: 2 });
     expect([loads, asked]).toEqual([2, []]);
   });

@@ -19,9 +19,8 @@ export class PartNeedsReload extends Error {
 
 /** The address a failed dynamic import names (Chromium and Firefox put it in the message). */
 export function failedModuleUrl(error: unknown): string | null {
-  const message = error instanceof Error ? error.message : String(error);
-  const found = message.match(/https?:\/\/[^\s'"]+/g);
-  return found === null ? null : (found[found.length - 1] ?? null);
+  const message = error instanceof Error ? error.message : '';
+  return /imported module: (https?:\/\/\S+)$/.exec(message)?.[1] ?? null;
 }
 
 /** `url` under an address of its own, so a browser that remembers failed modules fetches it. */
@@ -49,30 +48,35 @@ export function lazyValue<T>(make: () => Promise<T>): () => Promise<T> {
 /**
  * A module fetched on its first use and kept; `load` is one `import()` and nothing else. A failed
  * fetch is forgotten, so the next use tries again: the device may have been offline before the
- * service worker had cached that chunk. Some browsers keep a failed module address as failed, so
- * the next tries ask for a fresh address. Where the file is gone from the server, or fails even at
- * a fresh address while the server has it (a part it imports failed and stays failed), the use
- * fails with `PartNeedsReload`.
+ * service worker had cached that chunk. Some browsers keep a failed module address failed for the
+ * page's life, so where `load` fails again the module is also asked for under a fresh address
+ * (`load` still runs first: in a build it also fetches the chunk's style sheet again). Where the
+ * file is gone from the server, or fails at a fresh address while the server has it (a module it
+ * imports stays failed), the use fails with `PartNeedsReload`.
  */
 export function lazyModuleWith<M>(load: () => Promise<M>, fetch: ModuleFetch): () => Promise<M> {
-  let failedUrl: string | null = null;
   let attempts = 0;
   return lazyValue(async () => {
-    const url = failedUrl;
     attempts++;
+    let failure: unknown;
     try {
-      if (url === null) return await load();
-      return (await fetch.importUrl(freshModuleUrl(url, attempts))) as M;
+      return await load();
     } catch (error) {
-      // A fresh address's failure names that address; later tries build on the file's own.
-      failedUrl = url ?? failedModuleUrl(error);
-      if (failedUrl === null) throw error;
-      const probe = await fetch.probe(failedUrl);
-      if (probe === 'gone' || (probe === 'present' && url !== null)) {
-        throw new PartNeedsReload(failedUrl);
-      }
-      throw error;
+      failure = error;
     }
+    const url = failedModuleUrl(failure);
+    if (url === null) throw failure;
+    const retried = attempts > 1;
+    if (retried) {
+      try {
+        return (await fetch.importUrl(freshModuleUrl(url, attempts))) as M;
+      } catch (error) {
+        failure = error;
+      }
+    }
+    const probe = await fetch.probe(url);
+    if (probe === 'gone' || (probe === 'present' && retried)) throw new PartNeedsReload(url);
+    throw failure;
   });
 }
 
