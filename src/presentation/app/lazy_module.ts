@@ -12,7 +12,7 @@ export interface ModuleFetch {
 /** The part cannot load in this page any more: only a reload of the app brings it. */
 export class PartNeedsReload extends Error {
   constructor(readonly url: string) {
-    super(`${url} cannot be loaded without a reload`);
+    super(url);
     this.name = 'PartNeedsReload';
   }
 }

@@ -8,7 +8,7 @@ export const PART_NOT_LOADED =
 
 /** Shown, with a reload button, when only a reload of the app can bring a part. */
 export const PART_NEEDS_RELOAD =
-  "Cette partie de l'application a changé depuis son ouverture : rechargez l'application pour l'utiliser.";
+  "Cette partie de l'application a changé : rechargez l'application pour l'ouvrir.";
 
 export const RELOAD = 'Recharger';
 

@@ -365,8 +365,8 @@ const TEXTS = [
   ['Tout sélectionner', 'Select all'],
   ['Ordre', 'Order'],
   [
-    "Cette partie de l'application a changé depuis son ouverture : rechargez l'application pour l'utiliser.",
-    'This part of the app has changed since it was opened: reload the app to use it.',
+    "Cette partie de l'application a changé : rechargez l'application pour l'ouvrir.",
+    'This part of the app has changed: reload the app to open it.',
   ],
   ['Recharger', 'Reload'],
 ] as const satisfies readonly (readonly [string, string])[];
