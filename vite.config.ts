@@ -23,6 +23,29 @@ function iconLinks(): Plugin {
   };
 }
 
+/**
+ * The page's encoding must be declared in its first 1024 bytes, ahead of the tags the other
+ * plugins put at the top of the head (the policy alone is over 1 KB).
+ */
+function charsetFirst(): Plugin {
+  return {
+    name: 'tessaly-charset-first',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = /[ \t]*<meta charset="[^"]*"\s*\/?>\n?/i;
+        const tag = html.match(charset)?.[0];
+        const head = html.indexOf('<head>');
+        if (tag === undefined || head < 0)
+          throw new Error('No <head> with a <meta charset> in the page.');
+        const rest = html.replace(charset, '');
+        const at = head + '<head>'.length;
+        return `${rest.slice(0, at)}\n    ${tag.trim()}${rest.slice(at)}`;
+      },
+    },
+  };
+}
+
 /** The book services the app asks: the real ones unless TESSALY_BOOK_HOSTS names others. */
 const BOOK_HOSTS = bookHostsFromEnv();
 
@@ -58,12 +81,15 @@ export default defineConfig({
     ionicSideEffectsFree(),
     ionicEventCheckOnce(),
     iconLinks(),
+    charsetFirst(),
     startScript({ start: 'src/start.ts', start_books: 'src/start_books.ts' }),
     VitePWA({
       // A new version is taken at the next start; nothing the teacher has to answer.
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: {
+        // Keeps the installed app the same one should start_url ever move.
+        id: '/',
         name: 'Tessaly',
         short_name: 'Tessaly',
         description: 'La bibliothèque de la classe : prêts, retours et catalogue.',
@@ -90,6 +116,8 @@ export default defineConfig({
         // The reader's .wasm is larger than the default limit of 2 MiB allows for.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // A part fetched again under a fresh address (see lazy_module.ts) is still the cached file.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -1,4 +1,5 @@
-// Fails when the JavaScript the start page loads, gzipped, passes its budget. Reads a fresh
+// Fails when the JavaScript the start page loads, gzipped, passes its budget, or when the page
+// declares its encoding past the first 1024 bytes, where browsers no longer look. Reads a fresh
 // `vite build` in dist/.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -29,3 +30,11 @@ console.log(
   `start JS ${(total / 1000).toFixed(2)} kB gzip: ${verdict} the budget of ${START_JS_GZIP_BUDGET_KB} kB`,
 );
 if (verdict === 'OVER') process.exit(1);
+
+const charsetAt = Buffer.from(html).indexOf('<meta charset=');
+if (charsetAt < 0 || charsetAt > 1024 - 30) {
+  console.error(
+    `dist/index.html declares its encoding at byte ${charsetAt}, not in its first 1024.`,
+  );
+  process.exit(1);
+}

@@ -10,6 +10,8 @@ if (!chromium) {
   );
   process.exit(1);
 }
+const version = spawnSync(chromium, ['--version'], { encoding: 'utf8' }).stdout?.trim();
+console.log(`Browser tests on Node ${process.version}, ${version || chromium}.`);
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, CHROMIUM_PATH: chromium },

@@ -18,7 +18,7 @@ import { WebShareSheet } from './platform/share/web_share_sheet.ts';
 import { WebTextShare } from './platform/share/web_text_share.ts';
 import { TessalyApp } from './presentation/app/tessaly_app.tsx';
 import type { AppServices } from './presentation/app/app_services.tsx';
-import { lazyModule } from './presentation/app/lazy_module.ts';
+import { lazyModule, lazyValue } from './presentation/app/lazy_module.ts';
 import './presentation/themes/app_theme.ts';
 
 /** Without storage there is nothing the app can do; say so instead of a blank page. */
@@ -40,11 +40,16 @@ function start(root: HTMLElement): void {
   const hosts = __TESSALY_BOOK_HOSTS__;
   // Only a download uses the network: its clients are fetched with its first run, and one relay
   // serves every run. The booksellers' pages reach us only through our own server's relay.
-  const runClients = lazyModule(async () => {
+  const fetchClientModule = lazyModule(() => import('./platform/http/fetch_http_client.ts'));
+  const relayModule = lazyModule(() => import('./platform/http/relay_http_client.ts'));
+  const politeModule = lazyModule(() => import('./platform/http/polite_http_client.ts'));
+  const cameraModule = lazyModule(() => import('./platform/camera/media_devices_camera.ts'));
+  const scannerModule = lazyModule(() => import('./platform/scanner/browser_scanner_devices.ts'));
+  const runClients = lazyValue(async () => {
     const [{ FetchHttpClient }, { BookRelay }, { politeClients }] = await Promise.all([
-      import('./platform/http/fetch_http_client.ts'),
-      import('./platform/http/relay_http_client.ts'),
-      import('./platform/http/polite_http_client.ts'),
+      fetchClientModule(),
+      relayModule(),
+      politeModule(),
     ]);
     const bookRelay = new BookRelay({
       origin: location.origin,
@@ -72,7 +77,7 @@ function start(root: HTMLElement): void {
       }),
     device: {
       loadCamera: async () => {
-        const { MediaDevicesCamera } = await import('./platform/camera/media_devices_camera.ts');
+        const { MediaDevicesCamera } = await cameraModule();
         return new MediaDevicesCamera(files);
       },
       decoder: new BitmapImageDecoder(),
@@ -80,9 +85,8 @@ function start(root: HTMLElement): void {
       chooser: new InputFileChooser(files),
       textShare: new WebTextShare(),
     },
-    loadScanner: lazyModule(async () => {
-      const { BrowserScannerDevices } =
-        await import('./platform/scanner/browser_scanner_devices.ts');
+    loadScanner: lazyValue(async () => {
+      const { BrowserScannerDevices } = await scannerModule();
       return new BrowserScannerDevices();
     }),
   };

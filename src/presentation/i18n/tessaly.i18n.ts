@@ -422,6 +422,11 @@ const TEXTS = [
   ],
   ["l'espace de stockage de l'appareil est plein", 'the device storage is full'],
   ['En prêt', 'On loan'],
+  [
+    "Cette partie de l'application a changé : rechargez l'application pour l'ouvrir.",
+    'This part of the app has changed: reload the app to open it.',
+  ],
+  ['Recharger', 'Reload'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

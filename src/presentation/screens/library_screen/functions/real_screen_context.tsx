@@ -8,7 +8,7 @@ import { SCAN_CANCELLED } from '../../../../platform/scanner/barcode_scanner.ts'
 import { useHolder } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { lazyModule } from '../../../app/lazy_module.ts';
-import { PART_NOT_LOADED } from '../../../app/lazy_module_texts.ts';
+import { showPartFailure } from '../../../app/lazy_module_texts.ts';
 import { translate } from '../../../app/translation_scope.tsx';
 import { ScreenContextProvider } from '../screen_context_react.tsx';
 import type { BookEditDeps, PhotographCover } from '../views/book_edit.tsx';
@@ -70,8 +70,8 @@ export function RealScreenContext({
       let module: M;
       try {
         module = await load();
-      } catch {
-        showError(translate(PART_NOT_LOADED));
+      } catch (error) {
+        showPartFailure(toasts, translate, error);
         return none;
       }
       return open(module);

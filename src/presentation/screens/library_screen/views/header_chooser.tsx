@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { lazyModule } from '../../../app/lazy_module.ts';
-import { PART_NOT_LOADED } from '../../../app/lazy_module_texts.ts';
+import { showPartFailure } from '../../../app/lazy_module_texts.ts';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
 import { useBackLayer } from './back_layers.ts';
@@ -67,9 +67,9 @@ export function HeaderChooser<V extends string>({
             (m) => {
               setPopover(() => m.HeaderChooserPopover);
             },
-            () => {
+            (error: unknown) => {
               close();
-              context.showError(t(PART_NOT_LOADED));
+              showPartFailure(context, t, error);
             },
           );
         }}

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { pricetagOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { lazyModule } from '../../../app/lazy_module.ts';
-import { PART_NOT_LOADED } from '../../../app/lazy_module_texts.ts';
+import { showPartFailure } from '../../../app/lazy_module_texts.ts';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
 
@@ -29,8 +29,8 @@ export function NoBarcodeButton(): ReactNode {
             (m) => {
               setDialog(() => m.NoBarcodeDialog);
             },
-            () => {
-              context.showError(t(PART_NOT_LOADED));
+            (error: unknown) => {
+              showPartFailure(context, t, error);
             },
           );
         }}

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { lazyModule } from '../../../app/lazy_module.ts';
-import { PART_NOT_LOADED } from '../../../app/lazy_module_texts.ts';
+import { showPartFailure } from '../../../app/lazy_module_texts.ts';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
 import { useBackLayer } from './back_layers.ts';
@@ -36,9 +36,9 @@ export function PrintPages({
       (Page) => {
         if (live) setLoaded({ kind: page, Page });
       },
-      () => {
+      (error: unknown) => {
         if (!live) return;
-        context.showError(t(PART_NOT_LOADED));
+        showPartFailure(context, t, error);
         onClose();
       },
     );

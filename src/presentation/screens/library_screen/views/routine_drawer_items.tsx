@@ -11,7 +11,7 @@ import { HistoryCubit } from '../../../../logic/cubit/history_cubit.ts';
 import { useHolder } from '../../../app/holder_react.tsx';
 import { useAppServices } from '../../../app/app_services.tsx';
 import { lazyModule } from '../../../app/lazy_module.ts';
-import { PART_NOT_LOADED } from '../../../app/lazy_module_texts.ts';
+import { showPartFailure } from '../../../app/lazy_module_texts.ts';
 import { translate, useTranslate } from '../../../app/translation_scope.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
 import { useRoutinePages } from './routine_pages.tsx';
@@ -34,8 +34,8 @@ export function RoutineDrawerItems({
   const deps = { history, files, clock, translate };
   const exchange = (run: (m: Awaited<ReturnType<typeof historyExchange>>) => Promise<void>) => {
     void historyExchange()
-      .then(run, () => {
-        context.showError(t(PART_NOT_LOADED));
+      .then(run, (error: unknown) => {
+        showPartFailure(context, t, error);
       })
       .finally(() => void close());
   };

@@ -5,7 +5,7 @@ import { STORAGE_FULL_TEXT } from '../../../../logic/cubit/failure_text.ts';
 import { isStorageFull } from '../../../../platform/files/storage_full_error.ts';
 import { useHolder, useHolderState } from '../../../app/holder_react.tsx';
 import { lazyModule } from '../../../app/lazy_module.ts';
-import { PART_NOT_LOADED } from '../../../app/lazy_module_texts.ts';
+import { showPartFailure } from '../../../app/lazy_module_texts.ts';
 import { useTranslate } from '../../../app/translation_scope.tsx';
 import { useScreenContext } from '../screen_context_react.tsx';
 import type { RoutinePage } from './routine_pages.tsx';
@@ -59,9 +59,9 @@ export function RoutinePageOutlet(): ReactNode {
       (module) => {
         if (live) setView(() => module.RoutinePageView);
       },
-      () => {
+      (error: unknown) => {
         if (!live) return;
-        context.showError(t(PART_NOT_LOADED));
+        showPartFailure(context, t, error);
         back();
       },
     );
