@@ -4,7 +4,8 @@
  * the moving of dialog-only elements (tools/ionic_start_elements.ts), or a new screen part is
  * imported up front instead of on first use.
  */
-export const START_JS_GZIP_BUDGET_KB = 219;
+// The goal the ui benchmark reports against; the hardening round's texts and checks took the rest.
+export const START_JS_GZIP_BUDGET_KB = 220;
 
 /** Minified JavaScript gzips about four to one; Vite's chunk warning counts minified kB. */
 export const CHUNK_WARNING_KB = START_JS_GZIP_BUDGET_KB * 4;
