@@ -7,8 +7,8 @@ import { DateTime } from '../src/core/date_time.ts';
 import { FixedClock } from '../src/platform/clock/testing/fixed_clock.ts';
 import { FaultyFileSystem } from '../src/platform/files/faulty_file_system.ts';
 import type { FileSystem } from '../src/platform/files/file_system.ts';
-import { BOOKS_BOX, CollectionCubit } from '../src/logic/cubit/collection_cubit.ts';
-import { CollectionLoaded } from '../src/logic/cubit/collection_state.ts';
+import { BOOKS_BOX, CollectionCubit } from '../src/logic/collection/collection_cubit.ts';
+import { CollectionLoaded } from '../src/logic/collection/collection_state.ts';
 
 const BOOKS = 5000;
 const ROUNDS = 5;

@@ -12,11 +12,11 @@ import { Book } from '../src/data/models/book.ts';
 import { DateTime } from '../src/core/date_time.ts';
 import { FixedClock } from '../src/platform/clock/testing/fixed_clock.ts';
 import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
-import { CollectionCubit } from '../src/logic/cubit/collection_cubit.ts';
-import { ExportCubit } from '../src/logic/cubit/export_cubit.ts';
-import { ExportFinished } from '../src/logic/cubit/export_state.ts';
-import { ImportCubit } from '../src/logic/cubit/import_cubit.ts';
-import { ImportFinished } from '../src/logic/cubit/import_state.ts';
+import { CollectionCubit } from '../src/logic/collection/collection_cubit.ts';
+import { ExportCubit } from '../src/logic/exchange/export_cubit.ts';
+import { ExportFinished } from '../src/logic/exchange/export_state.ts';
+import { ImportCubit } from '../src/logic/exchange/import_cubit.ts';
+import { ImportFinished } from '../src/logic/exchange/import_state.ts';
 
 const BOOKS = 2000;
 const COVERS = 200;

@@ -10,8 +10,8 @@ import { FetchHttpClient } from '../src/platform/http/fetch_http_client.ts';
 import type { HttpClientFactory } from '../src/platform/http/http_client.ts';
 import { NodeHttpClient } from '../src/platform/http/node_http_client.ts';
 import { PER_HOST, politeClients } from '../src/platform/http/polite_http_client.ts';
-import { DownloadCubit } from '../src/logic/cubit/download_cubit.ts';
-import { openCollection, stockBox } from '../src/logic/cubit/testing/collection_fixture.ts';
+import { DownloadCubit } from '../src/logic/download/download_cubit.ts';
+import { openCollection, stockBox } from '../src/logic/testing/collection_fixture.ts';
 import { BookServices, DELAY_MS, median, withDocuments } from './book_services.ts';
 
 const BOOKS = 500;

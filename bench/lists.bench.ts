@@ -8,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { DateTime } from '../src/core/date_time.ts';
 import { Book } from '../src/data/models/book.ts';
 import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
-import { BookssearchCubit } from '../src/logic/cubit/bookssearch_cubit.ts';
-import { LentsearchCubit } from '../src/logic/cubit/lentsearch_cubit.ts';
+import { BookssearchCubit } from '../src/logic/lists/bookssearch_cubit.ts';
+import { LentsearchCubit } from '../src/logic/lists/lentsearch_cubit.ts';
 import { PUPILS, median, openScreenLists, random, stockBooks } from './screen_lists.ts';
 
 const BOOKS = 50_000;

@@ -8,12 +8,12 @@ import { BookAdapter } from '../src/data/models/book.g.ts';
 import type { Book } from '../src/data/models/book.ts';
 import { FixedClock } from '../src/platform/clock/testing/fixed_clock.ts';
 import type { FileSystem } from '../src/platform/files/file_system.ts';
-import { BOOKS_BOX, CollectionCubit } from '../src/logic/cubit/collection_cubit.ts';
-import { CollectionLoaded } from '../src/logic/cubit/collection_state.ts';
-import { BookslistCubit } from '../src/logic/cubit/bookslist_cubit.ts';
-import { BookslistgroupCubit } from '../src/logic/cubit/bookslistgroup_cubit.ts';
-import { BookslistfilterCubit } from '../src/logic/cubit/bookslistfilter_cubit.ts';
-import { LentlistCubit } from '../src/logic/cubit/lentlist_cubit.ts';
+import { BOOKS_BOX, CollectionCubit } from '../src/logic/collection/collection_cubit.ts';
+import { CollectionLoaded } from '../src/logic/collection/collection_state.ts';
+import { BookslistCubit } from '../src/logic/lists/bookslist_cubit.ts';
+import { BookslistgroupCubit } from '../src/logic/lists/bookslistgroup_cubit.ts';
+import { BookslistfilterCubit } from '../src/logic/lists/bookslistfilter_cubit.ts';
+import { LentlistCubit } from '../src/logic/lists/lentlist_cubit.ts';
 
 export const PUPILS = ['Léa', 'Zoé', 'Adam', 'Noé', 'Inès', 'Éloïse', 'Hugo', 'Jade'];
 

@@ -3,10 +3,13 @@
 import type { Page } from '@playwright/test';
 import { Book } from '../src/data/models/book.ts';
 import { StateHolder } from '../src/core/state_holder.ts';
-import { CollectionLoaded, type CollectionState } from '../src/logic/cubit/collection_state.ts';
-import { BookslistCubit } from '../src/logic/cubit/bookslist_cubit.ts';
-import { BookssearchCubit } from '../src/logic/cubit/bookssearch_cubit.ts';
-import { searchFold } from '../src/logic/cubit/listsearch_cubit.ts';
+import {
+  CollectionLoaded,
+  type CollectionState,
+} from '../src/logic/collection/collection_state.ts';
+import { BookslistCubit } from '../src/logic/lists/bookslist_cubit.ts';
+import { BookssearchCubit } from '../src/logic/lists/bookssearch_cubit.ts';
+import { searchFold } from '../src/logic/lists/listsearch_cubit.ts';
 import { LibraryPage } from '../e2e/pages/library_page.ts';
 import type { StockBook } from '../e2e/pages/stock_books.ts';
 import { rm } from 'node:fs/promises';

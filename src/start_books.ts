@@ -3,7 +3,7 @@
 // interface's modules are still on their way. Kept apart from the first script so that the
 // worker's start does not wait for these modules to arrive.
 import type { BoxStore } from './data/box/box_store.ts';
-import { openBooksAhead } from './logic/cubit/books_ahead.ts';
+import { openBooksAhead } from './logic/collection/books_ahead.ts';
 import { startedFiles } from './start.ts';
 
 /** The store whose book box is opening in the started files, for the collection; none without them. */

@@ -4,11 +4,8 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ProgressDialog } from '../../src/presentation/screens/library_screen/functions/screen_context.ts';
-import {
-  useDialogHost,
-  type DialogOpener,
-} from '../../src/presentation/screens/library_screen/views/dialog_host.tsx';
-import { showProgressDialog } from '../../src/presentation/screens/library_screen/views/progress_dialog.tsx';
+import { useDialogHost, type DialogOpener } from '../../src/presentation/dialogs/dialog_host.tsx';
+import { showProgressDialog } from '../../src/presentation/dialogs/progress_dialog.tsx';
 
 export function mount(): Promise<(message: string) => ProgressDialog> {
   setupIonicReact({ mode: 'md' });

@@ -3,7 +3,7 @@ import type { Camera } from '../../platform/camera/camera.ts';
 import type { FileChooser } from '../../platform/chooser/file_chooser.ts';
 import type { BookDataHosts } from '../../data/provider/book_data_provider.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
-import type { CollectionDeps } from '../../logic/cubit/collection_cubit.ts';
+import type { CollectionDeps } from '../../logic/collection/collection_cubit.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { HttpClientFactory } from '../../platform/http/http_client.ts';
 import type { ImageDecoder } from '../../platform/image/image_codec.ts';

@@ -1,9 +1,9 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { CollectionCubit } from '../../logic/cubit/collection_cubit.ts';
-import { CollectionLoaded } from '../../logic/cubit/collection_state.ts';
-import { HistoryCubit } from '../../logic/cubit/history_cubit.ts';
-import { LentlistCubit } from '../../logic/cubit/lentlist_cubit.ts';
+import { CollectionCubit } from '../../logic/collection/collection_cubit.ts';
+import { CollectionLoaded } from '../../logic/collection/collection_state.ts';
+import { HistoryCubit } from '../../logic/history/history_cubit.ts';
+import { LentlistCubit } from '../../logic/lists/lentlist_cubit.ts';
 import { HolderProvider } from './holder_react.tsx';
 import { LibraryScreen } from '../screens/library_screen/library_screen.tsx';
 import { AppTheme } from '../themes/app_theme.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PUPIL_NAME_MAX_BYTES, isPupilNameTooLong } from '../../logic/cubit/pupil_name.ts';
+import { PUPIL_NAME_MAX_BYTES, isPupilNameTooLong } from '../../logic/pupils/pupil_name.ts';
 import { qrSvg } from './print_codes.ts';
 
 describe('a pupil card holds any name the app takes, and only those', () => {

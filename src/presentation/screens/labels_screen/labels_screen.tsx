@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isOwnCode } from '../../../data/models/own_code.ts';
-import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
-import { CollectionLoaded } from '../../../logic/cubit/collection_state.ts';
+import { CollectionCubit } from '../../../logic/collection/collection_cubit.ts';
+import { CollectionLoaded } from '../../../logic/collection/collection_state.ts';
 import { useHolder, useHolderState } from '../../app/holder_react.tsx';
 import { useTranslate } from '../../app/translation_scope.tsx';
 import { code128Svg } from '../../print/print_codes.ts';

@@ -11,16 +11,16 @@ import {
 } from '@ionic/react';
 import { bookOutline, exitOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { BookslistCubit } from '../../../logic/cubit/bookslist_cubit.ts';
-import { BookssearchCubit } from '../../../logic/cubit/bookssearch_cubit.ts';
-import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
-import { LentlistCubit } from '../../../logic/cubit/lentlist_cubit.ts';
-import { LentsearchCubit } from '../../../logic/cubit/lentsearch_cubit.ts';
+import { BookslistCubit } from '../../../logic/lists/bookslist_cubit.ts';
+import { BookssearchCubit } from '../../../logic/lists/bookssearch_cubit.ts';
+import { CollectionCubit } from '../../../logic/collection/collection_cubit.ts';
+import { LentlistCubit } from '../../../logic/lists/lentlist_cubit.ts';
+import { LentsearchCubit } from '../../../logic/lists/lentsearch_cubit.ts';
 import { useHolder, useHolderState } from '../../app/holder_react.tsx';
 import { useTranslate } from '../../app/translation_scope.tsx';
 import { SearchButton } from './search_button.tsx';
-import { DownloadSlider } from './views/download_slider.tsx';
-import { booksTabTitle, lentTabTitle } from './views/tab_status.ts';
+import { DownloadSlider } from './views/toolbar/download_slider.tsx';
+import { booksTabTitle, lentTabTitle } from './views/lists/tab_status.ts';
 
 export type LibraryTab = 'lent' | 'books';
 

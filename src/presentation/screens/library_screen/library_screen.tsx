@@ -1,15 +1,15 @@
 import { IonContent, IonPage, IonSegmentContent, IonSegmentView } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { BookslistCubit } from '../../../logic/cubit/bookslist_cubit.ts';
-import { BookslistgroupCubit } from '../../../logic/cubit/bookslistgroup_cubit.ts';
-import { BookssearchCubit } from '../../../logic/cubit/bookssearch_cubit.ts';
-import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
-import { CollectionLoaded } from '../../../logic/cubit/collection_state.ts';
-import { DownloadCubit } from '../../../logic/cubit/download_cubit.ts';
-import { ImportCubit } from '../../../logic/cubit/import_cubit.ts';
-import { LentlistCubit } from '../../../logic/cubit/lentlist_cubit.ts';
-import { LentsearchCubit } from '../../../logic/cubit/lentsearch_cubit.ts';
-import { SelectedlistCubit } from '../../../logic/cubit/selectedlist_cubit.ts';
+import { BookslistCubit } from '../../../logic/lists/bookslist_cubit.ts';
+import { BookslistgroupCubit } from '../../../logic/lists/bookslistgroup_cubit.ts';
+import { BookssearchCubit } from '../../../logic/lists/bookssearch_cubit.ts';
+import { CollectionCubit } from '../../../logic/collection/collection_cubit.ts';
+import { CollectionLoaded } from '../../../logic/collection/collection_state.ts';
+import { DownloadCubit } from '../../../logic/download/download_cubit.ts';
+import { ImportCubit } from '../../../logic/exchange/import_cubit.ts';
+import { LentlistCubit } from '../../../logic/lists/lentlist_cubit.ts';
+import { LentsearchCubit } from '../../../logic/lists/lentsearch_cubit.ts';
+import { SelectedlistCubit } from '../../../logic/lists/selectedlist_cubit.ts';
 import { HolderProviders, provide, useHolder } from '../../app/holder_react.tsx';
 import { useAppServices } from '../../app/app_services.tsx';
 import { lazyModule } from '../../app/lazy_module.ts';
@@ -25,20 +25,20 @@ import {
   LibraryAppBar,
   type LibraryTab,
 } from './library_app_bar.tsx';
-import { BooksTab } from './views/books_tab.tsx';
-import { TabShownContext, settled } from './views/built_later.ts';
-import { CoverCache } from './views/cover_cache.ts';
-import { CoverCacheContext } from './views/cover_cache_react.tsx';
-import { headerChooserPopover } from './views/header_chooser.tsx';
-import { LentTab } from './views/lent_tab.tsx';
-import { LibraryDrawer, type PrintPageKind } from './views/library_drawer.tsx';
-import { ManageCollectionDialog } from './views/manage_collection_dialog.tsx';
-import { RoutinePageOutlet } from './views/routine_page_outlet.tsx';
-import { RoutinePagesHost } from './views/routine_pages.tsx';
-import { PrintPages } from './views/print_pages.tsx';
-import { progressDialogView } from './views/progress_dialog.tsx';
-import { RecoveryNotice } from './views/recovery_notice.tsx';
-import { HistoryRecoveryNotice } from './views/history_recovery_notice.tsx';
+import { BooksTab } from './views/lists/books_tab.tsx';
+import { TabShownContext, settled } from './views/lists/built_later.ts';
+import { CoverCache } from '../../covers/cover_cache.ts';
+import { CoverCacheContext } from '../../covers/cover_cache_react.tsx';
+import { headerChooserPopover } from './views/toolbar/header_chooser.tsx';
+import { LentTab } from './views/lists/lent_tab.tsx';
+import { LibraryDrawer, type PrintPageKind } from './views/drawer/library_drawer.tsx';
+import { ManageCollectionDialog } from './views/drawer/manage_collection_dialog.tsx';
+import { RoutinePageOutlet } from './views/routines/routine_page_outlet.tsx';
+import { RoutinePagesHost } from './views/routines/routine_pages.tsx';
+import { PrintPages } from './views/routines/print_pages.tsx';
+import { progressDialogView } from '../../dialogs/progress_dialog.tsx';
+import { RecoveryNotice } from './views/drawer/recovery_notice.tsx';
+import { HistoryRecoveryNotice } from './views/drawer/history_recovery_notice.tsx';
 
 const MAIN_ID = 'library-main';
 

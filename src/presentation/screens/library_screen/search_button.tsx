@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { CollectionCubit } from '../../../logic/cubit/collection_cubit.ts';
-import { ScansearchCubit } from '../../../logic/cubit/scansearch_cubit.ts';
-import { CollectionLoaded } from '../../../logic/cubit/collection_state.ts';
+import { CollectionCubit } from '../../../logic/collection/collection_cubit.ts';
+import { ScansearchCubit } from '../../../logic/scan/scansearch_cubit.ts';
+import { CollectionLoaded } from '../../../logic/collection/collection_state.ts';
 import { HolderProvider, useHolder, useHolderState } from '../../app/holder_react.tsx';
 import { translate, useTranslate } from '../../app/translation_scope.tsx';
 import { scan } from './functions/scan.ts';

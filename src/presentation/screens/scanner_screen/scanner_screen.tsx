@@ -10,8 +10,8 @@ import {
   type ScannerDevices,
 } from '../../../platform/scanner/barcode_scanner.ts';
 import { useTranslate } from '../../app/translation_scope.tsx';
-import { usePrompt } from '../library_screen/views/dialog_frame.tsx';
-import type { Finish } from '../library_screen/views/dialog_host.tsx';
+import { usePrompt } from '../../dialogs/dialog_frame.tsx';
+import type { Finish } from '../../dialogs/dialog_host.tsx';
 import { CodeEntry } from './code_entry.tsx';
 import './scanner_screen.css';
 

@@ -2,7 +2,7 @@ import type { Book } from '../../../data/models/book.ts';
 import type { Camera } from '../../../platform/camera/camera.ts';
 import type { FileSystem } from '../../../platform/files/file_system.ts';
 import type { ImageDecoder } from '../../../platform/image/image_codec.ts';
-import type { DialogOpener } from '../library_screen/views/dialog_host.tsx';
+import type { DialogOpener } from '../../dialogs/dialog_host.tsx';
 import { photographCover } from './photograph_cover.ts';
 import { showTakePictureScreen } from './take_picture_screen.tsx';
 

@@ -18,7 +18,7 @@ import { dirname } from '../../../platform/files/path.ts';
 import { isStorageFull } from '../../../platform/files/storage_full_error.ts';
 import { IonModal } from '../../app/dialog_ionic.ts';
 import { useTranslate } from '../../app/translation_scope.tsx';
-import type { DialogOpener } from '../library_screen/views/dialog_host.tsx';
+import type { DialogOpener } from '../../dialogs/dialog_host.tsx';
 import './take_picture_screen.css';
 
 export interface TakePictureDeps {

@@ -4,12 +4,8 @@ import { ReplacedFile } from '../../../../data/device/replaced_file.ts';
 import { Book } from '../../../../data/models/book.ts';
 import { FaultyFileSystem } from '../../../../platform/files/faulty_file_system.ts';
 import { MemoryFileSystem } from '../../../../platform/files/memory_file_system.ts';
-import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
-import {
-  openCollection,
-  readBox,
-  stockBox,
-} from '../../../../logic/cubit/testing/collection_fixture.ts';
+import { CollectionLoaded } from '../../../../logic/collection/collection_state.ts';
+import { openCollection, readBox, stockBox } from '../../../../logic/testing/collection_fixture.ts';
 import { addWithoutBarcode } from './add_without_barcode.ts';
 
 async function opened(files: FaultyFileSystem) {

@@ -3,7 +3,7 @@ import type { CodeCounter } from '../../../../data/device/code_counter.ts';
 import {
   CollectionLoaded,
   type CollectionState,
-} from '../../../../logic/cubit/collection_state.ts';
+} from '../../../../logic/collection/collection_state.ts';
 
 /** What adding a book needs of the collection. */
 export interface AddTarget {

@@ -1,8 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Book } from '../../../../data/models/book.ts';
 import { DateTime } from '../../../../core/date_time.ts';
-import { CollectionLoaded, CollectionLoading } from '../../../../logic/cubit/collection_state.ts';
-import { LentlistLoaded, LentlistLoading } from '../../../../logic/cubit/lentlist_state.ts';
+import {
+  CollectionLoaded,
+  CollectionLoading,
+} from '../../../../logic/collection/collection_state.ts';
+import { LentlistLoaded, LentlistLoading } from '../../../../logic/lists/lentlist_state.ts';
 import { confirmAndRun, manageActions, type ManagedCollection } from './collection_manage.ts';
 import { refresh } from './refresh.ts';
 import { textPairs } from '../../../i18n/tessaly.i18n.ts';

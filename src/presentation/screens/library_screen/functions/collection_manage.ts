@@ -1,8 +1,8 @@
 import type { TextKey, Translate } from '../../../../core/translate.ts';
-import type { CollectionState } from '../../../../logic/cubit/collection_state.ts';
-import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
-import type { LentlistState } from '../../../../logic/cubit/lentlist_state.ts';
-import { LentlistLoaded } from '../../../../logic/cubit/lentlist_state.ts';
+import type { CollectionState } from '../../../../logic/collection/collection_state.ts';
+import { CollectionLoaded } from '../../../../logic/collection/collection_state.ts';
+import type { LentlistState } from '../../../../logic/lists/lentlist_state.ts';
+import { LentlistLoaded } from '../../../../logic/lists/lentlist_state.ts';
 import type { ScreenContext } from './screen_context.ts';
 import { tellWriteFailure } from './write_failure.ts';
 

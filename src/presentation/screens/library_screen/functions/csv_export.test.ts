@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Book } from '../../../../data/models/book.ts';
 import { DateTime } from '../../../../core/date_time.ts';
 import { FixedClock } from '../../../../platform/clock/testing/fixed_clock.ts';
-import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
+import { CollectionLoaded } from '../../../../logic/collection/collection_state.ts';
 import { textPairs } from '../../../i18n/tessaly.i18n.ts';
-import { ExportCubit } from '../../../../logic/cubit/export_cubit.ts';
-import { ExportFinished, ExportStopped } from '../../../../logic/cubit/export_state.ts';
-import { FaultyFiles } from '../../../../logic/cubit/testing/csv_fixture.ts';
+import { ExportCubit } from '../../../../logic/exchange/export_cubit.ts';
+import { ExportFinished, ExportStopped } from '../../../../logic/exchange/export_state.ts';
+import { FaultyFiles } from '../../../../logic/testing/csv_fixture.ts';
 import { exportCsv } from './csv_export.ts';
 import { FakeScreenContext } from './testing/fake_screen_context.ts';
 

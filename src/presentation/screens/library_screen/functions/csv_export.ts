@@ -1,13 +1,13 @@
 import type { Translate } from '../../../../core/translate.ts';
-import type { ExportCubit } from '../../../../logic/cubit/export_cubit.ts';
+import type { ExportCubit } from '../../../../logic/exchange/export_cubit.ts';
 import {
   ExportFinished,
   ExportInProgress,
   ExportStart,
   type ExportState,
   ExportStopped,
-} from '../../../../logic/cubit/export_state.ts';
-import { failureMessage } from '../../../../logic/cubit/csv_texts.ts';
+} from '../../../../logic/exchange/export_state.ts';
+import { failureMessage } from '../../../../logic/exchange/csv_texts.ts';
 import type { ShareAnchor } from '../../../../platform/share/share_sheet.ts';
 import type { ProgressDialog, ScreenContext } from './screen_context.ts';
 

@@ -1,5 +1,5 @@
 import type { Translate } from '../../../../core/translate.ts';
-import type { ImportCubit } from '../../../../logic/cubit/import_cubit.ts';
+import type { ImportCubit } from '../../../../logic/exchange/import_cubit.ts';
 import {
   ImportFinished,
   ImportInProgress,
@@ -7,9 +7,9 @@ import {
   ImportStart,
   type ImportState,
   ImportStopped,
-} from '../../../../logic/cubit/import_state.ts';
-import { importFailureMessage } from '../../../../logic/cubit/csv_texts.ts';
-import { failureText } from '../../../../logic/cubit/failure_text.ts';
+} from '../../../../logic/exchange/import_state.ts';
+import { importFailureMessage } from '../../../../logic/exchange/csv_texts.ts';
+import { failureText } from '../../../../logic/collection/failure_text.ts';
 import type { ProgressDialog, ScreenContext } from './screen_context.ts';
 
 export interface ImportCsvDeps {

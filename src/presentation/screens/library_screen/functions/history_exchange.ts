@@ -1,13 +1,13 @@
 import type { Translate } from '../../../../core/translate.ts';
-import type { HistoryCubit } from '../../../../logic/cubit/history_cubit.ts';
+import type { HistoryCubit } from '../../../../logic/history/history_cubit.ts';
 import {
   HistoryCsvError,
   readHistoryCsv,
   writeHistoryCsv,
-} from '../../../../logic/cubit/history_csv.ts';
-import { HistoryLoaded } from '../../../../logic/cubit/history_state.ts';
-import { failureMessage } from '../../../../logic/cubit/csv_texts.ts';
-import { STORAGE_FULL_TEXT } from '../../../../logic/cubit/failure_text.ts';
+} from '../../../../logic/exchange/history_csv.ts';
+import { HistoryLoaded } from '../../../../logic/history/history_state.ts';
+import { failureMessage } from '../../../../logic/exchange/csv_texts.ts';
+import { STORAGE_FULL_TEXT } from '../../../../logic/collection/failure_text.ts';
 import { isStorageFull } from '../../../../platform/files/storage_full_error.ts';
 import type { Clock } from '../../../../platform/clock/clock.ts';
 import type { FileSystem } from '../../../../platform/files/file_system.ts';

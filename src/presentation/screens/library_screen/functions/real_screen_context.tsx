@@ -1,8 +1,8 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { BookslistgroupCubit } from '../../../../logic/cubit/bookslistgroup_cubit.ts';
-import { BookslistgroupLoaded } from '../../../../logic/cubit/bookslistgroup_state.ts';
-import { CollectionCubit } from '../../../../logic/cubit/collection_cubit.ts';
-import { CollectionLoaded } from '../../../../logic/cubit/collection_state.ts';
+import { BookslistgroupCubit } from '../../../../logic/lists/bookslistgroup_cubit.ts';
+import { BookslistgroupLoaded } from '../../../../logic/lists/bookslistgroup_state.ts';
+import { CollectionCubit } from '../../../../logic/collection/collection_cubit.ts';
+import { CollectionLoaded } from '../../../../logic/collection/collection_state.ts';
 import type { FileSystem } from '../../../../platform/files/file_system.ts';
 import { SCAN_CANCELLED } from '../../../../platform/scanner/barcode_scanner.ts';
 import { useHolder } from '../../../app/holder_react.tsx';
@@ -11,21 +11,21 @@ import { lazyModule } from '../../../app/lazy_module.ts';
 import { showPartFailure } from '../../../app/lazy_module_texts.ts';
 import { translate } from '../../../app/translation_scope.tsx';
 import { ScreenContextProvider } from '../screen_context_react.tsx';
-import type { BookEditDeps, PhotographCover } from '../views/book_edit.tsx';
-import type { CoverCache } from '../views/cover_cache.ts';
-import { useDialogHost } from '../views/dialog_host.tsx';
-import { showProgressDialog } from '../views/progress_dialog.tsx';
-import { studentNames } from '../views/suggestion_filter.ts';
-import { createToastMessages } from '../views/toast_messages.ts';
-import { useTopToast } from '../views/top_toast.tsx';
+import type { BookEditDeps, PhotographCover } from '../views/edit/book_edit.tsx';
+import type { CoverCache } from '../../../covers/cover_cache.ts';
+import { useDialogHost } from '../../../dialogs/dialog_host.tsx';
+import { showProgressDialog } from '../../../dialogs/progress_dialog.tsx';
+import { studentNames } from '../views/edit/suggestion_filter.ts';
+import { createToastMessages } from '../../../dialogs/toast_messages.ts';
+import { useTopToast } from '../../../dialogs/top_toast.tsx';
 import type { ScreenContext } from './screen_context.ts';
 
 // Screens and dialogs the first frames do not need are fetched when first opened.
 const scannerScreen = lazyModule(() => import('../../scanner_screen/scanner_screen.tsx'));
-const alertDialog = lazyModule(() => import('../views/alert_dialog.tsx'));
-const studentDialog = lazyModule(() => import('../views/student_dialog.tsx'));
-const groupDialog = lazyModule(() => import('../views/group_dialog.tsx'));
-const bookEditDialog = lazyModule(() => import('../views/book_edit.tsx'));
+const alertDialog = lazyModule(() => import('../../../dialogs/alert_dialog.tsx'));
+const studentDialog = lazyModule(() => import('../views/edit/student_dialog.tsx'));
+const groupDialog = lazyModule(() => import('../views/edit/group_dialog.tsx'));
+const bookEditDialog = lazyModule(() => import('../views/edit/book_edit.tsx'));
 const photographStep = lazyModule(
   () => import('../../take_picture_screen/photograph_cover_step.ts'),
 );

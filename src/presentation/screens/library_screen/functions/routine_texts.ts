@@ -1,7 +1,7 @@
 import type { Book } from '../../../../data/models/book.ts';
 import type { DateTime } from '../../../../core/date_time.ts';
 import type { Translate } from '../../../../core/translate.ts';
-import { ENGLISH_MONTHS, FRENCH_MONTHS } from '../views/time_text_format.ts';
+import { ENGLISH_MONTHS, FRENCH_MONTHS } from '../views/lists/time_text_format.ts';
 
 /** "3 mars" / "March 3"; the year only when it is not the current one. */
 export function shortDate(date: DateTime, now: DateTime, french: boolean): string {

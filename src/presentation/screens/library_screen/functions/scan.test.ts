@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Book } from '../../../../data/models/book.ts';
-import type { ScanCollection, ScanCubit } from '../../../../logic/cubit/scan_cubit.ts';
-import { ScanaddCubit } from '../../../../logic/cubit/scanadd_cubit.ts';
-import { ScanlentCubit } from '../../../../logic/cubit/scanlent_cubit.ts';
-import { ScanremoveCubit } from '../../../../logic/cubit/scanremove_cubit.ts';
-import { ScanreturnCubit } from '../../../../logic/cubit/scanreturn_cubit.ts';
-import { ScansearchCubit } from '../../../../logic/cubit/scansearch_cubit.ts';
+import type { ScanCollection, ScanCubit } from '../../../../logic/scan/scan_cubit.ts';
+import { ScanaddCubit } from '../../../../logic/scan/scanadd_cubit.ts';
+import { ScanlentCubit } from '../../../../logic/scan/scanlent_cubit.ts';
+import { ScanremoveCubit } from '../../../../logic/scan/scanremove_cubit.ts';
+import { ScanreturnCubit } from '../../../../logic/scan/scanreturn_cubit.ts';
+import { ScansearchCubit } from '../../../../logic/scan/scansearch_cubit.ts';
 import {
   ASTERIX,
   NOW,
@@ -16,8 +16,8 @@ import {
   out,
   settle,
   show,
-} from '../../../../logic/cubit/testing/scan_fixture.ts';
-import { ScanStopped } from '../../../../logic/cubit/scan_state.ts';
+} from '../../../../logic/testing/scan_fixture.ts';
+import { ScanStopped } from '../../../../logic/scan/scan_state.ts';
 import { FixedClock } from '../../../../platform/clock/testing/fixed_clock.ts';
 import {
   englishUS,

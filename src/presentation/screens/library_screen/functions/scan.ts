@@ -1,6 +1,6 @@
 import type { TextKey } from '../../../../core/translate.ts';
-import type { ScanCubit } from '../../../../logic/cubit/scan_cubit.ts';
-import type { ScanState } from '../../../../logic/cubit/scan_state.ts';
+import type { ScanCubit } from '../../../../logic/scan/scan_cubit.ts';
+import type { ScanState } from '../../../../logic/scan/scan_state.ts';
 import type { Subscription } from '../../../../core/state_holder.ts';
 import { i18n } from '../../../i18n/tessaly.i18n.ts';
 import type { ScreenContext } from './screen_context.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { StocktakeScan } from '../../../../logic/cubit/stocktake_state.ts';
-import { STORAGE_FULL_TEXT } from '../../../../logic/cubit/failure_text.ts';
+import type { StocktakeScan } from '../../../../logic/routines/stocktake_state.ts';
+import { STORAGE_FULL_TEXT } from '../../../../logic/collection/failure_text.ts';
 import { StorageFullError } from '../../../../platform/files/storage_full_error.ts';
 import { scanShelf } from './stocktake_scan.ts';
 

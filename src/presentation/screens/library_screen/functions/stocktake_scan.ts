@@ -1,7 +1,7 @@
 import type { Book } from '../../../../data/models/book.ts';
 import type { Translate } from '../../../../core/translate.ts';
-import type { StocktakeCubit } from '../../../../logic/cubit/stocktake_cubit.ts';
-import type { StocktakeResult, StocktakeScan } from '../../../../logic/cubit/stocktake_state.ts';
+import type { StocktakeCubit } from '../../../../logic/routines/stocktake_cubit.ts';
+import type { StocktakeResult, StocktakeScan } from '../../../../logic/routines/stocktake_state.ts';
 import { SCAN_CANCELLED } from '../../../../platform/scanner/barcode_scanner.ts';
 import type { ScreenContext } from './screen_context.ts';
 import { tellWriteFailure } from './write_failure.ts';

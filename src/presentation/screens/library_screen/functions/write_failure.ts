@@ -1,5 +1,5 @@
 import type { TextKey, Translate } from '../../../../core/translate.ts';
-import { failureText } from '../../../../logic/cubit/failure_text.ts';
+import { failureText } from '../../../../logic/collection/failure_text.ts';
 import type { ScreenContext } from './screen_context.ts';
 
 /**

@@ -1,7 +1,7 @@
 import type { Book } from '../../../../../data/models/book.ts';
 import type { ScanRequest } from '../../../../../platform/scanner/barcode_scanner.ts';
 import type { ShareAnchor } from '../../../../../platform/share/share_sheet.ts';
-import { ProgressDialogModel } from '../../views/progress_dialog_model.ts';
+import { ProgressDialogModel } from '../../../../dialogs/progress_dialog_model.ts';
 import type { ProgressDialog, ScreenContext } from '../screen_context.ts';
 
 /** What the screen was asked to show, in order. */

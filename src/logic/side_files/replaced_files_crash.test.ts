@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/date_time.ts';
+import { StateHolder } from '../../core/state_holder.ts';
+import { CrashFileSystem, type CrashPlan } from '../../data/box/testing/crash_file_system.ts';
+import { CodeCounter } from '../../data/device/code_counter.ts';
+import { PupilsFile } from '../../data/device/pupils_file.ts';
+import { ReplacedFile } from '../../data/device/replaced_file.ts';
+import { Book } from '../../data/models/book.ts';
+import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
+import type { FileSystem } from '../../platform/files/file_system.ts';
+import { MemoryFileSystem, MemoryStorage } from '../../platform/files/memory_file_system.ts';
+import { CollectionLoaded, type CollectionState } from '../collection/collection_state.ts';
+import { PupilsCubit } from '../pupils/pupils_cubit.ts';
+import { PupilsLoaded } from '../pupils/pupils_state.ts';
+import { StocktakeCubit } from '../routines/stocktake_cubit.ts';
+import { StocktakeIdle, StocktakeRunning } from '../routines/stocktake_state.ts';
+
+// Each small store replaced whole on a change, killed at every file operation of one change
+// (before it, after it, with part of its bytes written) and then started again.
+
+const collection = new StateHolder<CollectionState>(
+  new CollectionLoaded([
+    new Book('111', { title: 'Alpha', student: 'Zoé', lentDate: DateTime.local(2024, 3, 1) }),
+    new Book('222', { title: 'Bravo' }),
+  ]),
+);
+
+async function stocktake(files: FileSystem): Promise<StocktakeCubit> {
+  const clock = new FixedClock(DateTime.local(2024, 3, 4, 9));
+  const cubit = new StocktakeCubit({ files, clock, collection });
+  await cubit.init();
+  return cubit;
+}
+
+/** What a start finds of the stocktake. */
+async function stocktakeFound(files: FileSystem): Promise<string> {
+  const cubit = await stocktake(files);
+  const state = cubit.state;
+  const told = cubit.recovery === null ? '' : ' (damage told)';
+  if (state instanceof StocktakeRunning) return `under way: ${state.codes.join(' ')}${told}`;
+  if (state instanceof StocktakeIdle && state.error === null) return 'none';
+  return `${state.kind}: ${String(state instanceof StocktakeIdle ? state.error?.message : '')}`;
+}
+
+async function pupils(files: FileSystem): Promise<PupilsCubit> {
+  const file = await ReplacedFile.inDocuments(files, 'pupils.json');
+  const cubit = new PupilsCubit(collection, new PupilsFile(file));
+  await cubit.load();
+  return cubit;
+}
+
+async function pupilsFound(files: FileSystem): Promise<string> {
+  const cubit = await pupils(files);
+  const state = cubit.state;
+  const told = cubit.recovery === null ? '' : ' (damage told)';
+  return (state instanceof PupilsLoaded ? state.names.join(' ') : state.kind) + told;
+}
+
+/** Writes a damaged file in place of the store's, as a failing disk may leave it. */
+const damaged =
+  (name: string, text: string) =>
+  async (files: FileSystem): Promise<void> => {
+    await files.writeBytes(
+      `${await files.documentsDirectory()}/${name}`,
+      new TextEncoder().encode(text),
+    );
+  };
+
+const counter = async (files: FileSystem): Promise<CodeCounter> =>
+  new CodeCounter(await ReplacedFile.inDocuments(files, 'own_codes.txt'));
+
+interface Case {
+  readonly name: string;
+  /** Run to the end by an earlier start. */
+  readonly before?: (files: FileSystem) => Promise<unknown>;
+  /** The change, from a fresh start. */
+  readonly change: (files: FileSystem) => Promise<unknown>;
+  /** What the next start finds. */
+  readonly found: (files: FileSystem) => Promise<string>;
+  readonly ops: readonly string[];
+}
+
+const SAVE = ['writeBytes', 'rename'];
+
+const CASES: readonly Case[] = [
+  {
+    name: 'a stocktake started',
+    change: async (files) => (await stocktake(files)).start(),
+    found: stocktakeFound,
+    ops: SAVE,
+  },
+  {
+    name: 'a stocktake scan',
+    before: async (files) => {
+      const cubit = await stocktake(files);
+      await cubit.start();
+      await cubit.scanned('111');
+    },
+    change: async (files) => (await stocktake(files)).scanned('999'),
+    found: stocktakeFound,
+    ops: SAVE,
+  },
+  {
+    name: 'a stocktake ended',
+    before: async (files) => (await stocktake(files)).start(),
+    change: async (files) => (await stocktake(files)).end(),
+    found: stocktakeFound,
+    ops: ['delete'],
+  },
+  {
+    name: 'a damaged stocktake mended at the start',
+    before: damaged('stocktake.json', '{"startedAt":1}\n"111"\n#\n"222"\n'),
+    change: stocktake,
+    found: stocktakeFound,
+    ops: ['writeBytes', ...SAVE],
+  },
+  {
+    name: 'a damaged pupil list mended at the start',
+    before: damaged('pupils.json', '{"added":["Léa",1],"removed":[]}'),
+    change: pupils,
+    found: pupilsFound,
+    ops: ['writeBytes', ...SAVE],
+  },
+  {
+    name: 'pupils added',
+    before: async (files) => (await pupils(files)).add(['Léa']),
+    change: async (files) => (await pupils(files)).add(['Noé', 'Adam']),
+    found: pupilsFound,
+    ops: SAVE,
+  },
+  {
+    name: 'a pupil taken off',
+    before: async (files) => (await pupils(files)).add(['Léa']),
+    change: async (files) => (await pupils(files)).remove('Zoé'),
+    found: pupilsFound,
+    ops: SAVE,
+  },
+  {
+    name: 'the first own code',
+    change: async (files) => (await counter(files)).next([]),
+    // The code the next start hands out tells the number kept.
+    found: async (files) => (await counter(files)).next([]),
+    ops: SAVE,
+  },
+  {
+    name: 'a further own code',
+    // Two digits, so a torn number is another number.
+    before: async (files) => (await counter(files)).next(['TS00041']),
+    change: async (files) => (await counter(files)).next([]),
+    found: async (files) => (await counter(files)).next([]),
+    ops: SAVE,
+  },
+];
+
+async function stocked(store: Case): Promise<MemoryStorage> {
+  const storage = new MemoryStorage();
+  const files = new MemoryFileSystem(storage);
+  await files.createDirectory(await files.documentsDirectory());
+  await store.before?.(files);
+  return storage;
+}
+
+/** `found` runs on a copy of the device, so a store whose reading writes leaves it be. */
+function foundOn(storage: MemoryStorage, store: Case): Promise<string> {
+  const copy = new MemoryStorage();
+  for (const [path, node] of storage.nodes) copy.nodes.set(path, structuredClone(node));
+  return store.found(new MemoryFileSystem(copy));
+}
+
+function plansFor(steps: readonly { bytes?: Uint8Array }[]): CrashPlan[] {
+  return steps.flatMap((step, at) => {
+    const length = step.bytes?.length ?? 0;
+    const torn = [...new Set([1, length >> 1, length - 1])].filter((n) => n > 0 && n < length);
+    return [
+      { at, when: 'before' as const },
+      ...torn.map((n) => ({ at, when: 'torn' as const, torn: n })),
+      { at, when: 'after' as const },
+    ];
+  });
+}
+
+describe('a small store killed at any file operation of a change', () => {
+  it.each(CASES.map((c) => [c.name, c] as const))(
+    '%s: the next start finds the old or the new contents, the new once told',
+    async (_, store) => {
+      const dryStorage = await stocked(store);
+      const old = await foundOn(dryStorage, store);
+      const dry = new CrashFileSystem(new MemoryFileSystem(dryStorage));
+      dry.armed = true;
+      await store.change(dry);
+      const fresh = await foundOn(dryStorage, store);
+      expect(dry.steps.map((s) => s.op)).toEqual(store.ops);
+      expect(fresh).not.toBe(old);
+
+      const problems: string[] = [];
+      for (const plan of plansFor(dry.steps)) {
+        const storage = await stocked(store);
+        const files = new CrashFileSystem(new MemoryFileSystem(storage), plan);
+        files.armed = true;
+        const change = store.change(files).then(() => 'told' as const);
+        const told = (await Promise.race([change, files.crash])) === 'told';
+        const where = `${plan.when}${plan.when === 'torn' ? ` ${String(plan.torn)}` : ''} ${dry.steps[plan.at]?.op ?? '?'}`;
+        const found = await foundOn(storage, store);
+        if (found !== fresh && (told || found !== old)) problems.push(`${where}: ${found}`);
+        // What the dead process left beside the file stops no later change.
+        await store.change(new MemoryFileSystem(storage));
+      }
+      expect(problems).toEqual([]);
+    },
+  );
+});
