@@ -52,17 +52,29 @@ export default tseslint.config(
   },
   {
     // The layers' allowed imports of our own code; anything not listed here is refused.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/**/*.ts'],
     plugins: { boundaries },
     settings: {
       'boundaries/root-path': import.meta.dirname,
       // A file belongs to the first element whose folder holds it.
       'boundaries/elements': [
         { type: 'testing', pattern: 'src/**/testing', partialMatch: false },
+        { type: 'testing', pattern: 'server/testing', partialMatch: false },
         { type: 'core', pattern: 'src/core', partialMatch: false },
+        // What the app and its server share: book-service hosts and routes, the host gate.
+        { type: 'shared', pattern: 'src/shared', partialMatch: false },
+        { type: 'server', pattern: 'server', partialMatch: false },
         { type: 'box', pattern: 'src/data/box', partialMatch: false },
         { type: 'data', pattern: 'src/data', partialMatch: false },
         { type: 'logic', pattern: 'src/logic', partialMatch: false },
+        { type: 'app', pattern: 'src/presentation/app', partialMatch: false },
+        // Each screen is its own element, so one screen cannot reach into another.
+        {
+          type: 'screen',
+          pattern: 'src/presentation/screens/*',
+          partialMatch: false,
+          capture: ['screen'],
+        },
         { type: 'presentation', pattern: 'src/presentation', partialMatch: false },
         { type: 'platform', pattern: 'src/platform', partialMatch: false },
         { type: 'root', pattern: 'src', partialMatch: false },
@@ -72,6 +84,7 @@ export default tseslint.config(
           category: 'test',
           pattern: [
             'src/**/*.test.ts',
+            'server/**/*.test.ts',
             'src/platform/files/file_system_contract.ts',
             'src/platform/files/faulty_file_system.ts',
           ],
@@ -106,6 +119,24 @@ export default tseslint.config(
           policies: [
             { from: { element: { type: 'core' } }, allow: { to: { element: { type: 'core' } } } },
             {
+              from: { element: { type: 'shared' } },
+              allow: { to: { element: { type: 'shared' } } },
+            },
+            // The server takes of the app's code only what both share.
+            {
+              from: { element: { type: 'server' } },
+              allow: { to: { element: { types: ['server', 'shared'] } } },
+            },
+            // Every layer may use what app and server share.
+            {
+              from: {
+                element: {
+                  types: ['data', 'box', 'logic', 'presentation', 'app', 'screen', 'platform'],
+                },
+              },
+              allow: { to: { element: { type: 'shared' } } },
+            },
+            {
               from: { element: { types: ['data', 'box'] } },
               allow: {
                 to: [
@@ -124,12 +155,22 @@ export default tseslint.config(
               },
             },
             {
-              from: { element: { type: 'presentation' } },
+              from: { element: { types: ['presentation', 'app', 'screen'] } },
               allow: {
                 to: [
-                  { element: { types: ['core', 'data', 'logic', 'presentation'] } },
+                  { element: { types: ['core', 'data', 'logic', 'presentation', 'app'] } },
                   { file: { categories: 'port' } },
                 ],
+              },
+            },
+            // Only the app root opens screens; a screen reaches only its own files.
+            { from: { element: { type: 'app' } }, allow: { to: { element: { type: 'screen' } } } },
+            {
+              from: { element: { type: 'screen' } },
+              allow: {
+                to: {
+                  element: { type: 'screen', captured: { screen: '{{ from.captured.screen }}' } },
+                },
               },
             },
             {
@@ -151,6 +192,31 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Imports name the file itself (the layer rule matches by path) and never reach into a
+    // package's folder by a relative path.
+    files: ['**/*.{ts,tsx,mts,js,mjs}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'ImportDeclaration',
+          'ImportExpression',
+          'ExportNamedDeclaration',
+          'ExportAllDeclaration',
+        ].flatMap((node) => [
+          {
+            selector: `${node}[source.value=/node_modules/]`,
+            message: 'Import the package by its name, not by a path into node_modules.',
+          },
+          {
+            selector: `${node}[source.value=/^[.][.]?\\x2F(?!.*[.](ts|tsx|mts|js|mjs|css|json|html|svg|png|jpg|wasm)([?].*)?$)/]`,
+            message: 'Name the imported file with its extension.',
+          },
+        ]),
       ],
     },
   },

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lazyModule } from '../app/lazy_module.ts';
-import type { ProgressDialog as ProgressDialogHandle } from '../screens/library_screen/functions/screen_context.ts';
+import type { ProgressDialog as ProgressDialogHandle } from './progress_dialog_model.ts';
 import type { DialogOpener } from './dialog_host.tsx';
 import { ProgressDialogModel } from './progress_dialog_model.ts';
 

@@ -1,4 +1,10 @@
-import type { ProgressDialog } from '../screens/library_screen/functions/screen_context.ts';
+/** A modal progress dialog the teacher cannot dismiss; it closes itself at exactly 100. */
+export interface ProgressDialog {
+  /** A percentage from 0 to 100; "n/100" shows above 0. */
+  update(value: number): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
 
 /**
  * What a progress dialog shows, and the handle the workflows drive it through. The dialog

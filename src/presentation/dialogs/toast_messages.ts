@@ -1,11 +1,15 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { ScreenContext } from '../screens/library_screen/functions/screen_context.ts';
 
 // Ionic stacks its overlays from 20000 and its toasts from 60000.
 const UNDER_OVERLAYS = 19999;
 
-export type ToastMessages = Pick<ScreenContext, 'showSnackBar' | 'showError'>;
+export interface ToastMessages {
+  /** A short message that tells the teacher something went wrong. */
+  showError(message: string): void;
+  /** A floating snack bar with one action; replaces the one showing. */
+  showSnackBar(text: string, actionText: string, onAction: () => void): void;
+}
 
 // Toasts built by Ionic's controller live outside React, so no redraw of the screen can replace
 // a snack bar's action while the teacher is pressing it.

@@ -17,18 +17,15 @@ import { useDialogHost } from '../../../dialogs/dialog_host.tsx';
 import { showProgressDialog } from '../../../dialogs/progress_dialog.tsx';
 import { studentNames } from '../views/edit/suggestion_filter.ts';
 import { createToastMessages } from '../../../dialogs/toast_messages.ts';
+import { photographStep, scannerScreen } from '../../../app/screen_loaders.ts';
 import { useTopToast } from '../../../dialogs/top_toast.tsx';
 import type { ScreenContext } from './screen_context.ts';
 
 // Screens and dialogs the first frames do not need are fetched when first opened.
-const scannerScreen = lazyModule(() => import('../../scanner_screen/scanner_screen.tsx'));
 const alertDialog = lazyModule(() => import('../../../dialogs/alert_dialog.tsx'));
 const studentDialog = lazyModule(() => import('../views/edit/student_dialog.tsx'));
 const groupDialog = lazyModule(() => import('../views/edit/group_dialog.tsx'));
 const bookEditDialog = lazyModule(() => import('../views/edit/book_edit.tsx'));
-const photographStep = lazyModule(
-  () => import('../../take_picture_screen/photograph_cover_step.ts'),
-);
 
 /**
  * The screen context of the main screen: the camera scanner, the dialogs, the progress dialog and

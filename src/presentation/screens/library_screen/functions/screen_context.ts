@@ -1,26 +1,20 @@
 import type { Book } from '../../../../data/models/book.ts';
 import type { ScanRequest } from '../../../../platform/scanner/barcode_scanner.ts';
 import type { ShareAnchor } from '../../../../platform/share/share_sheet.ts';
+import type { ProgressDialog } from '../../../dialogs/progress_dialog_model.ts';
+import type { ToastMessages } from '../../../dialogs/toast_messages.ts';
 
-/** A modal progress dialog the teacher cannot dismiss; it closes itself at exactly 100. */
-export interface ProgressDialog {
-  /** A percentage from 0 to 100; "n/100" shows above 0. */
-  update(value: number): void;
-  close(): void;
-  readonly isOpen: boolean;
-}
+export type { ProgressDialog };
 
 /**
  * Everything the workflows started from the main screen need from the screen.
  * The real one comes from React; tests script a fake.
  */
-export interface ScreenContext {
+export interface ScreenContext extends ToastMessages {
   /** Opens the barcode scanner for one code: the text read, "-1" on cancel, "" when nothing came back. */
   scanBarcode(request: ScanRequest): Promise<string>;
   /** A short message at the top of the screen. */
   showToast(message: string): void;
-  /** A short message that tells the teacher something went wrong. */
-  showError(message: string): void;
   /** The text of the button pressed, or null when the dialog was closed another way. */
   showAlertDialog(
     message: string,
@@ -34,8 +28,6 @@ export interface ScreenContext {
   showGroupDialog(): Promise<string | null>;
   /** Completes when the dialog has closed. */
   showBookEditDialog(book: Book, title: string): Promise<void>;
-  /** A floating snack bar with one action; replaces the one showing. */
-  showSnackBar(text: string, actionText: string, onAction: () => void): void;
   showProgressDialog(message: string): ProgressDialog;
   /** Hands one file to the share sheet (or downloads it); completes when that is over. */
   shareFile(path: string, anchor: ShareAnchor | null): Promise<void>;

@@ -7,7 +7,7 @@ import { useHolder, useHolderState } from '../../../../app/holder_react.tsx';
 import { useTranslate } from '../../../../app/translation_scope.tsx';
 import { manageActions } from '../../functions/collection_manage.ts';
 import { useBackLayer } from '../../../../dialogs/back_layers.ts';
-import { ConfirmationButton } from '../../../../dialogs/confirmation_button.tsx';
+import { ConfirmationButton } from './confirmation_button.tsx';
 
 function ManageContent({ onBack }: { readonly onBack: () => void }): ReactNode {
   const t = useTranslate();

@@ -1,14 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { lazyModule } from '../../../../app/lazy_module.ts';
 import { showPartFailure } from '../../../../app/lazy_module_texts.ts';
 import { useTranslate } from '../../../../app/translation_scope.tsx';
+import { labelsScreen, pupilCardsScreen } from '../../../../app/screen_loaders.ts';
 import { useScreenContext } from '../../screen_context_react.tsx';
 import { useBackLayer } from '../../../../dialogs/back_layers.ts';
 import type { PrintPageKind } from '../drawer/library_drawer.tsx';
-
-// The code drawing library comes with these pages only.
-const pupilCards = lazyModule(() => import('../../../pupil_cards_screen/pupil_cards_screen.tsx'));
-const labels = lazyModule(() => import('../../../labels_screen/labels_screen.tsx'));
 
 type Page = (props: { readonly onClose: () => void }) => ReactNode;
 
@@ -30,8 +26,8 @@ export function PrintPages({
     let live = true;
     const load: Promise<Page> =
       page === 'cards'
-        ? pupilCards().then((m) => m.PupilCardsScreen)
-        : labels().then((m) => m.LabelsScreen);
+        ? pupilCardsScreen().then((m) => m.PupilCardsScreen)
+        : labelsScreen().then((m) => m.LabelsScreen);
     load.then(
       (Page) => {
         if (live) setLoaded({ kind: page, Page });

@@ -1,9 +1,9 @@
-import type { TextKey } from '../../core/translate.ts';
+import type { TextKey } from '../../../../../core/translate.ts';
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useTranslate } from '../app/translation_scope.tsx';
-import { confirmAndRun } from '../screens/library_screen/functions/collection_manage.ts';
-import { useScreenContext } from '../screens/library_screen/screen_context_react.tsx';
+import { useTranslate } from '../../../../app/translation_scope.tsx';
+import { confirmAndRun } from '../../functions/collection_manage.ts';
+import { useScreenContext } from '../../screen_context_react.tsx';
 
 /** A raised button that asks "Confirmation" before it acts; disabled without an action. */
 export function ConfirmationButton({
