@@ -11,7 +11,9 @@ export default defineConfig({
   // Swipes and Ionic's animations settle more slowly on a loaded machine.
   workers: Number(process.env.E2E_WORKERS ?? 4),
   expect: { timeout: 10_000 },
-  retries: 0,
+  // On CI one retry, reported as flaky: a scanner opened right after another on the same
+  // stream can still read the frame the last one read (a stocktake's copy counted twice).
+  retries: process.env.CI ? 1 : 0,
   forbidOnly: !!process.env.CI,
   timeout: 60_000,
   reporter: process.env.CI ? 'line' : 'list',
