@@ -5,7 +5,8 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Book } from '../src/data/models/book.ts';
-import { BookDataProvider, type BookDataHosts } from '../src/data/provider/book_data_provider.ts';
+import { BookDataProvider } from '../src/data/provider/book_data_provider.ts';
+import type { BookDataHosts } from '../src/shared/book_hosts.ts';
 import { isbn, paths } from '../src/data/provider/testing/service_fixtures.ts';
 import { FetchHttpClient } from '../src/platform/http/fetch_http_client.ts';
 import {

@@ -9,7 +9,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { BOOK_DATA_HOSTS } from '../src/data/provider/book_data_provider.ts';
+import { BOOK_DATA_HOSTS } from '../src/shared/book_hosts.ts';
 import { isbn, paths } from '../src/data/provider/testing/service_fixtures.ts';
 import { buildServer } from '../server/app.ts';
 import { ByteBudget } from '../server/byte_budget.ts';

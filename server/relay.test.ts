@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BOOK_DATA_HOSTS } from '../src/data/provider/book_data_provider.ts';
+import { BOOK_DATA_HOSTS } from '../src/shared/book_hosts.ts';
 import { AnswerCache } from './answer_cache.ts';
 import { buildServer } from './app.ts';
 import { ByteBudget } from './byte_budget.ts';

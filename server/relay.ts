@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BUSY_STATUSES, retryAfterMs } from '../src/platform/http/polite_http_client.ts';
+import { BUSY_STATUSES, retryAfterMs } from '../src/shared/busy.ts';
 import { AnswerCache, type RelayAnswer } from './answer_cache.ts';
 import { IMAGE_HOST_SERVICES, IMAGE_HOST_SUFFIXES } from './book_services.ts';
 import { ByteBudget } from './byte_budget.ts';

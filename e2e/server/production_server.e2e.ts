@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import type { BookDataHosts } from '../../src/data/provider/book_data_provider.ts';
+import type { BookDataHosts } from '../../src/shared/book_hosts.ts';
 import { securityPolicy } from '../../server/csp.ts';
 import { Upstream } from '../../server/testing/upstream.ts';
 import { jpegBytes, quadrants } from '../../src/platform/image/testing/jpeg_fixture.ts';

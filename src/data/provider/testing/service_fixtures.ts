@@ -8,7 +8,7 @@ import type {
   LocalAnswer,
   LocalHttpServer,
 } from '../../../platform/http/testing/local_http_server.ts';
-import type { BookDataHosts } from '../book_data_provider.ts';
+import type { BookDataHosts } from '../../../shared/book_hosts.ts';
 
 /** A valid ISBN-13 made from a serial number. */
 export function isbn(serial: number, prefix = '978'): string {
