@@ -1,5 +1,8 @@
 import type { BookDataHosts } from './book_hosts.ts';
 
+/** The hosts that are booksellers' sites. */
+export type BooksellerSite = keyof Pick<BookDataHosts, 'lesLibraires' | 'abeBooks'>;
+
 /**
  * A bookseller's search by ISBN. Browsers keep these pages from us, so the app asks for them
  * through our server's relay under `/relay/<name><path>`, and the relay asks the site for
@@ -9,7 +12,7 @@ export interface BooksellerRoute {
   /** The relay's name for the bookseller. */
   readonly name: string;
   /** Which of the hosts is its site. */
-  readonly site: keyof BookDataHosts;
+  readonly site: BooksellerSite;
   readonly path: string;
   /** Keys in the site's order, each with its fixed value; null marks the ISBN. */
   readonly query: readonly (readonly [string, string | null])[];
@@ -39,6 +42,13 @@ export const ABEBOOKS_ROUTE: BooksellerRoute = {
 };
 
 export const BOOKSELLER_ROUTES: readonly BooksellerRoute[] = [LESLIBRAIRES_ROUTE, ABEBOOKS_ROUTE];
+
+/** Each bookseller's site origin, search path and relay name, at `hosts`. */
+export function booksellerPages(
+  hosts: Readonly<Record<BooksellerSite, string>>,
+): { readonly site: string; readonly path: string; readonly name: string }[] {
+  return BOOKSELLER_ROUTES.map(({ site, path, name }) => ({ site: hosts[site], path, name }));
+}
 
 /** Path and query of the search for `isbn`, which the caller has already made safe to send. */
 export function booksellerSearch(route: BooksellerRoute, isbn: string): string {
