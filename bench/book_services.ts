@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BookDataHosts } from '../src/data/provider/book_data_provider.ts';
+import type { BookDataHosts } from '../src/shared/book_hosts.ts';
 import {
   html,
   image,

@@ -4,7 +4,8 @@
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Book } from '../src/data/models/book.ts';
-import { BookDataProvider, type BookDataHosts } from '../src/data/provider/book_data_provider.ts';
+import { BookDataProvider } from '../src/data/provider/book_data_provider.ts';
+import type { BookDataHosts } from '../src/shared/book_hosts.ts';
 import { isbn } from '../src/data/provider/testing/service_fixtures.ts';
 import { FetchHttpClient } from '../src/platform/http/fetch_http_client.ts';
 import type { HttpClientFactory } from '../src/platform/http/http_client.ts';

@@ -5,7 +5,9 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Book } from '../src/data/models/book.ts';
-import { BookDataProvider, type BookDataHosts } from '../src/data/provider/book_data_provider.ts';
+import { BookDataProvider } from '../src/data/provider/book_data_provider.ts';
+import type { BookDataHosts } from '../src/shared/book_hosts.ts';
+import { booksellerPages } from '../src/shared/bookseller_routes.ts';
 import { isbn, paths } from '../src/data/provider/testing/service_fixtures.ts';
 import { FetchHttpClient } from '../src/platform/http/fetch_http_client.ts';
 import {
@@ -112,7 +114,7 @@ export async function run(): Promise<void> {
     const images = hosts.lesLibraires;
     const relay = new BookRelay({
       origin: cached.url,
-      pages: [{ site: hosts.lesLibraires, path: '/recherche_avancee/', name: 'leslibraires' }],
+      pages: booksellerPages(hosts),
       direct: [hosts.openLibrarySite, hosts.openLibraryCovers, hosts.google],
       newClient: browserLike(images, true),
     });

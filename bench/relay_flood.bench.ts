@@ -9,7 +9,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { BOOK_DATA_HOSTS } from '../src/data/provider/book_data_provider.ts';
+import { BOOK_DATA_HOSTS } from '../src/shared/book_hosts.ts';
+import { LESLIBRAIRES_ROUTE } from '../src/shared/bookseller_routes.ts';
 import { isbn, paths } from '../src/data/provider/testing/service_fixtures.ts';
 import { buildServer } from '../server/app.ts';
 import { ByteBudget } from '../server/byte_budget.ts';
@@ -73,7 +74,7 @@ async function serveService(): Promise<void> {
       return;
     }
     setTimeout(() => {
-      res.writeHead(url.startsWith('/recherche_avancee/') ? 200 : 404, {
+      res.writeHead(url.startsWith(LESLIBRAIRES_ROUTE.path) ? 200 : 404, {
         'content-type': 'text/html; charset=utf-8',
       });
       res.end('<meta property="og:title" content="Titre - Auteur" />');

@@ -3,7 +3,7 @@ import { basename, extname, join } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { BookDataHosts } from '../src/data/provider/book_data_provider.ts';
+import type { BookDataHosts } from '../src/shared/book_hosts.ts';
 import { securityPolicy } from './csp.ts';
 import { relay, type RelayOptions } from './relay.ts';
 

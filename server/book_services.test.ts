@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BOOK_DATA_HOSTS } from '../src/data/provider/book_data_provider.ts';
+import { BOOK_DATA_HOSTS } from '../src/shared/book_hosts.ts';
 import { bookHostsFromEnv } from './book_services.ts';
 
 describe('service origins from TESSALY_BOOK_HOSTS', () => {

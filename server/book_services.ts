@@ -1,4 +1,4 @@
-import { BOOK_DATA_HOSTS, type BookDataHosts } from '../src/data/provider/book_data_provider.ts';
+import { BOOK_DATA_HOSTS, type BookDataHosts } from '../src/shared/book_hosts.ts';
 
 /**
  * Hosts whose images the services' answers name: Google's thumbnails, Open Library's covers

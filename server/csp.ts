@@ -1,4 +1,4 @@
-import type { BookDataHosts } from '../src/data/provider/book_data_provider.ts';
+import type { BookDataHosts } from '../src/shared/book_hosts.ts';
 import { IMAGE_HOST_SUFFIXES, serviceOrigins } from './book_services.ts';
 
 export interface SecurityPolicy {

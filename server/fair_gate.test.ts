@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTimers } from '../src/platform/http/testing/manual_timers.ts';
+import { ManualTimers } from '../src/shared/testing/manual_timers.ts';
 import { FairGate, GateRefusal } from './fair_gate.ts';
 
 /** Jobs that end when the test says, noting the order in which they started. */

@@ -1,4 +1,5 @@
-import { SYSTEM_TIMERS, type GateTimers } from '../src/platform/http/host_gate.ts';
+import type { GateTimers } from '../src/shared/host_gate.ts';
+import { NODE_TIMERS } from './node_timers.ts';
 
 export interface FairGateOptions {
   /** Jobs under way for one service at a time, whoever asked for them. */
@@ -53,7 +54,7 @@ export class FairGate {
 
   constructor(private readonly _options: FairGateOptions) {
     if (!(_options.perService >= 1)) throw new RangeError('At least one job per service.');
-    this._timers = _options.timers ?? SYSTEM_TIMERS;
+    this._timers = _options.timers ?? NODE_TIMERS;
   }
 
   /**

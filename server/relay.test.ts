@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BOOK_DATA_HOSTS } from '../src/data/provider/book_data_provider.ts';
+import { BOOK_DATA_HOSTS } from '../src/shared/book_hosts.ts';
+import {
+  ABEBOOKS_ROUTE,
+  LESLIBRAIRES_ROUTE,
+  booksellerSearch,
+} from '../src/shared/bookseller_routes.ts';
 import { AnswerCache } from './answer_cache.ts';
 import { buildServer } from './app.ts';
 import { ByteBudget } from './byte_budget.ts';
@@ -11,8 +16,8 @@ import type { RelayOptions } from './relay.ts';
 import { Upstream } from './testing/upstream.ts';
 
 const ISBN = '9782070612758';
-const LL = `/recherche_avancee/?type=Book&code=${ISBN}`;
-const ABE = `/servlet/SearchResults?bi=0&bx=off&cm_sp=SearchF-_-Advtab1-_-Results&ds=1&isbn=${ISBN}`;
+const LL = booksellerSearch(LESLIBRAIRES_ROUTE, ISBN);
+const ABE = booksellerSearch(ABEBOOKS_ROUTE, ISBN);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const IMAGE_CAP = 1000;
 
@@ -287,7 +292,7 @@ describe('answers are cached for a while', () => {
     );
     const later = await app.inject({ url: `/relay/leslibraires${LL}` });
     expect([...first, later].every((a) => a.body === 'Matilda')).toBe(true);
-    expect(upstream.count('/recherche_avancee/')).toBe(1);
+    expect(upstream.count(LESLIBRAIRES_ROUTE.path)).toBe(1);
   });
 
   it('does not keep failures', async () => {
@@ -296,7 +301,7 @@ describe('answers are cached for a while', () => {
     upstream.on(LL, page('Matilda'));
     const answer = await app.inject({ url: `/relay/leslibraires${LL}` });
     expect(answer.body).toBe('Matilda');
-    expect(upstream.count('/recherche_avancee/')).toBe(2);
+    expect(upstream.count(LESLIBRAIRES_ROUTE.path)).toBe(2);
   });
 
   it('forgets answers after their time and the oldest first beyond its size', async () => {
@@ -322,7 +327,7 @@ describe('answers are cached for a while', () => {
 
 describe('the relay goes gently with the services', () => {
   const isbn = (i: number): string => `97820706127${String(i).padStart(2, '0')}`;
-  const search = (code: string): string => `/recherche_avancee/?type=Book&code=${code}`;
+  const search = (code: string): string => booksellerSearch(LESLIBRAIRES_ROUTE, code);
   const picture = (name: string): string =>
     `/relay/image?u=${encodeURIComponent(`https://pictures.abebooks.com/${name}`)}`;
 
@@ -339,10 +344,10 @@ describe('the relay goes gently with the services', () => {
       ),
     ).then((answers) => answers.map((a) => a.statusCode));
     const image = await gentle.inject({ url: picture('p.jpg') });
-    const pictureAt = upstream.count('/recherche_avancee/');
+    const pictureAt = upstream.count(LESLIBRAIRES_ROUTE.path);
     expect(await pages).toEqual(Array.from({ length: 8 }, () => 200));
     expect(image.statusCode).toBe(200);
-    expect(upstream.mostAtOnce('/recherche_avancee/')).toBe(2);
+    expect(upstream.mostAtOnce(LESLIBRAIRES_ROUTE.path)).toBe(2);
     // The picture did not wait behind the eight pages.
     expect(pictureAt).toBeLessThan(8);
     await gentle.close();
@@ -358,7 +363,7 @@ describe('the relay goes gently with the services', () => {
     expect(next.statusCode).toBe(503);
     expect(Number(next.headers['retry-after'])).toBeGreaterThanOrEqual(6);
     expect((await app.inject({ url: picture('p.jpg') })).statusCode).toBe(200);
-    expect(upstream.count('/recherche_avancee/')).toBe(1);
+    expect(upstream.count(LESLIBRAIRES_ROUTE.path)).toBe(1);
   });
 
   it("serves another client's single request at the next free place, ahead of a flood", async () => {
@@ -370,8 +375,8 @@ describe('the relay goes gently with the services', () => {
         fair.inject({ url: `/relay/leslibraires${search(isbn(i))}`, remoteAddress: '10.0.0.1' }),
       ),
     );
-    await expect.poll(() => upstream.count('/recherche_avancee/')).toBeGreaterThanOrEqual(2);
-    const ahead = upstream.count('/recherche_avancee/');
+    await expect.poll(() => upstream.count(LESLIBRAIRES_ROUTE.path)).toBeGreaterThanOrEqual(2);
+    const ahead = upstream.count(LESLIBRAIRES_ROUTE.path);
     const single = await fair.inject({
       url: `/relay/leslibraires${search(isbn(50))}`,
       remoteAddress: '10.0.0.2',
@@ -384,7 +389,7 @@ describe('the relay goes gently with the services', () => {
     expect(at).toBeGreaterThanOrEqual(ahead);
     expect(at).toBeLessThanOrEqual(ahead + 1);
     expect(at).toBeLessThan(12);
-    expect(upstream.mostAtOnce('/recherche_avancee/')).toBe(2);
+    expect(upstream.mostAtOnce(LESLIBRAIRES_ROUTE.path)).toBe(2);
     await fair.close();
   });
 
@@ -412,7 +417,7 @@ describe('the relay goes gently with the services', () => {
       Array.from({ length: 2 }, () => [429, '1', 'too many requests of this client waiting']),
     );
     expect(other.statusCode).toBe(200);
-    expect(upstream.count('/recherche_avancee/')).toBe(4);
+    expect(upstream.count(LESLIBRAIRES_ROUTE.path)).toBe(4);
     await capped.close();
   });
 

@@ -1,18 +1,26 @@
-import { isIP } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BUSY_STATUSES, retryAfterMs } from '../src/platform/http/polite_http_client.ts';
+import { BUSY_STATUSES, retryAfterMs } from '../src/shared/busy.ts';
+import {
+  BOOKSELLER_ROUTES,
+  booksellerSearch,
+  type BooksellerRoute,
+  type BooksellerSite,
+} from '../src/shared/bookseller_routes.ts';
+import type { GateTimers } from '../src/shared/host_gate.ts';
 import { AnswerCache, type RelayAnswer } from './answer_cache.ts';
 import { IMAGE_HOST_SERVICES, IMAGE_HOST_SUFFIXES } from './book_services.ts';
 import { ByteBudget } from './byte_budget.ts';
 import { FairGate, GateRefusal } from './fair_gate.ts';
+import { NODE_TIMERS } from './node_timers.ts';
+import { Refusal, imageService, isRefusedHost, type ImageHosts } from './relay_refusals.ts';
 
 export interface RelayOptions {
   /**
    * Scheme and host of each bookseller's site. Images at exactly these origins are relayed
    * too, whatever their host, so that local services named by the operator show their covers.
    */
-  readonly upstream: { readonly lesLibraires: string; readonly abeBooks: string };
+  readonly upstream: Readonly<Record<BooksellerSite, string>>;
   /** Each suffix's hosts share the bound of one service: the one named for it, or its own. */
   readonly imageHostSuffixes?: readonly string[];
   /**
@@ -43,30 +51,13 @@ export interface RelayOptions {
   readonly rateLimitPerMinute?: number;
   /** One line per relayed request: service, ISBN or image host, status. */
   readonly log?: (line: string) => void;
+  readonly timers?: GateTimers;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 5;
 const ISBN = /^\d{13}$/;
 const USER_AGENT = 'Tessaly book-data relay';
-
-interface PageRoute {
-  readonly base: string;
-  readonly path: string;
-  /** Query keys in the provider's order; null marks the ISBN. */
-  readonly query: readonly (readonly [string, string | null])[];
-}
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    /** Seconds, for a refusal that is only "not now". */
-    readonly retryAfter: string | null = null,
-  ) {
-    super(message);
-  }
-}
 
 /** A service that asked us to wait without saying how long gets this much. */
 const BUSY_PAUSE_MS = 1000;
@@ -75,50 +66,128 @@ const MAX_PAUSE_MS = 60_000;
 
 const seconds = (ms: number): string => String(Math.max(1, Math.ceil(ms / 1000)));
 
-export function isRefusedHost(hostname: string): boolean {
-  const host = hostname.replace(/\.$/, '').toLowerCase();
-  const bare = host.startsWith('[') ? host.slice(1, -1) : host;
-  return isIP(bare) !== 0 || host === 'localhost' || host.endsWith('.localhost');
+/** What the relay keeps for its life, shared by every request. */
+interface Relay {
+  readonly pages: ReadonlyMap<string, { readonly route: BooksellerRoute; readonly site: URL }>;
+  readonly imageHosts: ImageHosts;
+  readonly overrides: ReadonlyMap<string, string>;
+  readonly gate: FairGate;
+  readonly cache: AnswerCache;
+  readonly budget: ByteBudget;
+  readonly timers: GateTimers;
+  readonly timeoutMs: number;
+  readonly queueWaitMs: number;
+  readonly maxPageBytes: number;
+  readonly maxImageBytes: number;
+  readonly log: (line: string) => void;
 }
 
-/** The suffix `hostname` falls under, on a dot boundary, or null. */
-function onList(hostname: string, suffixes: readonly string[]): string | null {
-  const host = hostname.replace(/\.$/, '').toLowerCase();
-  return suffixes.find((suffix) => host === suffix || host.endsWith(`.${suffix}`)) ?? null;
+/** One relayed request, from the client's address to the reply it gets. */
+interface RelayContext {
+  readonly relay: Relay;
+  /** The client's address: each waits its own turn. */
+  readonly client: string;
+  /** Whose bound the request counts against. */
+  readonly service: string;
+  /** The address asked upstream. */
+  readonly url: URL;
+  /** How the log names the request. */
+  readonly label: string;
+  readonly cap: number;
+  /** Whether a redirect may lead to `next`. */
+  readonly allowed: (next: URL) => boolean;
+  /** The address actually dialled for one. */
+  readonly dial: (url: URL) => URL;
+  readonly reply: FastifyReply;
 }
 
-export interface ImageHosts {
-  readonly suffixes: readonly string[];
-  /** Origins allowed as they are, each with its service. */
-  readonly origins: ReadonlyMap<string, string>;
+interface Fetched {
+  readonly response: Response;
+  readonly body: Uint8Array;
 }
 
-/** The service whose bound an image address counts against, or why it may not be fetched. */
-export function imageService(
-  url: URL,
-  hosts: ImageHosts,
-): { readonly service: string } | { readonly refused: string } {
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    return { refused: 'not a web address' };
+function startRelay(options: RelayOptions): Relay {
+  const suffixes = options.imageHostSuffixes ?? IMAGE_HOST_SUFFIXES;
+  for (const suffix of suffixes) {
+    if (isRefusedHost(suffix) || !/^[a-z0-9.-]+\.[a-z]+$/.test(suffix)) {
+      throw new Error(`Not an image host suffix: ${suffix}`);
+    }
   }
-  if (url.username !== '' || url.password !== '') {
-    return { refused: 'credentials in the address' };
+  const pages = new Map(
+    BOOKSELLER_ROUTES.map((route) => [
+      route.name,
+      { route, site: new URL(options.upstream[route.site]) },
+    ]),
+  );
+  const timeoutMs = options.timeoutMs ?? 10_000;
+  const maxPageBytes = options.maxPageBytes ?? 2 * 1024 * 1024;
+  const maxImageBytes = options.maxImageBytes ?? 5 * 1024 * 1024;
+  const budget = options.inFlight ?? new ByteBudget(32 * 1024 * 1024);
+  if (budget.max < Math.max(maxPageBytes, maxImageBytes)) {
+    throw new Error('The budget for answers in flight must hold the largest answer allowed.');
   }
-  const named = hosts.origins.get(url.origin);
-  if (named !== undefined) return { service: named };
-  if (isRefusedHost(url.hostname)) return { refused: 'an IP address or localhost' };
-  if (url.port !== '') return { refused: 'a port of its own' };
-  const suffix = onList(url.hostname, hosts.suffixes);
-  if (suffix === null) return { refused: 'a host not on the list' };
-  return { service: IMAGE_HOST_SERVICES[suffix] ?? suffix };
+  const timers = options.timers ?? NODE_TIMERS;
+  return {
+    pages,
+    imageHosts: {
+      suffixes,
+      services: IMAGE_HOST_SERVICES,
+      origins: new Map([...pages].map(([name, { site }]) => [site.origin, name])),
+    },
+    overrides: new Map(Object.entries(options.imageHostOverrides ?? {})),
+    gate: new FairGate({
+      perService: options.perService ?? 6,
+      maxWaitingPerClient: options.maxWaitingPerClient ?? 16,
+      timers,
+    }),
+    cache: new AnswerCache({
+      ttlMs: options.cacheTtlMs ?? 10 * 60_000,
+      maxBytes: options.cacheMaxBytes ?? 64 * 1024 * 1024,
+      now: () => timers.now(),
+    }),
+    budget,
+    timers,
+    timeoutMs,
+    queueWaitMs: options.queueWaitMs ?? timeoutMs,
+    maxPageBytes,
+    maxImageBytes,
+    log: options.log ?? ((): void => undefined),
+  };
 }
 
-/** The page address if the query is exactly the provider's, else why not. */
-function pageAddress(route: PageRoute, query: URLSearchParams): { url: URL; isbn: string } {
-  const keys = [...query.keys()];
-  if (keys.length !== route.query.length) throw new Refusal(400, 'unexpected query');
+/** The query after the path, or null when there is none. */
+function queryOf(request: FastifyRequest): URLSearchParams | null {
+  const at = request.url.indexOf('?');
+  return at === -1 ? null : new URLSearchParams(request.url.slice(at + 1));
+}
+
+/** The image address asked for, exactly one and a whole one. */
+function parseImage(request: FastifyRequest): URL {
+  const query = queryOf(request) ?? new URLSearchParams();
+  const address = query.get('u');
+  if ([...query.keys()].length !== 1 || address === null) {
+    throw new Refusal(400, 'unexpected query');
+  }
+  try {
+    return new URL(address);
+  } catch {
+    throw new Refusal(400, 'not an address');
+  }
+}
+
+/** The page address if path and query are exactly the provider's, else why not. */
+function parsePage(
+  relay: Relay,
+  request: FastifyRequest<{ Params: { service: string; '*': string } }>,
+): { readonly route: BooksellerRoute; readonly site: URL; readonly url: URL; isbn: string } {
+  const page = relay.pages.get(request.params.service);
+  const query = queryOf(request);
+  if (page === undefined || `/${request.params['*']}` !== page.route.path || query === null) {
+    throw new Refusal(404, 'not relayed');
+  }
+  const { route, site } = page;
+  if ([...query.keys()].length !== route.query.length) throw new Refusal(400, 'unexpected query');
   let isbn = '';
-  const parts: string[] = [];
   for (const [key, fixed] of route.query) {
     const values = query.getAll(key);
     const value = values[0];
@@ -129,9 +198,73 @@ function pageAddress(route: PageRoute, query: URLSearchParams): { url: URL; isbn
     } else if (value !== fixed) {
       throw new Refusal(400, 'unexpected query');
     }
-    parts.push(`${key}=${encodeURIComponent(value)}`);
   }
-  return { url: new URL(`${route.base}${route.path}?${parts.join('&')}`), isbn };
+  return { route, site, url: new URL(booksellerSearch(route, isbn), site), isbn };
+}
+
+/**
+ * Waits for the client's turn at the service and fetches there; a service that answered busy
+ * is not asked again until the time it named.
+ */
+async function takeTurn(ctx: RelayContext): Promise<Fetched> {
+  const { gate, timers, queueWaitMs } = ctx.relay;
+  const resting = gate.pausedFor(ctx.service);
+  if (resting > 0) throw new Refusal(503, 'the service asked us to wait', seconds(resting));
+  try {
+    return await gate.run(
+      ctx.service,
+      ctx.client,
+      async () => {
+        const got = await fetchHops(ctx);
+        if (BUSY_STATUSES.has(got.response.status)) {
+          const asked = retryAfterMs(
+            got.response.headers.get('retry-after') ?? undefined,
+            timers.now(),
+          );
+          gate.pause(ctx.service, Math.min(MAX_PAUSE_MS, asked ?? BUSY_PAUSE_MS));
+        }
+        return got;
+      },
+      queueWaitMs,
+    );
+  } catch (err) {
+    if (!(err instanceof GateRefusal)) throw err;
+    const later = seconds(BUSY_PAUSE_MS);
+    throw err.reason === 'client queue full'
+      ? new Refusal(429, 'too many requests of this client waiting', later)
+      : new Refusal(503, 'too many requests waiting', later);
+  }
+}
+
+/**
+ * GET with nothing of the client's, redirects followed here so that each hop is judged by
+ * `allowed`, one time limit over all hops and the body.
+ */
+async function fetchHops(ctx: RelayContext): Promise<Fetched> {
+  const signal = AbortSignal.timeout(ctx.relay.timeoutMs);
+  let target = ctx.url;
+  try {
+    for (let hop = 0; ; hop++) {
+      const response = await fetch(ctx.dial(target), {
+        method: 'GET',
+        redirect: 'manual',
+        signal,
+        headers: { 'user-agent': USER_AGENT, accept: '*/*' },
+      });
+      const location = response.headers.get('location');
+      if (REDIRECTS.has(response.status) && location !== null) {
+        await response.body?.cancel().catch(() => undefined);
+        if (hop === MAX_REDIRECTS) throw new Refusal(502, 'too many redirects');
+        target = new URL(location, target);
+        if (!ctx.allowed(target)) throw new Refusal(502, 'redirect to a host not allowed');
+        continue;
+      }
+      return { response, body: await readCapped(response, ctx.cap, ctx.relay.budget, signal) };
+    }
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    throw new Refusal(signal.aborted ? 504 : 502, 'the service did not answer');
+  }
 }
 
 /**
@@ -180,173 +313,150 @@ async function readCapped(
   }
 }
 
+/** What a busy service asked of us, for the app to honour too. */
+function busyWait(response: Response): string | null {
+  return BUSY_STATUSES.has(response.status) ? response.headers.get('retry-after') : null;
+}
+
+function pageAnswer({ response, body }: Fetched): RelayAnswer {
+  const contentType = response.headers.get('content-type');
+  return { status: response.status, contentType, body, retryAfter: busyWait(response) };
+}
+
+function imageAnswer({ response, body }: Fetched): RelayAnswer {
+  if (response.status !== 200) {
+    return {
+      status: response.status,
+      contentType: null,
+      body: new Uint8Array(0),
+      retryAfter: busyWait(response),
+    };
+  }
+  const type = response.headers.get('content-type');
+  if (type === null || !/^image\//i.test(type)) throw new Refusal(502, 'not an image');
+  return { status: 200, contentType: type, body };
+}
+
+const keep = (answer: RelayAnswer): boolean => answer.status === 200 || answer.status === 404;
+
+/** The answer for the address, from the cache or else fetched once for all who ask. */
+function cached(
+  ctx: RelayContext,
+  toAnswer: (fetched: Fetched) => RelayAnswer,
+): Promise<{ answer: RelayAnswer; cached: boolean }> {
+  return ctx.relay.cache.get(ctx.url.href, async () => toAnswer(await takeTurn(ctx)), keep);
+}
+
+function send(reply: FastifyReply, answer: RelayAnswer): FastifyReply {
+  // Relayed pages are the sites' HTML on our origin: never let them run here.
+  void reply
+    .status(answer.status)
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('cross-origin-resource-policy', 'same-origin');
+  if (answer.contentType !== null) void reply.type(answer.contentType);
+  if (answer.retryAfter != null) void reply.header('retry-after', answer.retryAfter);
+  return reply.send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.length));
+}
+
+function refuse(reply: FastifyReply, refused: Refusal): FastifyReply {
+  if (refused.retryAfter !== null) void reply.header('retry-after', refused.retryAfter);
+  return reply
+    .status(refused.status)
+    .header('cache-control', 'no-store')
+    .send({ error: refused.message });
+}
+
+/** Passes the request on and answers the client, logging the outcome. */
+async function answer(
+  ctx: RelayContext,
+  toAnswer: (fetched: Fetched) => RelayAnswer,
+): Promise<FastifyReply> {
+  let result: { answer: RelayAnswer; cached: boolean };
+  try {
+    result = await cached(ctx, toAnswer);
+  } catch (err) {
+    const refused = err instanceof Refusal ? err : new Refusal(502, 'relay failure');
+    ctx.relay.log(`${ctx.label} refused: ${refused.message}`);
+    return refuse(ctx.reply, refused);
+  }
+  ctx.relay.log(`${ctx.label} ${result.answer.status}${result.cached ? ' cached' : ''}`);
+  return send(ctx.reply, result.answer);
+}
+
+function relayImage(
+  relay: Relay,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply | Promise<FastifyReply> {
+  let url: URL;
+  try {
+    url = parseImage(request);
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    return refuse(reply, err);
+  }
+  const judged = imageService(url, relay.imageHosts);
+  if ('refused' in judged) {
+    relay.log(`relay image refused: ${judged.refused}`);
+    return refuse(reply, new Refusal(403, judged.refused));
+  }
+  const dialled = (next: URL): URL => {
+    const origin = relay.overrides.get(next.hostname);
+    return origin === undefined ? next : new URL(next.pathname + next.search, origin);
+  };
+  return answer(
+    {
+      relay,
+      client: request.ip,
+      // A service's images share one bound over all their hosts, beside its pages' own, as
+      // one browser would see one site and one host of pictures.
+      service: `${judged.service} images`,
+      url,
+      label: `relay image ${url.hostname}`,
+      cap: relay.maxImageBytes,
+      // A redirect may lead to another service's host: the turn taken stands for the hops.
+      allowed: (next) => 'service' in imageService(next, relay.imageHosts),
+      dial: dialled,
+      reply,
+    },
+    imageAnswer,
+  );
+}
+
+function relayPage(
+  relay: Relay,
+  request: FastifyRequest<{ Params: { service: string; '*': string } }>,
+  reply: FastifyReply,
+): FastifyReply | Promise<FastifyReply> {
+  let page: ReturnType<typeof parsePage>;
+  try {
+    page = parsePage(relay, request);
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    return refuse(reply, err);
+  }
+  const { route, site } = page;
+  return answer(
+    {
+      relay,
+      client: request.ip,
+      service: route.name,
+      url: page.url,
+      label: `relay ${route.name} ${page.isbn}`,
+      cap: relay.maxPageBytes,
+      // A search may lead to the book's own page, on the same site only.
+      allowed: (next) => next.origin === site.origin,
+      dial: (url) => url,
+      reply,
+    },
+    pageAnswer,
+  );
+}
+
 /** Relays the booksellers' search pages and the cover images the services name. */
 export async function relay(app: FastifyInstance, options: RelayOptions): Promise<void> {
-  const suffixes = options.imageHostSuffixes ?? IMAGE_HOST_SUFFIXES;
-  for (const suffix of suffixes) {
-    if (isRefusedHost(suffix) || !/^[a-z0-9.-]+\.[a-z]+$/.test(suffix)) {
-      throw new Error(`Not an image host suffix: ${suffix}`);
-    }
-  }
-  const overrides = new Map(Object.entries(options.imageHostOverrides ?? {}));
-  const imageHosts: ImageHosts = {
-    suffixes,
-    origins: new Map([
-      [new URL(options.upstream.lesLibraires).origin, 'leslibraires'],
-      [new URL(options.upstream.abeBooks).origin, 'abebooks'],
-    ]),
-  };
-  const timeoutMs = options.timeoutMs ?? 10_000;
-  const maxPageBytes = options.maxPageBytes ?? 2 * 1024 * 1024;
-  const maxImageBytes = options.maxImageBytes ?? 5 * 1024 * 1024;
-  const log = options.log ?? ((): void => undefined);
-  const gate = new FairGate({
-    perService: options.perService ?? 6,
-    maxWaitingPerClient: options.maxWaitingPerClient ?? 16,
-  });
-  const queueWaitMs = options.queueWaitMs ?? timeoutMs;
-  const budget = options.inFlight ?? new ByteBudget(32 * 1024 * 1024);
-  if (budget.max < Math.max(maxPageBytes, maxImageBytes)) {
-    throw new Error('The budget for answers in flight must hold the largest answer allowed.');
-  }
-  const cache = new AnswerCache({
-    ttlMs: options.cacheTtlMs ?? 10 * 60_000,
-    maxBytes: options.cacheMaxBytes ?? 64 * 1024 * 1024,
-  });
-  const pages = new Map<string, PageRoute>([
-    [
-      'leslibraires',
-      {
-        base: options.upstream.lesLibraires,
-        path: '/recherche_avancee/',
-        query: [
-          ['type', 'Book'],
-          ['code', null],
-        ],
-      },
-    ],
-    [
-      'abebooks',
-      {
-        base: options.upstream.abeBooks,
-        path: '/servlet/SearchResults',
-        query: [
-          ['bi', '0'],
-          ['bx', 'off'],
-          ['cm_sp', 'SearchF-_-Advtab1-_-Results'],
-          ['ds', '1'],
-          ['isbn', null],
-        ],
-      },
-    ],
-  ]);
-
-  const dialled = (url: URL): URL => {
-    const origin = overrides.get(url.hostname);
-    return origin === undefined ? url : new URL(url.pathname + url.search, origin);
-  };
-
-  /**
-   * GET with nothing of the client's, redirects followed here so that each hop is judged by
-   * `allowed`, one time limit over all hops and the body. It waits for the client's turn at the
-   * service first; a service that answered busy is not asked again until the time it named.
-   */
-  const fetchUpstream = async (
-    start: URL,
-    turn: { readonly service: string; readonly client: string },
-    cap: number,
-    allowed: (url: URL) => boolean,
-    dial: (url: URL) => URL,
-  ): Promise<{ response: Response; body: Uint8Array }> => {
-    const { service, client } = turn;
-    const resting = gate.pausedFor(service);
-    if (resting > 0) throw new Refusal(503, 'the service asked us to wait', seconds(resting));
-    try {
-      return await gate.run(
-        service,
-        client,
-        async () => {
-          const got = await fetchHops(start, cap, allowed, dial);
-          if (BUSY_STATUSES.has(got.response.status)) {
-            const asked = retryAfterMs(
-              got.response.headers.get('retry-after') ?? undefined,
-              Date.now(),
-            );
-            gate.pause(service, Math.min(MAX_PAUSE_MS, asked ?? BUSY_PAUSE_MS));
-          }
-          return got;
-        },
-        queueWaitMs,
-      );
-    } catch (err) {
-      if (!(err instanceof GateRefusal)) throw err;
-      const later = seconds(BUSY_PAUSE_MS);
-      throw err.reason === 'client queue full'
-        ? new Refusal(429, 'too many requests of this client waiting', later)
-        : new Refusal(503, 'too many requests waiting', later);
-    }
-  };
-
-  const fetchHops = async (
-    start: URL,
-    cap: number,
-    allowed: (url: URL) => boolean,
-    dial: (url: URL) => URL,
-  ): Promise<{ response: Response; body: Uint8Array }> => {
-    const signal = AbortSignal.timeout(timeoutMs);
-    let target = start;
-    try {
-      for (let hop = 0; ; hop++) {
-        const response = await fetch(dial(target), {
-          method: 'GET',
-          redirect: 'manual',
-          signal,
-          headers: { 'user-agent': USER_AGENT, accept: '*/*' },
-        });
-        const location = response.headers.get('location');
-        if (REDIRECTS.has(response.status) && location !== null) {
-          await response.body?.cancel().catch(() => undefined);
-          if (hop === MAX_REDIRECTS) throw new Refusal(502, 'too many redirects');
-          target = new URL(location, target);
-          if (!allowed(target)) throw new Refusal(502, 'redirect to a host not allowed');
-          continue;
-        }
-        return { response, body: await readCapped(response, cap, budget, signal) };
-      }
-    } catch (err) {
-      if (err instanceof Refusal) throw err;
-      throw new Refusal(signal.aborted ? 504 : 502, 'the service did not answer');
-    }
-  };
-
-  const send = (reply: FastifyReply, answer: RelayAnswer): FastifyReply => {
-    // Relayed pages are the sites' HTML on our origin: never let them run here.
-    void reply
-      .status(answer.status)
-      .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .header('cross-origin-resource-policy', 'same-origin');
-    if (answer.contentType !== null) void reply.type(answer.contentType);
-    if (answer.retryAfter != null) void reply.header('retry-after', answer.retryAfter);
-    return reply.send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.length));
-  };
-
-  const refuse = (
-    reply: FastifyReply,
-    status: number,
-    message: string,
-    retryAfter: string | null = null,
-  ): FastifyReply => {
-    if (retryAfter !== null) void reply.header('retry-after', retryAfter);
-    return reply.status(status).header('cache-control', 'no-store').send({ error: message });
-  };
-
-  /** What a busy service asked of us, for the app to honour too. */
-  const busyWait = (response: Response): string | null =>
-    BUSY_STATUSES.has(response.status) ? response.headers.get('retry-after') : null;
-
-  const keep = (answer: RelayAnswer): boolean => answer.status === 200 || answer.status === 404;
-
+  const running = startRelay(options);
   await app.register(rateLimit, { global: false });
   const limited = {
     rateLimit: { max: options.rateLimitPerMinute ?? 3000, timeWindow: 60_000 },
@@ -355,109 +465,15 @@ export async function relay(app: FastifyInstance, options: RelayOptions): Promis
   app.get('/relay/health', { exposeHeadRoute: false }, (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ relay: 'tessaly' }),
   );
-
-  app.get('/relay/image', { exposeHeadRoute: false, config: limited }, async (request, reply) => {
-    const query = new URLSearchParams(request.url.slice(request.url.indexOf('?') + 1));
-    const address = query.get('u');
-    if ([...query.keys()].length !== 1 || address === null) {
-      return refuse(reply, 400, 'unexpected query');
-    }
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return refuse(reply, 400, 'not an address');
-    }
-    const judged = imageService(url, imageHosts);
-    if ('refused' in judged) {
-      log(`relay image refused: ${judged.refused}`);
-      return refuse(reply, 403, judged.refused);
-    }
-    let result: { answer: RelayAnswer; cached: boolean };
-    try {
-      result = await cache.get(
-        url.href,
-        async () => {
-          const { response, body } = await fetchUpstream(
-            url,
-            // A service's images share one bound over all their hosts, beside its pages' own,
-            // as one browser would see one site and one host of pictures.
-            { service: `${judged.service} images`, client: request.ip },
-            maxImageBytes,
-            // A redirect may lead to another service's host: the turn taken stands for the hops.
-            (next) => 'service' in imageService(next, imageHosts),
-            dialled,
-          );
-          const type = response.headers.get('content-type');
-          if (response.status !== 200) {
-            return {
-              status: response.status,
-              contentType: null,
-              body: new Uint8Array(0),
-              retryAfter: busyWait(response),
-            };
-          }
-          if (type === null || !/^image\//i.test(type)) throw new Refusal(502, 'not an image');
-          return { status: 200, contentType: type, body };
-        },
-        keep,
-      );
-    } catch (err) {
-      const refusal = err instanceof Refusal ? err : new Refusal(502, 'relay failure');
-      log(`relay image ${url.hostname} refused: ${refusal.message}`);
-      return refuse(reply, refusal.status, refusal.message, refusal.retryAfter);
-    }
-    log(`relay image ${url.hostname} ${result.answer.status}${result.cached ? ' cached' : ''}`);
-    return send(reply, result.answer);
-  });
-
+  app.get('/relay/image', { exposeHeadRoute: false, config: limited }, (request, reply) =>
+    relayImage(running, request, reply),
+  );
   app.get(
     '/relay/:service/*',
     { exposeHeadRoute: false, config: limited },
-    async (request: FastifyRequest<{ Params: { service: string; '*': string } }>, reply) => {
-      const route = pages.get(request.params.service);
-      const pathEnd = request.url.indexOf('?');
-      const path = `/${request.params['*']}`;
-      if (route === undefined || path !== route.path || pathEnd === -1) {
-        return refuse(reply, 404, 'not relayed');
-      }
-      let page: { url: URL; isbn: string };
-      try {
-        page = pageAddress(route, new URLSearchParams(request.url.slice(pathEnd + 1)));
-      } catch (err) {
-        const refusal = err instanceof Refusal ? err : new Refusal(400, 'unexpected query');
-        return refuse(reply, refusal.status, refusal.message);
-      }
-      const site = new URL(route.base);
-      const name = request.params.service;
-      let result: { answer: RelayAnswer; cached: boolean };
-      try {
-        result = await cache.get(
-          page.url.href,
-          async () => {
-            const { response, body } = await fetchUpstream(
-              page.url,
-              { service: name, client: request.ip },
-              maxPageBytes,
-              // A search may lead to the book's own page, on the same site only.
-              (next) => next.origin === site.origin,
-              (url) => url,
-            );
-            const contentType = response.headers.get('content-type');
-            return { status: response.status, contentType, body, retryAfter: busyWait(response) };
-          },
-          keep,
-        );
-      } catch (err) {
-        const refusal = err instanceof Refusal ? err : new Refusal(502, 'relay failure');
-        log(`relay ${name} ${page.isbn} refused: ${refusal.message}`);
-        return refuse(reply, refusal.status, refusal.message, refusal.retryAfter);
-      }
-      log(`relay ${name} ${page.isbn} ${result.answer.status}${result.cached ? ' cached' : ''}`);
-      return send(reply, result.answer);
-    },
+    (request: FastifyRequest<{ Params: { service: string; '*': string } }>, reply) =>
+      relayPage(running, request, reply),
   );
-
   app.route({
     method: ['HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     url: '/relay/*',

@@ -1,4 +1,4 @@
-import type { BookDataHosts } from './data/provider/book_data_provider.ts';
+import type { BookDataHosts } from './shared/book_hosts.ts';
 
 declare global {
   /** The book services' origins, fixed by the build. */

@@ -16,6 +16,7 @@ import { BitmapImageDecoder } from './platform/image/bitmap_image_decoder.ts';
 import { BrowserDeviceLocales } from './platform/locale/browser_device_locales.ts';
 import { WebShareSheet } from './platform/share/web_share_sheet.ts';
 import { WebTextShare } from './platform/share/web_text_share.ts';
+import { booksellerPages } from './shared/bookseller_routes.ts';
 import { TessalyApp } from './presentation/app/tessaly_app.tsx';
 import type { AppServices } from './presentation/app/app_services.tsx';
 import { lazyModule, lazyValue } from './presentation/app/lazy_module.ts';
@@ -53,10 +54,7 @@ function start(root: HTMLElement): void {
     ]);
     const bookRelay = new BookRelay({
       origin: location.origin,
-      pages: [
-        { site: hosts.lesLibraires, path: '/recherche_avancee/', name: 'leslibraires' },
-        { site: hosts.abeBooks, path: '/servlet/SearchResults?', name: 'abebooks' },
-      ],
+      pages: booksellerPages(hosts),
       direct: [hosts.openLibrarySite, hosts.google],
       newClient: () => new FetchHttpClient(),
     });

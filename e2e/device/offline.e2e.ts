@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { BOOK_DATA_HOSTS } from '../../src/data/provider/book_data_provider.ts';
+import { BOOK_DATA_HOSTS } from '../../src/shared/book_hosts.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 import { ProductionBuild } from '../pages/production_build.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { FastifyInstance } from 'fastify';
-import type { BookDataHosts } from '../../src/data/provider/book_data_provider.ts';
+import type { BookDataHosts } from '../../src/shared/book_hosts.ts';
 import { buildServer, type ServerOptions } from '../../server/app.ts';
 
 /** The app as `npm run build` makes it, for the services at `hosts` (the real ones if none). */

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import type { BookDataHosts } from '../../src/data/provider/book_data_provider.ts';
+import type { BookDataHosts } from '../../src/shared/book_hosts.ts';
+import { LESLIBRAIRES_ROUTE, booksellerSearch } from '../../src/shared/bookseller_routes.ts';
 import { securityPolicy } from '../../server/csp.ts';
 import { Upstream } from '../../server/testing/upstream.ts';
 import { jpegBytes, quadrants } from '../../src/platform/image/testing/jpeg_fixture.ts';
@@ -40,7 +41,7 @@ test.beforeAll(async () => {
     abeBooks: shop.origin,
   };
   shop
-    .on(`/recherche_avancee/?type=Book&code=${SHOP_BOOK}`, {
+    .on(booksellerSearch(LESLIBRAIRES_ROUTE, SHOP_BOOK), {
       headers: { 'content-type': 'text/html; charset=utf-8' },
       body: [
         '<meta property="og:title" content="Le Petit Prince - Antoine de Saint-Exup&eacute;ry" />',
@@ -114,7 +115,7 @@ test('a book known only to the booksellers gets its title and cover through the 
   const library = await addByScan(page, SHOP_BOOK);
   await download(page);
   // The browser asked the shop, and did not let the app read its answer.
-  await expect.poll(() => shop.count('/recherche_avancee/')).toBe(1);
+  await expect.poll(() => shop.count(LESLIBRAIRES_ROUTE.path)).toBe(1);
   await expect(page.getByTestId('download-slider')).toHaveCount(0);
   await expect(library.tab('books').cards.getByTestId('book-title')).toHaveText(SHOP_BOOK);
   await withoutRelay.close();
@@ -204,7 +205,7 @@ test("a bookseller's cover on the bookseller's own local origin comes through th
   const book = '9782070360024';
   const cover = `/own/${book}.jpg`;
   shop
-    .on(`/recherche_avancee/?type=Book&code=${book}`, {
+    .on(booksellerSearch(LESLIBRAIRES_ROUTE, book), {
       headers: { 'content-type': 'text/html; charset=utf-8' },
       body: [
         '<meta property="og:title" content="Vendredi ou la vie sauvage - Michel Tournier" />',

@@ -7,9 +7,8 @@ import {
   type BooksellerPage,
 } from './bookseller_page.ts';
 import { isbnSegment, type Provider } from './provider.ts';
-
-/** Scheme and host of the AbeBooks site. */
-export const ABEBOOKS_HOST = 'https://www.abebooks.fr';
+import { BOOK_DATA_HOSTS } from '../../shared/book_hosts.ts';
+import { ABEBOOKS_ROUTE, booksellerSearch } from '../../shared/bookseller_routes.ts';
 
 const _unescape = (text: string): string => decodeHTML(text);
 const _abeBooksTitleExp = /<meta itemprop="name" content="([^"]*)" \/>/;
@@ -21,12 +20,12 @@ export class AbeBooks implements Provider {
   constructor(
     private readonly _webClient: HttpClient,
     private readonly _deps: BooksellerDeps,
-    private readonly _host: string = ABEBOOKS_HOST,
+    private readonly _host: string = BOOK_DATA_HOSTS.abeBooks,
   ) {}
 
   fetch(book: Book, coversPath: string): Promise<void> {
     const page: BooksellerPage = {
-      url: `${this._host}/servlet/SearchResults?bi=0&bx=off&cm_sp=SearchF-_-Advtab1-_-Results&ds=1&isbn=${isbnSegment(book)}`,
+      url: this._host + booksellerSearch(ABEBOOKS_ROUTE, isbnSegment(book)),
       titleExp: _abeBooksTitleExp,
       coverExp: _abeBooksCoverExp,
       cleanTitle: _unescape,

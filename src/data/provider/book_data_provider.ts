@@ -4,32 +4,16 @@ import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { HttpClientFactory } from '../../platform/http/http_client.ts';
 import type { ImageDecoder } from '../../platform/image/image_codec.ts';
 import { joinPath } from '../../platform/files/path.ts';
-import { ABEBOOKS_HOST, AbeBooks } from './abebooks_provider.ts';
-import { GOOGLE_HOST, Google } from './google_provider.ts';
-import { LESLIBRAIRIES_HOST, LesLibrairies } from './leslibrairies_provider.ts';
-import { OPENLIBRARY_HOSTS, Openlibrary } from './openlibrary_provider.ts';
+import { BOOK_DATA_HOSTS, type BookDataHosts } from '../../shared/book_hosts.ts';
+import { AbeBooks } from './abebooks_provider.ts';
+import { Google } from './google_provider.ts';
+import { LesLibrairies } from './leslibrairies_provider.ts';
+import { Openlibrary } from './openlibrary_provider.ts';
 import type { Provider } from './provider.ts';
 import { CoversDirectoryError } from './covers_directory_error.ts';
 
 // Kept here too, where callers of the chain have always found it.
 export { CoversDirectoryError };
-
-/** Scheme and host of each service; tests point them at a local server. */
-export interface BookDataHosts {
-  readonly openLibrarySite: string;
-  readonly openLibraryCovers: string;
-  readonly google: string;
-  readonly lesLibraires: string;
-  readonly abeBooks: string;
-}
-
-export const BOOK_DATA_HOSTS: BookDataHosts = {
-  openLibrarySite: OPENLIBRARY_HOSTS.site,
-  openLibraryCovers: OPENLIBRARY_HOSTS.covers,
-  google: GOOGLE_HOST,
-  lesLibraires: LESLIBRAIRIES_HOST,
-  abeBooks: ABEBOOKS_HOST,
-};
 
 export interface BookDataProviderDeps {
   readonly files: FileSystem;

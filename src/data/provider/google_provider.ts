@@ -1,4 +1,5 @@
 import type { Book } from '../models/book.ts';
+import { BOOK_DATA_HOSTS } from '../../shared/book_hosts.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
 import { decodeText } from '../../platform/http/decode_text.ts';
@@ -10,9 +11,6 @@ import {
   writeCover,
   type Provider,
 } from './provider.ts';
-
-/** Scheme and host of the volumes service. */
-export const GOOGLE_HOST = 'https://www.googleapis.com';
 
 class AnswerShapeError extends Error {}
 
@@ -38,7 +36,7 @@ export class Google implements Provider {
   constructor(
     private readonly _webClient: HttpClient,
     private readonly _files: FileSystem,
-    private readonly _host: string = GOOGLE_HOST,
+    private readonly _host: string = BOOK_DATA_HOSTS.google,
   ) {}
 
   async fetch(book: Book, coversPath: string): Promise<void> {

@@ -7,9 +7,8 @@ import {
   type BooksellerPage,
 } from './bookseller_page.ts';
 import { isbnSegment, type Provider } from './provider.ts';
-
-/** Scheme and host of the Les Libraires site. */
-export const LESLIBRAIRIES_HOST = 'https://www.leslibraires.fr';
+import { BOOK_DATA_HOSTS } from '../../shared/book_hosts.ts';
+import { LESLIBRAIRES_ROUTE, booksellerSearch } from '../../shared/bookseller_routes.ts';
 
 const _unescape = (text: string): string => decodeHTML(text);
 const _lesLibrairesTitleExp = /<meta property="og:title" content="([^"]*)" \/>/;
@@ -26,12 +25,12 @@ export class LesLibrairies implements Provider {
   constructor(
     private readonly _webClient: HttpClient,
     private readonly _deps: BooksellerDeps,
-    private readonly _host: string = LESLIBRAIRIES_HOST,
+    private readonly _host: string = BOOK_DATA_HOSTS.lesLibraires,
   ) {}
 
   fetch(book: Book, coversPath: string): Promise<void> {
     const page: BooksellerPage = {
-      url: `${this._host}/recherche_avancee/?type=Book&code=${isbnSegment(book)}`,
+      url: this._host + booksellerSearch(LESLIBRAIRES_ROUTE, isbnSegment(book)),
       titleExp: _lesLibrairesTitleExp,
       coverExp: _lesLibrairesCoverExp,
       cleanTitle: titleBeforeAuthor,

@@ -1,4 +1,5 @@
 import type { Book } from '../models/book.ts';
+import { BOOK_DATA_HOSTS } from '../../shared/book_hosts.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
 import { decodeText } from '../../platform/http/decode_text.ts';
@@ -14,13 +15,13 @@ import {
 export interface OpenlibraryHosts {
   /** Scheme and host of the edition records. */
   readonly site: string;
-  /** Scheme and host of the cover images; HTTPS, so a secure page may ask and nobody listens in. */
+  /** Scheme and host of the cover images. */
   readonly covers: string;
 }
 
-export const OPENLIBRARY_HOSTS: OpenlibraryHosts = {
-  site: 'https://openlibrary.org',
-  covers: 'https://covers.openlibrary.org',
+const OPENLIBRARY_HOSTS: OpenlibraryHosts = {
+  site: BOOK_DATA_HOSTS.openLibrarySite,
+  covers: BOOK_DATA_HOSTS.openLibraryCovers,
 };
 
 /** Open Library: the edition record by ISBN, the cover by ISBN or else by edition key. */

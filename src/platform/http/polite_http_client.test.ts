@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpClientFactory } from './http_client.ts';
 import { NodeHttpClient } from './node_http_client.ts';
-import { politeClients, retryAfterMs } from './polite_http_client.ts';
+import { retryAfterMs } from '../../shared/busy.ts';
+import { politeClients } from './polite_http_client.ts';
 import { LocalHttpServer } from './testing/local_http_server.ts';
-import { ManualTimers } from './testing/manual_timers.ts';
+import { ManualTimers } from '../../shared/testing/manual_timers.ts';
 
 let slow: LocalHttpServer;
 let quick: LocalHttpServer;

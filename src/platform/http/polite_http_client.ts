@@ -1,13 +1,12 @@
-import { HostGate, SYSTEM_TIMERS, type GateTimers } from './host_gate.ts';
+import { BUSY_STATUSES, retryAfterMs } from '../../shared/busy.ts';
+import { HostGate, type GateTimers } from '../../shared/host_gate.ts';
+import { SYSTEM_TIMERS } from './system_timers.ts';
 import {
   HttpClientError,
   type HttpClient,
   type HttpClientFactory,
   type HttpResponse,
 } from './http_client.ts';
-
-/** The answers by which a service asks us to come back later. */
-export const BUSY_STATUSES: ReadonlySet<number> = new Set([429, 503]);
 
 export interface PoliteOptions {
   /** Requests under way to one host at a time, across every client of the factory. */
@@ -33,18 +32,6 @@ export const RETRIES = 3;
 export const BACKOFF_MS = 1000;
 export const MAX_BACKOFF_MS = 8000;
 export const MAX_RETRY_AFTER_MS = 30_000;
-
-/**
- * The wait a Retry-After value asks for (seconds, or an HTTP date), or null when there is
- * none that can be read.
- */
-export function retryAfterMs(value: string | undefined, now: number): number | null {
-  if (value === undefined) return null;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, at - now);
-}
 
 interface Policy {
   readonly gate: HostGate;

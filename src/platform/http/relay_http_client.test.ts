@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { HttpClientError, type HttpClient, type HttpResponse } from './http_client.ts';
+import { LESLIBRAIRES_ROUTE, booksellerSearch } from '../../shared/bookseller_routes.ts';
 import { BookRelay } from './relay_http_client.ts';
 
 const APP = 'https://tessaly.example';
 const SHOP = 'https://www.leslibraires.fr';
 const API = 'https://openlibrary.org';
-const PAGE = `${SHOP}/recherche_avancee/?type=Book&code=9782070612758`;
+const SEARCH = booksellerSearch(LESLIBRAIRES_ROUTE, '9782070612758');
+const PAGE = `${SHOP}${SEARCH}`;
 const IMAGE = 'https://pictures.abebooks.com/isbn/9782070612758-fr.jpg';
 
 const answer = (status: number, body = ''): HttpResponse => ({
@@ -37,7 +39,7 @@ function world(health: HttpResponse | 'offline', refusing: readonly string[] = [
   });
   const relay = new BookRelay({
     origin: APP,
-    pages: [{ site: SHOP, path: '/recherche_avancee/', name: 'leslibraires' }],
+    pages: [{ site: SHOP, path: LESLIBRAIRES_ROUTE.path, name: LESLIBRAIRES_ROUTE.name }],
     direct: [API],
     newClient,
     now: () => now,
@@ -61,8 +63,8 @@ describe('the book relay', () => {
     const image = `${APP}/relay/image?u=${encodeURIComponent(IMAGE)}`;
     expect(w.asked).toEqual([
       `${APP}/relay/health`,
-      `${APP}/relay/leslibraires/recherche_avancee/?type=Book&code=9782070612758`,
-      `${APP}/relay/leslibraires/recherche_avancee/?type=Book&code=9782070612758`,
+      `${APP}/relay/leslibraires${SEARCH}`,
+      `${APP}/relay/leslibraires${SEARCH}`,
       `${API}/isbn/9782070612758.json`,
       IMAGE,
       image,

@@ -3,7 +3,10 @@ import type { HttpClient, HttpClientFactory, HttpResponse } from './http_client.
 export interface BookRelayOptions {
   /** The origin that served the app, where a relay may answer under /relay/. */
   readonly origin: string;
-  /** The pages browsers keep from us: site origin, the path asked there, the relay's name. */
+  /**
+   * The pages browsers keep from us: site origin, the path asked there (a search, always with a
+   * query), the relay's name.
+   */
   readonly pages: readonly {
     readonly site: string;
     readonly path: string;
@@ -66,7 +69,7 @@ export class BookRelay {
 
   pageRoute(url: string): string | null {
     for (const { site, path, name } of this._options.pages) {
-      if (url.startsWith(site + path)) {
+      if (url.startsWith(`${site}${path}?`)) {
         return `${this._options.origin}/relay/${name}${url.slice(site.length)}`;
       }
     }

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Camera } from '../../platform/camera/camera.ts';
 import type { FileChooser } from '../../platform/chooser/file_chooser.ts';
-import type { BookDataHosts } from '../../data/provider/book_data_provider.ts';
+import type { BookDataHosts } from '../../shared/book_hosts.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
 import type { CollectionDeps } from '../../logic/collection/collection_cubit.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';

@@ -8,7 +8,12 @@ import type {
   LocalAnswer,
   LocalHttpServer,
 } from '../../../platform/http/testing/local_http_server.ts';
-import type { BookDataHosts } from '../book_data_provider.ts';
+import type { BookDataHosts } from '../../../shared/book_hosts.ts';
+import {
+  ABEBOOKS_ROUTE,
+  LESLIBRAIRES_ROUTE,
+  booksellerSearch,
+} from '../../../shared/bookseller_routes.ts';
 
 /** A valid ISBN-13 made from a serial number. */
 export function isbn(serial: number, prefix = '978'): string {
@@ -24,9 +29,8 @@ export const paths = {
   coverByIsbn: (i: string) => `/b/isbn/${i}-M.jpg?default=false`,
   coverByOlid: (key: string) => `/b/olid/${key}-M.jpg?default=false`,
   volumes: (i: string) => `/books/v1/volumes?q=isbn:${i}`,
-  lesLibraires: (i: string) => `/recherche_avancee/?type=Book&code=${i}`,
-  abeBooks: (i: string) =>
-    `/servlet/SearchResults?bi=0&bx=off&cm_sp=SearchF-_-Advtab1-_-Results&ds=1&isbn=${i}`,
+  lesLibraires: (i: string) => booksellerSearch(LESLIBRAIRES_ROUTE, i),
+  abeBooks: (i: string) => booksellerSearch(ABEBOOKS_ROUTE, i),
 };
 
 export function hostsOf(server: LocalHttpServer): BookDataHosts {

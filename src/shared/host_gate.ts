@@ -5,14 +5,6 @@ export interface GateTimers {
   clearTimeout(handle: unknown): void;
 }
 
-export const SYSTEM_TIMERS: GateTimers = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
-
 export interface GateTicket {
   /** Ahead of those already waiting: a retry has waited its turn once already. */
   readonly front?: boolean;
@@ -44,7 +36,7 @@ export class HostGate {
 
   constructor(
     readonly perHost: number,
-    timers: GateTimers = SYSTEM_TIMERS,
+    timers: GateTimers,
   ) {
     if (!(perHost >= 1)) throw new RangeError('At least one job per host.');
     this._timers = timers;
