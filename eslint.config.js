@@ -249,7 +249,7 @@ export default tseslint.config(
   },
   {
     // Pure layers: no React, no browser globals.
-    files: ['src/data/**/*.ts', 'src/logic/**/*.ts', 'src/core/**/*.ts'],
+    files: ['src/data/**/*.ts', 'src/logic/**/*.ts', 'src/core/**/*.ts', 'src/shared/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnly],
