@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import config from '../playwright.config.ts';
+import config from '../../playwright.config.ts';
 
-const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+const repo = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 
 /** An empty page of the app's origin, so no app code runs beside the measured code. */
 export const BLANK_PAGE = '/bench/browser_page.html';
