@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchPersistentBrowser, type PersistentBrowser } from './browser.ts';
+import { launchPersistentBrowser, type PersistentBrowser } from '../e2e/pages/browser.ts';
 import { productionBuild } from './production.ts';
 import type * as OpfsPage from './box_opfs_page.ts';
 import type { OpfsBoxFigures } from './box_opfs_page.ts';

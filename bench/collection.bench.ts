@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
-import { openBenchBrowser } from './browser.ts';
+import { openBenchBrowser } from './bench_browser.ts';
 import { formatBulk, measureBulk, type BulkFigures } from './collection_bulk.ts';
 
 type Bulk = typeof import('./collection_bulk.ts');

@@ -1,7 +1,7 @@
 // Photograph to stored cover: a 3000×4000 camera picture (stored on its side with EXIF
 // orientation 6) decoded, turned, resized to 480 high and encoded, against the browser's own
 // canvas JPEG encoding of the same picture at the same size.
-import { openBenchBrowser } from './browser.ts';
+import { openBenchBrowser } from './bench_browser.ts';
 
 const RUNS = 7;
 

@@ -3,7 +3,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchPersistentBrowser, type PersistentBrowser } from './browser.ts';
+import { launchPersistentBrowser, type PersistentBrowser } from '../e2e/pages/browser.ts';
 import { stockBooks, type StockBook } from '../e2e/pages/stock_books.ts';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));

@@ -1,5 +1,5 @@
 import { test as base } from '@playwright/test';
-import { launchPersistentBrowser, type PersistentBrowser } from '../../bench/browser.ts';
+import { launchPersistentBrowser, type PersistentBrowser } from './browser.ts';
 
 /**
  * A test with a Chromium of its own on a persistent profile: OPFS in an incognito context lives

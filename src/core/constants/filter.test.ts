@@ -1,26 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { Sort } from './filter.ts';
 import { i18n } from '../../presentation/i18n/tessaly.i18n.ts';
-import {
-  SortBooks,
-  SortLent,
-  mapSortBooks,
-  mapSortLent,
-  sortBooksOf,
-  sortLentOf,
-} from './filter.ts';
+import { mapSortBooks, mapSortLent, sortBooksOf } from './filter.ts';
 
 describe('order labels', () => {
   it("offers the orders in the choosers' order, each with a translated label", () => {
     expect([...mapSortBooks]).toEqual([
-      [SortBooks.alpha, 'Titres A-Z'],
-      [SortBooks.alphaReverse, 'Titres Z-A'],
+      [Sort.alpha, 'Titres A-Z'],
+      [Sort.alphaReverse, 'Titres Z-A'],
     ]);
     expect([...mapSortLent]).toEqual([
-      [SortLent.student, 'Élève A-Z'],
-      [SortLent.studentReverse, 'Élève Z-A'],
-      [SortLent.alpha, 'Titres A-Z'],
-      [SortLent.alphaReverse, 'Titres Z-A'],
+      [Sort.student, 'Élève A-Z'],
+      [Sort.studentReverse, 'Élève Z-A'],
+      [Sort.alpha, 'Titres A-Z'],
+      [Sort.alphaReverse, 'Titres Z-A'],
     ]);
     for (const label of [...mapSortBooks.values(), ...mapSortLent.values()]) {
       expect(i18n(label)).not.toBe(label);
@@ -28,15 +21,11 @@ describe('order labels', () => {
   });
 
   it.each([
-    [Sort.alpha, SortBooks.alpha, SortLent.alpha],
-    [Sort.alphaReverse, SortBooks.alphaReverse, SortLent.alphaReverse],
-    [Sort.student, SortBooks.alpha, SortLent.student],
-    [Sort.studentReverse, SortBooks.alpha, SortLent.studentReverse],
-  ])(
-    'a list sorted by %s shows %s in the Books tab and %s in the Lent tab',
-    (sort, books, lent) => {
-      expect(sortBooksOf(sort)).toBe(books);
-      expect(sortLentOf(sort)).toBe(lent);
-    },
-  );
+    [Sort.alpha, Sort.alpha],
+    [Sort.alphaReverse, Sort.alphaReverse],
+    [Sort.student, Sort.alpha],
+    [Sort.studentReverse, Sort.alpha],
+  ])('a list sorted by %s shows %s in the Books tab', (sort, books) => {
+    expect(sortBooksOf(sort)).toBe(books);
+  });
 });

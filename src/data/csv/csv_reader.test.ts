@@ -1,12 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CsvBytesReader, CsvReader } from './csv_reader.ts';
+import { CsvBytesReader } from './csv_reader.ts';
 import { decodeUtf8 } from './utf8.ts';
 import { writeCsv } from './csv_writer.ts';
 
-const fieldsOf = (text: string): string[][] => CsvReader.read(text).map((r) => [...r.fields]);
+const utf8 = new TextEncoder();
+const fieldsOf = (text: string): string[][] =>
+  CsvBytesReader.read(utf8.encode(text)).map((r) => [...r.fields]);
 
-describe('CsvReader.read', () => {
+describe('CsvBytesReader.read', () => {
   it.each<[string, string, string[][]]>([
     [
       'bare fields',
@@ -55,15 +57,15 @@ describe('CsvReader.read', () => {
     );
   });
 
-  it('gives each record its start, which lineAt turns into an editor line', () => {
-    const text = 'h1,h2\r\n"multi\nline",x\r\nlast,y';
-    const lines = CsvReader.read(text).map((r) => CsvReader.lineAt(text, r.offset));
-    expect(lines).toEqual([1, 2, 4]);
+  it('gives each record its start in bytes, which lineAt turns into an editor line', () => {
+    const bytes = utf8.encode('\ufeffé,h2\r\n"multi\nline",x\r\nlast,y');
+    const records = CsvBytesReader.read(bytes);
+    expect(records.map((r) => r.offset)).toEqual([3, 10, 26]);
+    expect(records.map((r) => CsvBytesReader.lineAt(bytes, r.offset))).toEqual([1, 2, 4]);
   });
 });
 
-describe('CsvBytesReader.read', () => {
-  const utf8 = new TextEncoder();
+describe('CsvBytesReader.read over random bytes', () => {
   // Pieces that make quoting, line ends, byte-order marks and broken UTF-8 meet field ends;
   // the broken ones rarer, so that most files still read.
   const piece = fc.oneof(
@@ -75,7 +77,7 @@ describe('CsvBytesReader.read', () => {
     return Uint8Array.from(parts.flatMap((p) => [...p]));
   });
 
-  it('reads the bytes as CsvReader reads their text, or fails at the same byte', () => {
+  it('fails where decoding fails; else, unquoted, splits at "\\r\\n" then at commas', () => {
     fc.assert(
       fc.property(file, fc.boolean(), (body, bom) => {
         const bytes = bom ? Uint8Array.from([0xef, 0xbb, 0xbf, ...body]) : body;
@@ -86,19 +88,17 @@ describe('CsvBytesReader.read', () => {
           expect(() => CsvBytesReader.read(bytes)).toThrow(err);
           return;
         }
-        const skipped = bytes.length - utf8.encode(text).length;
-        const read = CsvReader.read(text);
         const records = CsvBytesReader.read(bytes);
-        expect(records).toEqual(
-          read.map((r) => ({
-            fields: r.fields,
-            offset: skipped + utf8.encode(text.slice(0, r.offset)).length,
-          })),
-        );
-        records.forEach((r, i) => {
-          const line = CsvReader.lineAt(text, read[i]?.offset ?? -1);
-          expect(CsvBytesReader.lineAt(bytes, r.offset)).toBe(line);
-        });
+        const skipped = bytes.length - utf8.encode(text).length;
+        // The first record starts after the mark, every other one right after a "\r\n".
+        expect(records[0]?.offset ?? skipped).toBe(skipped);
+        for (const r of records.slice(1)) {
+          expect([bytes[r.offset - 2], bytes[r.offset - 1]]).toEqual([0x0d, 0x0a]);
+        }
+        if (!text.includes('"')) {
+          const lines = text === '' ? [] : text.replace(/\r\n$/, '').split('\r\n');
+          expect(records.map((r) => r.fields)).toEqual(lines.map((l) => l.split(',')));
+        }
         expect(CsvBytesReader.hasCrlf(bytes)).toBe(text.includes('\r\n'));
       }),
       { seed: 11, numRuns: 3000 },

@@ -40,4 +40,14 @@ describe('history exchange file', () => {
       message,
     );
   });
+
+  it("reads a file an editor saved with a byte-order mark, and names a line by the editor's count", () => {
+    const rows = 'ISBN,Title,Student,Lent,Returned\r\n978,"Été\nNeige",Léa,2024-03-04 09:00,';
+    const now = { now: DateTime.local(2025, 1, 1) };
+    const marked = (text: string) => Uint8Array.from([0xef, 0xbb, 0xbf, ...bytes(text)]);
+    expect(readHistoryCsv(marked(rows), t, now).map((l) => l.title)).toEqual(['Été\nNeige']);
+    expect(() => readHistoryCsv(marked(`${rows}\r\n978,A,Tom,hier,`), t, now)).toThrow('(ligne 4)');
+    const latin1 = Uint8Array.from([...bytes(rows.slice(0, -1)), 0xe9]);
+    expect(() => readHistoryCsv(latin1, t, now)).toThrow("n'est pas un texte UTF-8");
+  });
 });

@@ -1,7 +1,6 @@
 import { exportFileName, formatCsvDate, readCsvDate } from '../../data/csv/csv_date.ts';
-import { CsvReader } from '../../data/csv/csv_reader.ts';
+import { CsvBytesReader, type CsvRecord } from '../../data/csv/csv_reader.ts';
 import { writeCsv } from '../../data/csv/csv_writer.ts';
-import { decodeUtf8 } from '../../data/csv/utf8.ts';
 import { LoanRecord } from '../../data/models/loan_record.ts';
 import type { DateTime } from '../../core/date_time.ts';
 import type { TextKey, Translate } from '../../core/translate.ts';
@@ -79,16 +78,14 @@ type RowDate = DateTime | 'unreadable' | 'out-of-range' | null;
  * been, stops the import before anything is stored.
  */
 export function readHistoryCsv(bytes: Uint8Array, t: Translate, check: HistoryCheck): LoanRecord[] {
-  let text: string;
+  let records: CsvRecord[];
   try {
-    text = decodeUtf8(bytes);
+    records = CsvBytesReader.read(bytes);
   } catch {
     throw new HistoryCsvError(
       failureMessage(t, IMPORT_LEAD, "le fichier n'est pas un texte UTF-8"),
     );
   }
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  const records = CsvReader.read(text);
   const header = records[0]?.fields;
   if (header === undefined || header.join(',') !== HEADER.join(',')) {
     throw new HistoryCsvError(
@@ -106,7 +103,7 @@ export function readHistoryCsv(bytes: Uint8Array, t: Translate, check: HistoryCh
   return records.slice(1).map((record) => {
     const [isbn = '', title = '', student = '', lent = '', returned = ''] = record.fields;
     const refuse = (problem: TextKey): never => {
-      const line = lineDetail(t, CsvReader.lineAt(text, record.offset));
+      const line = lineDetail(t, CsvBytesReader.lineAt(bytes, record.offset));
       throw new HistoryCsvError(failureMessage(t, IMPORT_LEAD, problem, line));
     };
     if (isbn === '' || student === '' || lent === '') refuse('cette ligne est incomplète');

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Sort } from '../../core/constants/filter.ts';
 import { Book } from '../../data/models/book.ts';
-import { SortBooks } from '../../core/constants/filter.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import {
   CollectionLoaded,
@@ -237,19 +236,19 @@ describe('BookslistsortCubit', () => {
     await flush();
     const sort = new BookslistsortCubit(list);
     const seen = recorded(list);
-    sort.sort(SortBooks.alphaReverse);
+    sort.sort(Sort.alphaReverse);
     expect(list.sortOrder).toBe(Sort.alphaReverse);
     expect(titlesOf(list.state)).toEqual(['Zoé', 'Mon', 'Lune', 'Été', 'Ami']);
-    expect(sort.state.sort).toBe(SortBooks.alphaReverse);
-    sort.sort(SortBooks.alphaReverse);
+    expect(sort.state.sort).toBe(Sort.alphaReverse);
+    sort.sort(Sort.alphaReverse);
     await flush();
     expect(seen).toHaveLength(1);
   });
 
   it("starts from the list's order, so a rebuilt header shows the teacher's choice", () => {
     const list = new BookslistCubit(new StateHolder<CollectionState>(new CollectionLoading()));
-    expect(new BookslistsortCubit(list).state.sort).toBe(SortBooks.alpha);
-    new BookslistsortCubit(list).sort(SortBooks.alphaReverse);
-    expect(new BookslistsortCubit(list).state.sort).toBe(SortBooks.alphaReverse);
+    expect(new BookslistsortCubit(list).state.sort).toBe(Sort.alpha);
+    new BookslistsortCubit(list).sort(Sort.alphaReverse);
+    expect(new BookslistsortCubit(list).state.sort).toBe(Sort.alphaReverse);
   });
 });

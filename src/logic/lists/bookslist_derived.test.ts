@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Sort } from '../../core/constants/filter.ts';
 import { Book } from '../../data/models/book.ts';
-import { SortBooks, SortLent } from '../../core/constants/filter.ts';
 import { BoxStore } from '../../data/box/box_store.ts';
 import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
 import { CollectionCubit } from '../collection/collection_cubit.ts';
@@ -88,12 +87,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ kind: fc.constant('sortLent' as const), sort: fc.nat({ max: 3 }) }),
 );
 
-const LENT_SORTS = [
-  SortLent.alpha,
-  SortLent.alphaReverse,
-  SortLent.student,
-  SortLent.studentReverse,
-];
+const LENT_SORTS = [Sort.alpha, Sort.alphaReverse, Sort.student, Sort.studentReverse];
 
 /** Same records (by identity, with their counts) and each neighbour pair in order. */
 function expectSortedPermutation(actual: readonly Book[], expected: readonly Book[], sort: Sort) {
@@ -228,10 +222,10 @@ describe('derived lists', () => {
                 filter.filter(o.group === GROUPS.length ? '' : (GROUPS[o.group] ?? null));
                 break;
               case 'sortBooks':
-                bookSort.sort(o.reverse ? SortBooks.alphaReverse : SortBooks.alpha);
+                bookSort.sort(o.reverse ? Sort.alphaReverse : Sort.alpha);
                 break;
               case 'sortLent':
-                lentSort.sort(LENT_SORTS[o.sort] ?? SortLent.student);
+                lentSort.sort(LENT_SORTS[o.sort] ?? Sort.student);
                 break;
             }
             await settle();

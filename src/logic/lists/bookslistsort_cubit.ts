@@ -1,4 +1,4 @@
-import { SortBooks, sortBooksOf, sortOfBooks } from '../../core/constants/filter.ts';
+import { sortBooksOf, type SortBooks } from '../../core/constants/filter.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import type { BookslistCubit } from './bookslist_cubit.ts';
 import { Bookslistsort, type BookslistsortState } from './bookslistsort_state.ts';
@@ -14,7 +14,7 @@ export class BookslistsortCubit extends StateHolder<BookslistsortState> {
   }
 
   sort(value: SortBooks): void {
-    this._bookslist.sort(sortOfBooks(value));
+    this._bookslist.sort(value);
     this.emit(new Bookslistsort(value));
   }
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { Sort } from '../../core/constants/filter.ts';
 import { Book } from '../../data/models/book.ts';
 import { DateTime } from '../../core/date_time.ts';
-import { SortLent } from '../../core/constants/filter.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import {
   CollectionLoaded,
@@ -98,16 +97,11 @@ describe('LentlistCubit', () => {
 });
 
 describe('LentlistsortCubit', () => {
-  it.each([
-    [SortLent.alpha, Sort.alpha],
-    [SortLent.alphaReverse, Sort.alphaReverse],
-    [SortLent.student, Sort.student],
-    [SortLent.studentReverse, Sort.studentReverse],
-  ])('%s passes %s on and is shown', async (value, sort) => {
+  it.each(Object.values(Sort))('%s is passed on and shown', async (value) => {
     const { list } = await loaded(out());
     const chooser = new LentlistsortCubit(list);
     chooser.sort(value);
-    expect(list.sortOrder).toBe(sort);
+    expect(list.sortOrder).toBe(value);
     expect(chooser.state.sort).toBe(value);
   });
 
@@ -117,8 +111,8 @@ describe('LentlistsortCubit', () => {
     const seen: unknown[] = [];
     list.listen((s) => seen.push(s));
     chooser.listen((s) => seen.push(s));
-    chooser.sort(SortLent.student);
-    chooser.sort(SortLent.student);
+    chooser.sort(Sort.student);
+    chooser.sort(Sort.student);
     await flush();
     // The first emission of a new chooser always goes out; the list's does not.
     expect(seen).toHaveLength(1);
@@ -126,9 +120,9 @@ describe('LentlistsortCubit', () => {
 
   it("starts from the list's order, so a rebuilt tab shows the teacher's choice", async () => {
     const { list } = await loaded(out());
-    expect(new LentlistsortCubit(list).state.sort).toBe(SortLent.student);
-    new LentlistsortCubit(list).sort(SortLent.alphaReverse);
+    expect(new LentlistsortCubit(list).state.sort).toBe(Sort.student);
+    new LentlistsortCubit(list).sort(Sort.alphaReverse);
     const rebuilt = new LentlistsortCubit(list);
-    expect(rebuilt.state.sort).toBe(SortLent.alphaReverse);
+    expect(rebuilt.state.sort).toBe(Sort.alphaReverse);
   });
 });

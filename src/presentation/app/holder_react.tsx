@@ -120,12 +120,6 @@ export function useHolder<H extends Closable>(type: HolderType<H>): H {
   return readFrom(scope, type);
 }
 
-/** Gives a reader for holders from outside render (event handlers, workflows). */
-export function useHolderReader(): ReadHolder {
-  const scope = useContext(ScopeContext);
-  return useCallback<ReadHolder>((type) => readFrom(scope, type), [scope]);
-}
-
 /** The holder's current state; re-renders on each new one. */
 export function useHolderState<S extends Equatable>(holder: StateHolder<S>): S {
   const subscribe = useCallback(

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../../../core/date_time.ts';
 import { Book } from '../../../../data/models/book.ts';
-import { overdueList, overdueText } from './routine_texts.ts';
+import { overdueList } from '../../../../logic/routines/overdue_list.ts';
+import { overdueText } from './routine_texts.ts';
 
 const NOW = DateTime.local(2024, 3, 20, 9);
 const lent = (title: string, student: string, day: number, month = 3) =>

@@ -1,6 +1,7 @@
 import type { Book } from '../../../../data/models/book.ts';
 import type { DateTime } from '../../../../core/date_time.ts';
 import type { Translate } from '../../../../core/translate.ts';
+import type { OverdueGroup, OverdueList } from '../../../../logic/routines/overdue_list.ts';
 import { ENGLISH_MONTHS, FRENCH_MONTHS } from '../views/lists/time_text_format.ts';
 
 /** "3 mars" / "March 3"; the year only when it is not the current one. */
@@ -51,51 +52,3 @@ export function slipText(
 }
 
 export const ON_TIME_HEADING = 'Prêts en cours, pas en retard';
-
-export interface OverdueGroup {
-  readonly student: string;
-  /** Oldest first. */
-  readonly books: readonly Book[];
-}
-
-/** The lent copies: those overdue, and apart from them those not overdue yet. */
-export interface OverdueList {
-  readonly late: readonly OverdueGroup[];
-  readonly onTime: readonly OverdueGroup[];
-  /** How many copies are overdue. */
-  readonly lateCount: number;
-}
-
-function lentAt(book: Book): number {
-  return book.lentDate?.microsecondsSinceEpoch ?? 0;
-}
-
-/** Copies grouped by pupil, the pupil with the oldest lending first. */
-function byStudent(books: readonly Book[]): OverdueGroup[] {
-  const groups = new Map<string, Book[]>();
-  for (const book of [...books].sort((a, b) => lentAt(a) - lentAt(b))) {
-    const student = book.student ?? '';
-    const list = groups.get(student);
-    if (list === undefined) groups.set(student, [book]);
-    else list.push(book);
-  }
-  return [...groups].map(([student, list]) => ({ student, books: list }));
-}
-
-/** What `student` holds now, oldest lending first. */
-export function heldBy(books: readonly Book[], student: string): readonly Book[] {
-  return (
-    byStudent(books.filter((b) => !b.isNotLent && (b.student ?? '') === student))[0]?.books ?? []
-  );
-}
-
-/** Overdue: lent eight whole days ago or more, the lateness the lists colour. */
-export function overdueList(books: readonly Book[], now: DateTime): OverdueList {
-  const lent = books.filter((b) => !b.isNotLent);
-  const late = lent.filter((b) => b.lateScale(now) >= 1);
-  return {
-    late: byStudent(late),
-    onTime: byStudent(lent.filter((b) => b.lateScale(now) < 1)),
-    lateCount: late.length,
-  };
-}

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import type { Translate } from '../../../../../core/translate.ts';
 import type { Book } from '../../../../../data/models/book.ts';
 import type { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';
+import { lateColor } from '../../../../../logic/lists/lateness.ts';
 import type { SelectedlistCubit } from '../../../../../logic/lists/selectedlist_cubit.ts';
 import type { Clock } from '../../../../../platform/clock/clock.ts';
 import type { FileSystem } from '../../../../../platform/files/file_system.ts';
@@ -26,13 +27,6 @@ export interface CardScope {
   readonly context: ScreenContext;
   readonly collection: CollectionCubit;
   readonly selection: SelectedlistCubit;
-}
-
-/** A lent book's row colour, from the theme, by how late it is. */
-export function lateColor(scale: number): string | undefined {
-  if (scale >= 2) return 'var(--tessaly-very-late-row)';
-  if (scale === 1) return 'var(--tessaly-late-row)';
-  return undefined;
 }
 
 /**
@@ -141,7 +135,7 @@ export function BookCard({
   const background = isSelected
     ? 'var(--tessaly-selected-row)'
     : lentForm
-      ? lateColor(book.lateScale(clock.now()))
+      ? lateColor(book, clock.now())
       : undefined;
   const body = (
     <div className="book-card-body">

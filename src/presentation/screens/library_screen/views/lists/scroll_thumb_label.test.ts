@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SortLent } from '../../../../../core/constants/filter.ts';
+import { Sort } from '../../../../../core/constants/filter.ts';
 import { Book } from '../../../../../data/models/book.ts';
 import { scrollThumbLabel } from './scroll_thumb_label.ts';
 
@@ -22,9 +22,9 @@ describe('scroll thumb label', () => {
 
   it.each([
     [null, '9'],
-    [SortLent.alpha, '9'],
-    [SortLent.student, 'Z'],
-    [SortLent.studentReverse, 'Z'],
+    [Sort.alpha, '9'],
+    [Sort.student, 'Z'],
+    [Sort.studentReverse, 'Z'],
   ])('order %s reads the %s of an untitled lent book', (sort, label) => {
     const book = new Book('9782070612758', { student: 'Zoé' });
     expect(scrollThumbLabel([book], 0, 0, sort)).toBe(label);
@@ -32,7 +32,7 @@ describe('scroll thumb label', () => {
 
   it('is empty for an empty list or a missing pupil, and keeps a whole emoji', () => {
     expect(scrollThumbLabel([], 10, 100, null)).toBe('');
-    expect(scrollThumbLabel([new Book('1')], 0, 0, SortLent.student)).toBe('');
+    expect(scrollThumbLabel([new Book('1')], 0, 0, Sort.student)).toBe('');
     expect(scrollThumbLabel([new Book('1', { title: '📚 Contes' })], 0, 0, null)).toBe('📚');
   });
 });

@@ -1,4 +1,4 @@
-import { SortLent } from '../../../../../core/constants/filter.ts';
+import { Sort, type SortLent } from '../../../../../core/constants/filter.ts';
 import type { Book } from '../../../../../data/models/book.ts';
 
 /** The first character of the book the scroll position points at: its pupil or its title. */
@@ -15,7 +15,7 @@ export function scrollThumbLabel(
   if (i < 0) i = 0;
   const book = books[i];
   if (book === undefined) return '';
-  const byStudent = sort === SortLent.student || sort === SortLent.studentReverse;
+  const byStudent = sort === Sort.student || sort === Sort.studentReverse;
   const text = byStudent ? book.student : book.getTitle();
   if (text === null || text === '') return '';
   return String.fromCodePoint(text.codePointAt(0) ?? 0);

@@ -6,21 +6,17 @@ import { CollectionLoaded } from '../../../../../logic/collection/collection_sta
 import { useHolder, useHolderState } from '../../../../app/holder_react.tsx';
 import { useAppServices } from '../../../../app/app_services.tsx';
 import { useIsFrench, useTranslate } from '../../../../app/translation_scope.tsx';
-import {
-  ON_TIME_HEADING,
-  overdueList,
-  overdueText,
-  type OverdueGroup,
-} from '../../functions/routine_texts.ts';
+import { lateColor } from '../../../../../logic/lists/lateness.ts';
+import { overdueList, type OverdueGroup } from '../../../../../logic/routines/overdue_list.ts';
+import { ON_TIME_HEADING, overdueText } from '../../functions/routine_texts.ts';
 import { useShareSlip, useShareText } from './share_text.ts';
-import { lateColor } from '../lists/book_card.tsx';
 import { PageFrame, useRoutinePages } from './routine_pages.tsx';
 import { TimeText } from '../lists/time_text.tsx';
 import { TimeType } from '../lists/time_text_format.ts';
 
 function CopyRow({ book }: { readonly book: Book }): ReactNode {
   const { clock } = useAppServices();
-  const colour = lateColor(book.lateScale(clock.now()));
+  const colour = lateColor(book, clock.now());
   return (
     <div
       className="routine-row"

@@ -3,7 +3,8 @@ import { CollectionLoaded } from '../../../../../logic/collection/collection_sta
 import { useHolder } from '../../../../app/holder_react.tsx';
 import { useAppServices } from '../../../../app/app_services.tsx';
 import { useIsFrench, useTranslate } from '../../../../app/translation_scope.tsx';
-import { heldBy, slipText } from '../../functions/routine_texts.ts';
+import { heldBy } from '../../../../../logic/routines/overdue_list.ts';
+import { slipText } from '../../functions/routine_texts.ts';
 import { useScreenContext } from '../../screen_context_react.tsx';
 
 /** Shares a text and tells the teacher where it went when it did not go to a share sheet. */

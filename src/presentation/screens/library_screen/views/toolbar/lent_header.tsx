@@ -1,14 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { textOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { SortLent, mapSortLent } from '../../../../../core/constants/filter.ts';
+import { Sort, mapSortLent, type SortLent } from '../../../../../core/constants/filter.ts';
 import { LentlistsortCubit } from '../../../../../logic/lists/lentlistsort_cubit.ts';
 import { useHolder, useHolderState } from '../../../../app/holder_react.tsx';
 import { useTranslate } from '../../../../app/translation_scope.tsx';
 import { HeaderChooser } from './header_chooser.tsx';
 
 // The chooser's entries, in the order the teacher reads them.
-const ORDER = [SortLent.alpha, SortLent.alphaReverse, SortLent.student, SortLent.studentReverse];
+const ORDER = [Sort.alpha, Sort.alphaReverse, Sort.student, Sort.studentReverse];
 
 /** The Lent tab's order chooser. */
 export function LentHeader(): ReactNode {

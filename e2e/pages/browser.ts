@@ -1,47 +1,17 @@
-// Drives Debian's Chromium for browser benchmarks and OPFS tests: a persistent
-// profile in a fresh folder (an incognito profile keeps OPFS in memory, which
-// makes appends several times slower than on a real device) and, for
-// benchmarks, a Vite dev server of its own.
-//
-//   const browser = await openBenchBrowser();
-//   try { const figure = await browser.evaluate(async () => …) } finally { await browser.close() }
-//
-// Inside `evaluate` the page can `await import('/src/…')` any module of the app.
+// Debian's Chromium on a persistent profile in a fresh folder, for OPFS tests and browser
+// benchmarks: an incognito profile keeps OPFS in memory, which makes appends several times
+// slower than on a real device.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import config from '../playwright.config.ts';
+import config from '../../playwright.config.ts';
 
-const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+const repo = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 
 /** An empty page of the app's origin, so no app code runs beside the measured code. */
 export const BLANK_PAGE = '/bench/browser_page.html';
-
-export interface DevServer {
-  /** Origin without a trailing slash, e.g. "http://127.0.0.1:41373". */
-  readonly url: string;
-  close(): Promise<void>;
-}
-
-/** Starts the app's Vite dev server on a free port of 127.0.0.1. */
-export async function startDevServer(): Promise<DevServer> {
-  const { createServer } = await import('vite');
-  const server = await createServer({
-    root: repo,
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    logLevel: 'warn',
-    clearScreen: false,
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string') {
-    await server.close();
-    throw new Error('The dev server has no TCP address.');
-  }
-  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
-}
 
 async function chromiumPath(): Promise<string> {
   const script = pathToFileURL(join(repo, 'scripts', 'find_chromium.mjs')).href;
@@ -104,33 +74,6 @@ export async function launchPersistentBrowser(
     close: async () => {
       await context.close().catch(() => undefined);
       await rm(profile, { recursive: true, force: true });
-    },
-  };
-}
-
-export interface BenchBrowser extends PersistentBrowser {
-  /** Runs `fn` in the first page; it may import the app's modules by their "/src/…" path. */
-  evaluate<T>(fn: () => Promise<T>): Promise<T>;
-}
-
-/** A dev server and a persistent Chromium on it; `close` stops both. */
-export async function openBenchBrowser(
-  options: { path?: string; viewport?: { width: number; height: number } } = {},
-): Promise<BenchBrowser> {
-  const server = await startDevServer();
-  let browser: PersistentBrowser;
-  try {
-    browser = await launchPersistentBrowser(server.url, options);
-  } catch (err) {
-    await server.close();
-    throw err;
-  }
-  return {
-    ...browser,
-    evaluate: (fn) => browser.page.evaluate(fn),
-    close: async () => {
-      await browser.close();
-      await server.close();
     },
   };
 }
