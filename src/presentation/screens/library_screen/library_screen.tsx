@@ -9,7 +9,7 @@ import { DownloadCubit } from '../../../logic/download/download_cubit.ts';
 import { ImportCubit } from '../../../logic/exchange/import_cubit.ts';
 import { LentlistCubit } from '../../../logic/lists/lentlist_cubit.ts';
 import { LentsearchCubit } from '../../../logic/lists/lentsearch_cubit.ts';
-import { SelectedlistCubit } from '../../../logic/lists/selectedlist_cubit.ts';
+import { SelectedlistCubit } from '../../../logic/selection/selectedlist_cubit.ts';
 import { HolderProviders, provide, useHolder } from '../../app/holder_react.tsx';
 import { useAppServices } from '../../app/app_services.tsx';
 import { lazyModule } from '../../app/lazy_module.ts';

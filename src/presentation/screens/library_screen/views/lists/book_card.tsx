@@ -5,7 +5,7 @@ import type { Translate } from '../../../../../core/translate.ts';
 import type { Book } from '../../../../../data/models/book.ts';
 import type { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';
 import { lateColor } from '../../../../../logic/lists/lateness.ts';
-import type { SelectedlistCubit } from '../../../../../logic/lists/selectedlist_cubit.ts';
+import type { SelectedlistCubit } from '../../../../../logic/selection/selectedlist_cubit.ts';
 import type { Clock } from '../../../../../platform/clock/clock.ts';
 import type { FileSystem } from '../../../../../platform/files/file_system.ts';
 import { tellWriteFailure } from '../../functions/write_failure.ts';

@@ -20,7 +20,7 @@ import {
 import type { SortLent } from '../../../../../core/constants/filter.ts';
 import type { Book } from '../../../../../data/models/book.ts';
 import { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';
-import { SelectedlistCubit } from '../../../../../logic/lists/selectedlist_cubit.ts';
+import { SelectedlistCubit } from '../../../../../logic/selection/selectedlist_cubit.ts';
 import { useHolder, useHolderState } from '../../../../app/holder_react.tsx';
 import { useAppServices } from '../../../../app/app_services.tsx';
 import { useIsFrench, useTranslate } from '../../../../app/translation_scope.tsx';

@@ -2,7 +2,7 @@ import type { TextKey } from '../../../../../core/translate.ts';
 import { useContext, type ReactNode } from 'react';
 import type { SortLent } from '../../../../../core/constants/filter.ts';
 import type { Book } from '../../../../../data/models/book.ts';
-import { SelectedlistCubit } from '../../../../../logic/lists/selectedlist_cubit.ts';
+import { SelectedlistCubit } from '../../../../../logic/selection/selectedlist_cubit.ts';
 import { useHolder, useHolderState } from '../../../../app/holder_react.tsx';
 import { ListArea } from './list_area.tsx';
 import { SelectedStatus } from '../toolbar/selected_status.tsx';

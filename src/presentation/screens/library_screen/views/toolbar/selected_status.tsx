@@ -11,7 +11,7 @@ import { BookssearchCubit } from '../../../../../logic/lists/bookssearch_cubit.t
 import { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';
 import { LentsearchCubit } from '../../../../../logic/lists/lentsearch_cubit.ts';
 import { ListsearchLoaded } from '../../../../../logic/lists/listsearch_state.ts';
-import { SelectedlistCubit } from '../../../../../logic/lists/selectedlist_cubit.ts';
+import { SelectedlistCubit } from '../../../../../logic/selection/selectedlist_cubit.ts';
 import { useHolder, useHolderState } from '../../../../app/holder_react.tsx';
 import { useTranslate } from '../../../../app/translation_scope.tsx';
 import type { TextKey } from '../../../../../core/translate.ts';

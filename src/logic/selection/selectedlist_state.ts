@@ -1,5 +1,5 @@
 import type { Book } from '../../data/models/book.ts';
-import { BooksSnapshot } from './bookslist_snapshot.ts';
+import { BooksSnapshot } from '../lists/bookslist_snapshot.ts';
 import { SelectedCopies } from './selected_copies.ts';
 
 export type SelectedlistState = SelectedlistLoaded;
