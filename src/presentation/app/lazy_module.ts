@@ -1,13 +1,6 @@
-import { browserModuleFetch } from './lazy_module_fetch.ts';
+import { browserModuleFetch, type FileProbe, type ModuleFetch } from './lazy_module_fetch.ts';
 
-/** Whether a file is still served: a 404 means a newer version of the app replaced it. */
-export type FileProbe = 'present' | 'gone' | 'unreachable';
-
-/** How a module that failed once is fetched again. */
-export interface ModuleFetch {
-  importUrl(url: string): Promise<unknown>;
-  probe(url: string): Promise<FileProbe>;
-}
+export type { FileProbe, ModuleFetch };
 
 /** The part cannot load in this page any more: only a reload of the app brings it. */
 export class PartNeedsReload extends Error {

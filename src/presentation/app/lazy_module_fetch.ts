@@ -1,4 +1,11 @@
-import type { FileProbe, ModuleFetch } from './lazy_module.ts';
+/** Whether a file is still served: a 404 means a newer version of the app replaced it. */
+export type FileProbe = 'present' | 'gone' | 'unreachable';
+
+/** How a module that failed once is fetched again. */
+export interface ModuleFetch {
+  importUrl(url: string): Promise<unknown>;
+  probe(url: string): Promise<FileProbe>;
+}
 
 /** The browser's dynamic import and a look at the server, past every cache. */
 export const browserModuleFetch: ModuleFetch = {

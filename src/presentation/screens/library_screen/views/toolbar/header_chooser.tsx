@@ -1,3 +1,4 @@
+import type { ChooserEntry } from './header_chooser_popover.tsx';
 import { IonIcon } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
@@ -6,11 +7,6 @@ import { showPartFailure } from '../../../../app/lazy_module_texts.ts';
 import { useTranslate } from '../../../../app/translation_scope.tsx';
 import { useScreenContext } from '../../screen_context_react.tsx';
 import { useBackLayer } from '../../../../dialogs/back_layers.ts';
-
-export interface ChooserEntry<V extends string> {
-  readonly value: V;
-  readonly label: string;
-}
 
 // The popover comes with the dialogs' Ionic parts: fetched once the first list is up, or at the
 // first tap if that comes sooner.

@@ -1,7 +1,11 @@
 import { IonItem } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { IonPopover, IonRadio, IonRadioGroup } from '../../../../app/dialog_ionic.ts';
-import type { ChooserEntry } from './header_chooser.tsx';
+
+export interface ChooserEntry<V extends string> {
+  readonly value: V;
+  readonly label: string;
+}
 
 /** The chooser's radio rows, in a popover placed by the tap that opened it. */
 export function HeaderChooserPopover<V extends string>({
