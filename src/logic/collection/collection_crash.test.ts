@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CrashFileSystem, type CrashPlan } from '../../data/box/testing/crash_file_system.ts';
+import { CrashFileSystem, crashPlans } from '../../data/box/testing/crash_file_system.ts';
 import type { Book } from '../../data/models/book.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
 import { CollectionLoaded } from './collection_state.ts';
@@ -108,20 +108,6 @@ async function reopened(dir: string): Promise<Book[]> {
   return (await readBox(new NodeFileSystem(dir))).books;
 }
 
-/** The plans of one change: every step, before and after, and torn writes for bytes. */
-function plansFor(steps: readonly { bytes?: Uint8Array }[]): CrashPlan[] {
-  const plans: CrashPlan[] = [];
-  steps.forEach((step, at) => {
-    plans.push({ at, when: 'before' });
-    const length = step.bytes?.length ?? 0;
-    for (const torn of new Set([1, Math.floor(length / 2), length - 1])) {
-      if (torn > 0 && torn < length) plans.push({ at, when: 'torn', torn });
-    }
-    plans.push({ at, when: 'after' });
-  });
-  return plans;
-}
-
 const table: string[] = [];
 afterAll(() => {
   console.log(
@@ -136,7 +122,7 @@ describe('a process killed at any file operation of a change', () => {
     '%s: after the restart every copy is there once, old or new',
     async (_name, scenario) => {
       const { before, after, steps } = await dryRun(scenario);
-      const plans = plansFor(steps);
+      const plans = crashPlans(steps);
       const tally: Tally = { lost: 0, doubled: 0, problems: [] };
       for (const plan of plans) {
         const dir = await stockedDir();
@@ -231,7 +217,7 @@ describe('a process killed while an open mends a damaged file', () => {
     files.armed = false;
     await cubit.close();
 
-    const plans = plansFor(steps);
+    const plans = crashPlans(steps);
     const problems: string[] = [];
     for (const plan of plans) {
       const { dir, original } = await damagedDir();

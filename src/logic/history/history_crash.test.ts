@@ -11,7 +11,7 @@ import { HistoryCubit } from './history_cubit.ts';
 import { HistoryLoaded } from './history_state.ts';
 import { lendingOf, loanId } from './lending.ts';
 import { loadedBooks, stockBox } from '../testing/collection_fixture.ts';
-import { CrashFileSystem, type CrashPlan } from '../../data/box/testing/crash_file_system.ts';
+import { CrashFileSystem, crashPlans } from '../../data/box/testing/crash_file_system.ts';
 
 // Kills the process at every mutating file operation of each change that touches the books
 // and the history (before it, after it, and with part of its bytes written), restarts as the
@@ -187,19 +187,6 @@ async function wrongAfterRestart(storage: MemoryStorage): Promise<string[]> {
     .map(([id, n]) => `${id.replaceAll('\u0000', ' ')}: ${n > 0 ? 'missing' : 'open, no copy'}`);
 }
 
-function plansFor(steps: readonly { bytes?: Uint8Array }[]): CrashPlan[] {
-  const plans: CrashPlan[] = [];
-  steps.forEach((step, at) => {
-    plans.push({ at, when: 'before' });
-    const length = step.bytes?.length ?? 0;
-    for (const torn of new Set([1, length >> 1, length - 1])) {
-      if (torn > 0 && torn < length) plans.push({ at, when: 'torn', torn });
-    }
-    plans.push({ at, when: 'after' });
-  });
-  return plans;
-}
-
 const table: string[] = [];
 afterAll(() => {
   console.log(
@@ -218,7 +205,7 @@ describe('a change of the books and the history, killed at every file operation'
       const dry = new CrashFileSystem(new MemoryFileSystem(await stocked(operation)));
       await run(operation, dry);
       const steps = dry.steps;
-      const plans = plansFor(steps);
+      const plans = crashPlans(steps);
       const problems: string[] = [];
       for (const plan of plans) {
         const storage = await stocked(operation);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/date_time.ts';
 import { StateHolder } from '../../core/state_holder.ts';
-import { CrashFileSystem, type CrashPlan } from '../../data/box/testing/crash_file_system.ts';
+import { CrashFileSystem, crashPlans } from '../../data/box/testing/crash_file_system.ts';
 import { CodeCounter } from '../../data/device/code_counter.ts';
 import { PupilsFile } from '../../data/device/pupils_file.ts';
 import { ReplacedFile } from '../../data/device/replaced_file.ts';
@@ -167,18 +167,6 @@ function foundOn(storage: MemoryStorage, store: Case): Promise<string> {
   return store.found(new MemoryFileSystem(copy));
 }
 
-function plansFor(steps: readonly { bytes?: Uint8Array }[]): CrashPlan[] {
-  return steps.flatMap((step, at) => {
-    const length = step.bytes?.length ?? 0;
-    const torn = [...new Set([1, length >> 1, length - 1])].filter((n) => n > 0 && n < length);
-    return [
-      { at, when: 'before' as const },
-      ...torn.map((n) => ({ at, when: 'torn' as const, torn: n })),
-      { at, when: 'after' as const },
-    ];
-  });
-}
-
 describe('a small store killed at any file operation of a change', () => {
   it.each(CASES.map((c) => [c.name, c] as const))(
     '%s: the next start finds the old or the new contents, the new once told',
@@ -193,7 +181,7 @@ describe('a small store killed at any file operation of a change', () => {
       expect(fresh).not.toBe(old);
 
       const problems: string[] = [];
-      for (const plan of plansFor(dry.steps)) {
+      for (const plan of crashPlans(dry.steps)) {
         const storage = await stocked(store);
         const files = new CrashFileSystem(new MemoryFileSystem(storage), plan);
         files.armed = true;

@@ -183,3 +183,17 @@ class CrashFile implements RandomAccessFile {
     return this._inner.close();
   }
 }
+
+/** The crash points of one change: before and after every step, and torn writes of its bytes. */
+export function crashPlans(steps: readonly { bytes?: Uint8Array }[]): CrashPlan[] {
+  const plans: CrashPlan[] = [];
+  steps.forEach((step, at) => {
+    plans.push({ at, when: 'before' });
+    const length = step.bytes?.length ?? 0;
+    for (const torn of new Set([1, Math.floor(length / 2), length - 1])) {
+      if (torn > 0 && torn < length) plans.push({ at, when: 'torn', torn });
+    }
+    plans.push({ at, when: 'after' });
+  });
+  return plans;
+}
