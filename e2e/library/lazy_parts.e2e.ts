@@ -116,12 +116,17 @@ test.describe('in the build', () => {
       await context.setOffline(true);
 
       await addBooks(page);
-      const styled = await page.evaluate(() =>
-        [...document.styleSheets].some(
-          (sheet) => sheet.href?.includes('/scanner_screen-') === true && sheet.cssRules.length > 0,
-        ),
-      );
-      expect(styled).toBe(true);
+      // The sheet is in the page once the script ran, its rules a moment later.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [...document.styleSheets].some(
+              (sheet) =>
+                sheet.href?.includes('/scanner_screen-') === true && sheet.cssRules.length > 0,
+            ),
+          ),
+        )
+        .toBe(true);
       await closeScanner(page);
     } finally {
       await context.close();
