@@ -49,9 +49,15 @@ export interface ScannerDevices {
   openCamera(): Promise<MediaStream>;
   /**
    * The scanner is done with the stream. It may stay on for a few seconds, so that the next
-   * scanner of a run (the book after the card, the next pupil) starts at once.
+   * scanner of a run (the book after the card, the next pupil) starts at once. `read` is the
+   * code it read from it, if any.
    */
-  releaseCamera(stream: MediaStream): void;
+  releaseCamera(stream: MediaStream, read?: string): void;
+  /**
+   * What the scanner before read from this stream, handed on warm: its last frames may still
+   * show that code, which belongs to the question before.
+   */
+  lastRead(stream: MediaStream): string | null;
   /** Rejects with `ReaderUnavailableError`. */
   reader(mode: ScanMode): Promise<BarcodeReader>;
 }

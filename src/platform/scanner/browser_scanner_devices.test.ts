@@ -53,6 +53,19 @@ describe('the camera between scanners of a run', () => {
     expect(opened).toHaveLength(2);
   });
 
+  it('tells the next scanner what was last read from the stream it takes over, and only that one', async () => {
+    const { scanner } = devices();
+    const first = await scanner.openCamera();
+    expect(scanner.lastRead(first)).toBeNull();
+    scanner.releaseCamera(first, '9780000000101');
+    const again = await scanner.openCamera();
+    expect(again).toBe(first);
+    expect(scanner.lastRead(again)).toBe('9780000000101');
+    // Given back without a read (cancelled): nothing of the one before is carried on.
+    scanner.releaseCamera(again);
+    expect(scanner.lastRead(await scanner.openCamera())).toBeNull();
+  });
+
   it('opens a new stream when the kept one ended, and stops a kept one that another replaces', async () => {
     const { scanner, opened } = devices();
     const first = await scanner.openCamera();

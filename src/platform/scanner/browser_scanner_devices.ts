@@ -88,6 +88,7 @@ export class BrowserScannerDevices implements ScannerDevices {
   private _warm: MediaStream | null = null;
   private _warmTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _readers = new Map<ScanMode, Promise<BarcodeReader>>();
+  private readonly _lastRead = new WeakMap<MediaStream, string>();
 
   constructor(
     private readonly _media: MediaDevices | undefined = globalThis.navigator.mediaDevices,
@@ -119,7 +120,9 @@ export class BrowserScannerDevices implements ScannerDevices {
     }
   }
 
-  releaseCamera(stream: MediaStream): void {
+  releaseCamera(stream: MediaStream, read?: string): void {
+    if (read === undefined) this._lastRead.delete(stream);
+    else this._lastRead.set(stream, read);
     if (this._warm === stream) this._takeWarm();
     else this._stopWarm();
     if (!live(stream)) {
@@ -130,6 +133,10 @@ export class BrowserScannerDevices implements ScannerDevices {
     this._warmTimer = setTimeout(() => {
       this._stopWarm();
     }, WARM_MS);
+  }
+
+  lastRead(stream: MediaStream): string | null {
+    return this._lastRead.get(stream) ?? null;
   }
 
   private _takeWarm(): MediaStream | null {

@@ -24,6 +24,10 @@ const PROBLEM_TEXTS: Readonly<Record<CameraProblem, TextKey>> = {
     "La caméra n'est disponible que si Tessaly est ouvert par une adresse sécurisée (https).",
   failed: "La caméra n'a pas pu démarrer.",
 };
+// Longer than a warm stream's last frames take to go, far shorter than a teacher needs to put
+// another copy of the same book in view.
+const CARRIED_MS = 400;
+
 const READER_FAILED =
   "Le lecteur de codes n'a pas pu se charger. Vérifiez la connexion, puis réessayez.";
 
@@ -98,13 +102,19 @@ export function ScannerScreen({
       await show(el, camera.value);
       if (ended()) return;
       setPhase('scanning');
+      // A stream handed on warm can still show, for a moment, what the scanner before read: that
+      // frame answered the question before, not this one (a stocktake would count a copy twice).
+      let carried = devices.lastRead(camera.value);
+      const opened = performance.now();
       while (!ended()) {
         // A frame the decoder cannot take (the stream not ready yet) is simply skipped.
         const code = el.readyState >= 2 ? await reader.value.read(el).catch(() => null) : null;
         if (ended()) return;
-        if (code !== null && code !== '') {
+        const other = code !== null && code !== '' && code !== carried;
+        if (carried !== null && (other || performance.now() - opened > CARRIED_MS)) carried = null;
+        if (code !== null && code !== '' && carried === null) {
           run.live = false;
-          devices.releaseCamera(camera.value);
+          devices.releaseCamera(camera.value, code);
           stream = null;
           close(code);
           return;
