@@ -26,8 +26,11 @@ test('a damaged import marker, pupil list and code counter: each told once, kept
   await putDocument(page, 'own_codes.txt', 'garbage');
 
   await page.reload();
+  // The marker's reader is fetched on first use, which a cold dev server on a loaded machine
+  // compiles slowly: the notice may come late, but it must come.
   await expect(error.last()).toHaveText(
     `Le suivi de l'import interrompu était illisible : vérifiez si ses livres ont été ajoutés. ${KEPT}import_pending-damaged-1.json.`,
+    { timeout: 30_000 },
   );
   await dismiss();
   expect(await documentFile(page, 'import_pending-damaged-1.json')).toEqual(bytesOf(marker));
