@@ -264,6 +264,14 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
     }).then(() => added);
   }
 
+  /** The history box's file as on the disk once the writes asked for are done. */
+  async storedBytes(): Promise<Uint8Array> {
+    await this.settled();
+    await this.init();
+    if (this._box === null) throw new Error('The history box is not open.');
+    return this._box.fileBytes();
+  }
+
   override close(): Promise<void> {
     this._closing ??= this._shutDown();
     return this._closing;

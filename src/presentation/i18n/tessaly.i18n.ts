@@ -427,6 +427,51 @@ const TEXTS = [
     'This part of the app has changed: reload the app to open it.',
   ],
   ['Recharger', 'Reload'],
+  ['Sauvegarder tout', 'Back up everything'],
+  ['Restaurer une sauvegarde', 'Restore a backup'],
+  [
+    "Ce fichier n'est pas une sauvegarde de Tessaly. Rien n'a été changé.",
+    'This file is not a Tessaly backup. Nothing was changed.',
+  ],
+  [
+    "La sauvegarde est incomplète : le fichier a été coupé. Rien n'a été changé.",
+    'The backup is incomplete: the file was cut short. Nothing was changed.',
+  ],
+  [
+    "La sauvegarde est endommagée. Rien n'a été changé.",
+    'The backup is damaged. Nothing was changed.',
+  ],
+  [
+    "Cette sauvegarde vient d'une version plus récente de Tessaly : mettez l'application à jour pour la restaurer. Rien n'a été changé.",
+    'This backup comes from a newer version of Tessaly: update the app to restore it. Nothing was changed.',
+  ],
+  [
+    "La sauvegarde n'a pas pu être créée. Rien n'a été changé.",
+    'The backup could not be made. Nothing was changed.',
+  ],
+  [
+    "La restauration n'a pas pu être faite : les données de l'appareil n'ont pas changé.",
+    "The restore could not be made: the device's data has not changed.",
+  ],
+  [
+    "La restauration sera terminée au prochain démarrage de l'application.",
+    'The restore will be finished the next time the app starts.',
+  ],
+  ['Restaurer', 'Restore'],
+  ['Dans la sauvegarde', 'In the backup'],
+  ["Sur l'appareil", 'On the device'],
+  ['Exemplaires', 'Copies'],
+  ['Prêtés', 'Lent'],
+  ['Élèves', 'Pupils'],
+  ["Entrées d'historique", 'History entries'],
+  ['Couvertures', 'Covers'],
+  ['Date', 'Date'],
+  [
+    "Tout ce qui est sur l'appareil sera remplacé par la sauvegarde. Les données actuelles restent gardées à part jusqu'à la prochaine restauration.",
+    'Everything on the device will be replaced by the backup. The current data stays kept aside until the next restore.',
+  ],
+  ["Dernière copie hors de l'appareil : {date}", 'Last copy off the device: {date}'],
+  ["Aucune copie hors de l'appareil", 'No copy off the device yet'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];
