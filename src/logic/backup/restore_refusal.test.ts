@@ -166,7 +166,7 @@ describe('a file that is not a whole backup of this version', () => {
     }
     expect(refused).toBeInstanceOf(BackupRefusal);
     expect((refused as BackupRefusal).kind).toBe(kind);
-    expect(refusalText(kind)).toMatch(/Rien n'a été changé\.$/);
+    expect(refusalText(kind, (french) => french)).toMatch(/\. Rien n'a été changé\.$/);
     await open.close();
     expect(await classFound(copyOf(device))).toBe(before);
   });

@@ -28,19 +28,23 @@ export async function restoreBackup(
   release: () => Promise<void>,
 ): Promise<void> {
   const switcher = await RestoreSwitch.of(files);
-  try {
-    await switcher.stage(backup.files);
-  } catch (error) {
-    // A staging cut short by a full device holds room the teacher is asked to free.
+  const dropStaging = async (): Promise<void> => {
+    // Left behind, it would hold room the teacher is asked to free.
     const documents = await files.documentsDirectory();
     await files.deleteRecursive(joinPath(documents, RESTORE_STAGING_DIR)).catch(() => undefined);
+  };
+  try {
+    await switcher.stage(backup.files);
+    await release();
+  } catch (error) {
+    await dropStaging();
     throw error;
   }
-  await release();
   try {
     await switcher.switchOver();
   } catch (error) {
     if (await switcher.decided()) throw new RestoreUnfinishedError(error);
+    await dropStaging();
     throw error;
   }
 }

@@ -11,6 +11,8 @@ import { AppServicesProvider, type AppServices } from './app_services.tsx';
 import { TranslationScope } from './translation_scope.tsx';
 import { prefersReducedMotion } from './reduced_motion.ts';
 import { whenIdle } from './when_idle.ts';
+import { restoreFlag } from './restore_flag.ts';
+import type { FileSystem } from '../../platform/files/file_system.ts';
 
 // Material on every platform, so a phone and a tablet look the same. Without motion, the
 // drawer, the overlays and the pages come and go at once.
@@ -36,6 +38,18 @@ function catchUp(history: HistoryCubit, collection: CollectionCubit): void {
   check();
 }
 
+/** A restore stopped in its switch is finished (or dropped) before the boxes open. */
+async function settledRestore(files: FileSystem): Promise<void> {
+  if (!restoreFlag.isSet()) return;
+  try {
+    const { settleRestore } = await import('../../logic/backup/restorer.ts');
+    await settleRestore(files);
+    restoreFlag.clear();
+  } catch {
+    // Kept for the next start; this one opens what is there rather than nothing.
+  }
+}
+
 /** The application root: the app-wide holders, the theme, the locale, the screen. */
 export function TessalyApp({ services }: { readonly services: AppServices }): ReactNode {
   AppTheme.apply(document.documentElement);
@@ -57,8 +71,8 @@ export function TessalyApp({ services }: { readonly services: AppServices }): Re
             });
             // Not waited for: the first frames show the collection loading. The history opens
             // once the first list is up, so its file requests and records do not hold it up.
-            void collection
-              .init()
+            void settledRestore(services.files)
+              .then(() => collection.init())
               .catch(() => undefined)
               .then(() => {
                 whenIdle(() => {

@@ -429,49 +429,26 @@ const TEXTS = [
   ['Recharger', 'Reload'],
   ['Sauvegarder tout', 'Back up everything'],
   ['Restaurer une sauvegarde', 'Restore a backup'],
+  ["Rien n'a été changé.", 'Nothing was changed.'],
+  ["Ce fichier n'est pas une sauvegarde de Tessaly.", 'This file is not a Tessaly backup.'],
+  ['La sauvegarde est coupée.', 'The backup is cut short.'],
+  ['La sauvegarde est endommagée.', 'The backup is damaged.'],
   [
-    "Ce fichier n'est pas une sauvegarde de Tessaly. Rien n'a été changé.",
-    'This file is not a Tessaly backup. Nothing was changed.',
+    "La sauvegarde vient d'une version plus récente : mettez à jour Tessaly.",
+    'The backup comes from a newer version: update Tessaly.',
   ],
-  [
-    "La sauvegarde est incomplète : le fichier a été coupé. Rien n'a été changé.",
-    'The backup is incomplete: the file was cut short. Nothing was changed.',
-  ],
-  [
-    "La sauvegarde est endommagée. Rien n'a été changé.",
-    'The backup is damaged. Nothing was changed.',
-  ],
-  [
-    "Cette sauvegarde vient d'une version plus récente de Tessaly : mettez l'application à jour pour la restaurer. Rien n'a été changé.",
-    'This backup comes from a newer version of Tessaly: update the app to restore it. Nothing was changed.',
-  ],
-  [
-    "La sauvegarde n'a pas pu être créée. Rien n'a été changé.",
-    'The backup could not be made. Nothing was changed.',
-  ],
-  [
-    "La restauration n'a pas pu être faite : les données de l'appareil n'ont pas changé.",
-    "The restore could not be made: the device's data has not changed.",
-  ],
-  [
-    "La restauration sera terminée au prochain démarrage de l'application.",
-    'The restore will be finished the next time the app starts.',
-  ],
+  ["La sauvegarde n'a pas pu être créée.", 'The backup could not be made.'],
+  ["La restauration n'a pas pu être faite.", 'The restore could not be made.'],
+  ['La restauration finira au prochain démarrage.', 'The restore will finish at the next start.'],
   ['Restaurer', 'Restore'],
-  ['Dans la sauvegarde', 'In the backup'],
-  ["Sur l'appareil", 'On the device'],
-  ['Exemplaires', 'Copies'],
-  ['Prêtés', 'Lent'],
-  ['Élèves', 'Pupils'],
-  ["Entrées d'historique", 'History entries'],
+  ['Sauvegarde', 'Backup'],
+  ['Appareil', 'Device'],
+  ['Élèves', 'Students'],
   ['Couvertures', 'Covers'],
-  ['Date', 'Date'],
   [
-    "Tout ce qui est sur l'appareil sera remplacé par la sauvegarde. Les données actuelles restent gardées à part jusqu'à la prochaine restauration.",
-    'Everything on the device will be replaced by the backup. The current data stays kept aside until the next restore.',
+    "Tout sera remplacé ; l'état actuel reste gardé à part jusqu'à la prochaine restauration.",
+    'Everything will be replaced; the current state stays kept aside until the next restore.',
   ],
-  ["Dernière copie hors de l'appareil : {date}", 'Last copy off the device: {date}'],
-  ["Aucune copie hors de l'appareil", 'No copy off the device yet'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];
