@@ -26,6 +26,18 @@ const PICTURE_DIRS = [COVERS_DIR, PHOTOS_DIR];
 
 type Phase = 'aside' | 'in';
 
+/** Files of one phase in any order: their waits on the disk overlap, the phase ends whole. */
+const BATCH = 16;
+
+async function inBatches<T>(
+  items: readonly T[],
+  each: (item: T) => Promise<unknown>,
+): Promise<void> {
+  for (let i = 0; i < items.length; i += BATCH) {
+    await Promise.all(items.slice(i, i + BATCH).map(each));
+  }
+}
+
 const isMissing = (error: unknown): boolean =>
   error instanceof FileSystemError && error.code === 'not-found';
 
@@ -79,9 +91,9 @@ export class RestoreSwitch {
     const staging = this._path(RESTORE_STAGING_DIR);
     await this._files.deleteRecursive(staging);
     for (const dir of PICTURE_DIRS) await this._files.createDirectory(joinPath(staging, dir));
-    for (const [name, bytes] of files) {
-      await this._files.writeBytes(joinPath(staging, name), bytes, { flush: true });
-    }
+    await inBatches([...files], ([name, bytes]) =>
+      this._files.writeBytes(joinPath(staging, name), bytes, { flush: true }),
+    );
   }
 
   /**
@@ -122,27 +134,29 @@ export class RestoreSwitch {
   /** Each step may run again after a crash: a file already moved is not there to move. */
   private async _finish(phase: Phase): Promise<void> {
     if (phase === 'aside') {
-      for (const name of await this.liveNames()) {
-        await this._moved(this._path(name), this._path(RESTORE_PREVIOUS_DIR, name));
-      }
+      await inBatches(await this.liveNames(), (name) =>
+        this._moved(this._path(name), this._path(RESTORE_PREVIOUS_DIR, name)),
+      );
       await this._writeMarker('in');
     }
     const staging = this._path(RESTORE_STAGING_DIR);
-    for (const name of SINGLE_FILES) {
-      await this._moved(joinPath(staging, name), this._path(name));
-    }
+    await inBatches(SINGLE_FILES, (name) => this._moved(joinPath(staging, name), this._path(name)));
     for (const dir of PICTURE_DIRS) {
       await this._files.createDirectory(this._path(dir));
-      for (const entry of await this._listed(joinPath(staging, dir))) {
-        await this._moved(joinPath(staging, dir, entry.name), this._path(dir, entry.name));
-      }
+      await inBatches(await this._listed(joinPath(staging, dir)), (entry) =>
+        this._moved(joinPath(staging, dir, entry.name), this._path(dir, entry.name)),
+      );
     }
     await this._marker.delete();
     await this._files.deleteRecursive(staging);
   }
 
+  /** A file already moved by an earlier run is not there to move. */
   private async _moved(from: string, to: string): Promise<void> {
-    if (!(await this._files.exists(from))) return;
-    await this._files.rename(from, to);
+    try {
+      await this._files.rename(from, to);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
   }
 }

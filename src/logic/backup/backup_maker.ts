@@ -27,6 +27,8 @@ export interface MadeBackup {
   readonly bytes: Uint8Array;
 }
 
+const READ_AHEAD = 16;
+
 const isMissing = (error: unknown): boolean =>
   error instanceof FileSystemError && error.code === 'not-found';
 
@@ -55,14 +57,16 @@ export async function makeBackup(
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
-    for (const entry of entries) {
-      if (entry.kind !== 'file') continue;
-      stored.set(
-        `${dir}/${entry.name}`,
-        await files.readBytes(joinPath(documents, dir, entry.name)),
+    const pictures = entries.filter((e) => e.kind === 'file');
+    // A few at a time: the reads' waits overlap, the file keeps the folder's order.
+    for (let i = 0; i < pictures.length; i += READ_AHEAD) {
+      const slice = pictures.slice(i, i + READ_AHEAD);
+      const read = await Promise.all(
+        slice.map((e) => files.readBytes(joinPath(documents, dir, e.name))),
       );
-      covers++;
+      slice.forEach((e, j) => stored.set(`${dir}/${e.name}`, read[j] ?? new Uint8Array(0)));
     }
+    covers += pictures.length;
   }
   const now = deps.clock.now();
   const bytes = encodeBackup(
