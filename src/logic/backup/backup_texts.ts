@@ -1,4 +1,4 @@
-import type { TextKey, Translate } from '../../core/translate.ts';
+import type { TextKey } from '../../core/translate.ts';
 import type { BackupRefusalKind } from '../../data/backup/backup_file.ts';
 
 const REFUSALS: Readonly<Record<BackupRefusalKind, TextKey>> = {
@@ -8,7 +8,7 @@ const REFUSALS: Readonly<Record<BackupRefusalKind, TextKey>> = {
   newer: "La sauvegarde vient d'une version plus récente : mettez à jour Tessaly.",
 };
 
-/** "La sauvegarde est endommagée. Rien n'a été changé." */
-export function refusalText(kind: BackupRefusalKind, translate: Translate): string {
-  return `${translate(REFUSALS[kind])} ${translate("Rien n'a été changé.")}`;
+/** The refusal's message; the device keeps all it had. */
+export function refusalText(kind: BackupRefusalKind): TextKey {
+  return REFUSALS[kind];
 }

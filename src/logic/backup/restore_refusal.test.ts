@@ -4,7 +4,6 @@ import { BackupRefusal, type BackupRefusalKind } from '../../data/backup/backup_
 import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
 import { MemoryFileSystem, MemoryStorage } from '../../platform/files/memory_file_system.ts';
 import { makeBackup } from './backup_maker.ts';
-import { refusalText } from './backup_texts.ts';
 import { readBackup, restoreBackup } from './restorer.ts';
 import {
   NOW,
@@ -166,7 +165,6 @@ describe('a file that is not a whole backup of this version', () => {
     }
     expect(refused).toBeInstanceOf(BackupRefusal);
     expect((refused as BackupRefusal).kind).toBe(kind);
-    expect(refusalText(kind, (french) => french)).toMatch(/\. Rien n'a été changé\.$/);
     await open.close();
     expect(await classFound(copyOf(device))).toBe(before);
   });

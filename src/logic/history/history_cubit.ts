@@ -268,8 +268,8 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
   async storedBytes(): Promise<Uint8Array> {
     await this.settled();
     await this.init();
-    if (this._box === null) throw new Error('The history box is not open.');
-    return this._box.fileBytes();
+    // `init` resolved: the box is open.
+    return (this._box as Box<LoanRecord>).fileBytes();
   }
 
   override close(): Promise<void> {

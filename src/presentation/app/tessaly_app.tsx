@@ -11,8 +11,6 @@ import { AppServicesProvider, type AppServices } from './app_services.tsx';
 import { TranslationScope } from './translation_scope.tsx';
 import { prefersReducedMotion } from './reduced_motion.ts';
 import { whenIdle } from './when_idle.ts';
-import { restoreFlag } from './restore_flag.ts';
-import type { FileSystem } from '../../platform/files/file_system.ts';
 
 // Material on every platform, so a phone and a tablet look the same. Without motion, the
 // drawer, the overlays and the pages come and go at once.
@@ -38,18 +36,6 @@ function catchUp(history: HistoryCubit, collection: CollectionCubit): void {
   check();
 }
 
-/** A restore stopped in its switch is finished (or dropped) before the boxes open. */
-async function settledRestore(files: FileSystem): Promise<void> {
-  if (!restoreFlag.isSet()) return;
-  try {
-    const { settleRestore } = await import('../../logic/backup/restorer.ts');
-    await settleRestore(files);
-    restoreFlag.clear();
-  } catch {
-    // Kept for the next start; this one opens what is there rather than nothing.
-  }
-}
-
 /** The application root: the app-wide holders, the theme, the locale, the screen. */
 export function TessalyApp({ services }: { readonly services: AppServices }): ReactNode {
   AppTheme.apply(document.documentElement);
@@ -71,7 +57,12 @@ export function TessalyApp({ services }: { readonly services: AppServices }): Re
             });
             // Not waited for: the first frames show the collection loading. The history opens
             // once the first list is up, so its file requests and records do not hold it up.
-            void settledRestore(services.files)
+            // Without the book box opened ahead, the start may have a restore to finish first.
+            void (
+              services.bookStore === undefined
+                ? import('./restore_start.ts').then((m) => m.settleStoppedRestore(services.files))
+                : Promise.resolve()
+            )
               .then(() => collection.init())
               .catch(() => undefined)
               .then(() => {

@@ -429,7 +429,6 @@ const TEXTS = [
   ['Recharger', 'Reload'],
   ['Sauvegarder tout', 'Back up everything'],
   ['Restaurer une sauvegarde', 'Restore a backup'],
-  ["Rien n'a été changé.", 'Nothing was changed.'],
   ["Ce fichier n'est pas une sauvegarde de Tessaly.", 'This file is not a Tessaly backup.'],
   ['La sauvegarde est coupée.', 'The backup is cut short.'],
   ['La sauvegarde est endommagée.', 'The backup is damaged.'],
@@ -446,9 +445,11 @@ const TEXTS = [
   ['Élèves', 'Students'],
   ['Couvertures', 'Covers'],
   [
-    "Tout sera remplacé ; l'état actuel reste gardé à part jusqu'à la prochaine restauration.",
-    'Everything will be replaced; the current state stays kept aside until the next restore.',
+    "Tout sera remplacé ; l'état actuel reste gardé à part.",
+    'Everything will be replaced; the current state is kept aside.',
   ],
+  ["Dernière copie hors de l'appareil : {date}", 'Last copy off the device: {date}'],
+  ["Aucune copie hors de l'appareil", 'No copy off the device yet'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

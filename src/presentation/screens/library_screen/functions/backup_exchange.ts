@@ -1,7 +1,11 @@
 import { DateTime } from '../../../../core/date_time.ts';
 import type { Translate } from '../../../../core/translate.ts';
 import type { BackupCounts } from '../../../../data/backup/backup_file.ts';
+import { ReplacedFile } from '../../../../data/device/replaced_file.ts';
+import { LAST_COPY_FILE } from '../../../../data/storage_layout.ts';
+import { collectionSum, LastCopyFile, type LastCopy } from '../../../../logic/backup/last_copy.ts';
 import type { CollectionCubit } from '../../../../logic/collection/collection_cubit.ts';
+import { CollectionLoaded } from '../../../../logic/collection/collection_state.ts';
 import { failureText } from '../../../../logic/collection/failure_text.ts';
 import type { HistoryCubit } from '../../../../logic/history/history_cubit.ts';
 import type { Clock } from '../../../../platform/clock/clock.ts';
@@ -28,6 +32,29 @@ export interface RestoreDeps extends BackupExchangeDeps {
   readonly switching: { set(): void; clear(): void };
   /** Starts the app again over the restored files. */
   readonly reload: () => void;
+}
+
+/** Told of each copy off the device once its record is on the disk. */
+export const copiesMade = new Set<(copy: LastCopy) => void>();
+
+/** Records that the class left the device as it is now; a failure only leaves the reminder on. */
+export async function recordCopy(deps: {
+  readonly files: FileSystem;
+  readonly clock: Clock;
+  readonly collection: CollectionCubit;
+}): Promise<void> {
+  const state = deps.collection.state;
+  if (!(state instanceof CollectionLoaded)) return;
+  const copy = {
+    at: deps.clock.now().millisecondsSinceEpoch,
+    books: collectionSum(state.books),
+  };
+  try {
+    await new LastCopyFile(await ReplacedFile.inDocuments(deps.files, LAST_COPY_FILE)).write(copy);
+  } catch {
+    return;
+  }
+  for (const told of copiesMade) told(copy);
 }
 
 // Fetched on first use: the zip library stays out of the start bundle.
@@ -63,9 +90,7 @@ export async function backUpEverything(
     await deps.files.writeBytes(path, made.bytes, { flush: true });
   } catch (error) {
     if (dialog.isOpen) dialog.close();
-    context.showError(
-      `${t(failureText(error, "La sauvegarde n'a pas pu être créée."))} ${t("Rien n'a été changé.")}`,
-    );
+    context.showError(t(failureText(error, "La sauvegarde n'a pas pu être créée.")));
     return;
   }
   if (dialog.isOpen) dialog.close();
@@ -73,7 +98,9 @@ export async function backUpEverything(
     await context.shareFile(path, deps.anchor());
   } catch {
     context.showError(t("La sauvegarde n'a pas pu être créée."));
+    return;
   }
+  await recordCopy(deps);
 }
 
 function countsLine(t: Translate, counts: BackupCounts): string {
@@ -108,7 +135,7 @@ export async function restoreFromBackup(context: ScreenContext, deps: RestoreDep
   } catch (error) {
     context.showError(
       error instanceof restorer.BackupRefusal
-        ? refusalText(error.kind, t)
+        ? t(refusalText(error.kind))
         : t(failureText(error, 'Le fichier ne peut pas être ouvert.')),
     );
     return;
@@ -120,7 +147,7 @@ export async function restoreFromBackup(context: ScreenContext, deps: RestoreDep
   const message = [
     `${t('Sauvegarde')} (${shortDate(made, deps.clock.now(), deps.french)}) — ${countsLine(t, backup.manifest.counts)}.`,
     `${t('Appareil')} — ${countsLine(t, device)}.`,
-    t("Tout sera remplacé ; l'état actuel reste gardé à part jusqu'à la prochaine restauration."),
+    t("Tout sera remplacé ; l'état actuel reste gardé à part."),
   ].join('\n');
   const answer = await context.showAlertDialog(
     message,
@@ -145,7 +172,7 @@ export async function restoreFromBackup(context: ScreenContext, deps: RestoreDep
     if (!unfinished) deps.switching.clear();
     const text = unfinished
       ? t('La restauration finira au prochain démarrage.')
-      : `${t(failureText(error, "La restauration n'a pas pu être faite."))} ${t("Rien n'a été changé.")}`;
+      : t(failureText(error, "La restauration n'a pas pu être faite."));
     if (!switched.released) {
       context.showError(text);
       return;

@@ -5,7 +5,7 @@ import { CollectionLoaded } from '../../../../../logic/collection/collection_sta
 import { HistoryCubit } from '../../../../../logic/history/history_cubit.ts';
 import { useAppServices } from '../../../../app/app_services.tsx';
 import { useHolder, useHolderState } from '../../../../app/holder_react.tsx';
-import { restoreFlag } from '../../../../app/restore_flag.ts';
+import { restoreSwitching } from '../../../../app/restore_start.ts';
 import { translate, useIsFrench, useTranslate } from '../../../../app/translation_scope.tsx';
 import {
   backUpEverything,
@@ -74,7 +74,7 @@ export function BackupButtons(): ReactNode {
           once(() =>
             restoreFromBackup(context, {
               ...deps,
-              switching: restoreFlag,
+              switching: restoreSwitching,
               reload: () => {
                 location.reload();
               },

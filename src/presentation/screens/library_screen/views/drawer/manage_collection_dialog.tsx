@@ -7,8 +7,8 @@ import { useScreenContext } from '../../screen_context_react.tsx';
 
 type Content = (props: { readonly onBack: () => void }) => ReactNode;
 
-// Not needed by the first screen: fetched when the dialog first opens.
-const manageContent = lazyModule(() => import('./manage_content.tsx'));
+// Not needed by the first screen: fetched when the dialog first opens, or the drawer.
+export const manageContent = lazyModule(() => import('./manage_content.tsx'));
 
 /**
  * The collection-wide changes, each behind a confirmation; stays open after each one.

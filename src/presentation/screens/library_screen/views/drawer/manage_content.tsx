@@ -7,6 +7,9 @@ import { useHolder, useHolderState } from '../../../../app/holder_react.tsx';
 import { useTranslate } from '../../../../app/translation_scope.tsx';
 import { manageActions } from '../../functions/collection_manage.ts';
 import { BackupButtons } from './backup_buttons.tsx';
+
+// The drawer's line comes with these parts.
+export { BackupReminder } from './backup_reminder.tsx';
 import { ConfirmationButton } from './confirmation_button.tsx';
 
 /** What the management dialog shows; fetched with its first opening. */
