@@ -137,10 +137,19 @@ test('a class backed up and restored on an empty device exports byte for byte th
   await library.open();
   await expect(library.booksTitle).toHaveText(`Livres (${String(CLASS.copies)})`);
   await expect(library.lentTitle).toHaveText(`Emprunts (${String(CLASS.lent)})`);
+  // Never copied off the device: the drawer says so; the export then counts as a copy.
+  const drawer = new DrawerPage(page);
+  await drawer.open();
+  const reminder = drawer.root.getByTestId('drawer-backup-reminder');
+  await expect(reminder).toContainText("Aucune copie hors de l'appareil");
+  await expect(reminder.getByRole('button', { name: 'Sauvegarder tout' })).toBeVisible();
+  await page.keyboard.press('Escape');
   const before = await exports(page, 'before', (n) => info.outputPath(n));
+  await drawer.open();
+  await expect(reminder).toHaveCount(0);
+  await page.keyboard.press('Escape');
   expect(before.history.toString('utf8').split('\n').length).toBeGreaterThan(CLASS.history);
 
-  const drawer = new DrawerPage(page);
   await drawer.openManagement();
   const backup = info.outputPath('backup.zip');
   const name = await download(page, () => drawer.manageButton('Sauvegarder tout').click(), backup);
