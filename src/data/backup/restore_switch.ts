@@ -101,10 +101,8 @@ export class RestoreSwitch {
    * marker is written (nothing changed) or with the marker kept, for the next start to finish.
    */
   async switchOver(): Promise<void> {
-    const previous = this._path(RESTORE_PREVIOUS_DIR);
     // Only one earlier set is kept: the one this restore replaces.
-    await this._files.deleteRecursive(previous);
-    for (const dir of PICTURE_DIRS) await this._files.createDirectory(joinPath(previous, dir));
+    await this._files.deleteRecursive(this._path(RESTORE_PREVIOUS_DIR));
     await this._writeMarker('aside');
     await this._finish('aside');
   }
@@ -134,6 +132,11 @@ export class RestoreSwitch {
   /** Each step may run again after a crash: a file already moved is not there to move. */
   private async _finish(phase: Phase): Promise<void> {
     if (phase === 'aside') {
+      // Made here, not before the marker: a move into a missing folder would look like a
+      // file already moved.
+      for (const dir of PICTURE_DIRS) {
+        await this._files.createDirectory(this._path(RESTORE_PREVIOUS_DIR, dir));
+      }
       await inBatches(await this.liveNames(), (name) =>
         this._moved(this._path(name), this._path(RESTORE_PREVIOUS_DIR, name)),
       );
