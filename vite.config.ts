@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -71,7 +72,12 @@ function securityPolicyMeta(): Plugin {
 }
 
 export default defineConfig({
-  define: { __TESSALY_BOOK_HOSTS__: JSON.stringify(BOOK_HOSTS) },
+  define: {
+    __TESSALY_BOOK_HOSTS__: JSON.stringify(BOOK_HOSTS),
+    __TESSALY_VERSION__: JSON.stringify(
+      (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version,
+    ),
+  },
   plugins: [
     react(),
     securityPolicyMeta(),

@@ -4,8 +4,10 @@
 // worker's start does not wait for these modules to arrive.
 import type { BoxStore } from './data/box/box_store.ts';
 import { openBooksAhead } from './logic/collection/books_ahead.ts';
-import { startedFiles } from './start.ts';
+import { restoreUnsettled, startedFiles } from './start.ts';
 
 /** The store whose book box is opening in the started files, for the collection; none without them. */
 export const startedBooks: BoxStore | null =
-  startedFiles instanceof Error ? null : openBooksAhead(startedFiles, startedFiles.documentsPath);
+  startedFiles instanceof Error || restoreUnsettled
+    ? null
+    : openBooksAhead(startedFiles, startedFiles.documentsPath);

@@ -187,7 +187,7 @@ function walk(page: Page, t: Texts): readonly (readonly [string, () => Promise<v
       async () => {
         await dialogs.press(drawer.alert, t.cancel);
         await expect(drawer.alert).toHaveCount(0);
-        await drawer.manageDialog.getByRole('button', { name: t.back }).click();
+        await drawer.manageDialog.getByRole('button', { name: t.back, exact: true }).click();
         await expect(drawer.manageDialog).toHaveCount(0);
         const books = await app.showBooks();
         // A tap on a card being rebuilt as a sliding item can be lost.

@@ -84,7 +84,9 @@ test.describe('in English', () => {
     await page.mouse.click(10, 10);
     await expect(drawer.alert).toHaveCount(0);
     await expect(app.booksTitle).toHaveText('Books (2)');
-    await expect(drawer.manageDialog.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(
+      drawer.manageDialog.getByRole('button', { name: 'Back', exact: true }),
+    ).toBeVisible();
   });
 });
 

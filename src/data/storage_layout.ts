@@ -10,3 +10,5 @@ export const CODE_COUNTER_FILE = 'own_codes.txt';
 export const PUPILS_FILE = 'pupils.json';
 /** The box of the class's books. */
 export const BOOKS_BOX = 'booksBox';
+/** When the class last left the device, by a backup or an export; this device's own. */
+export const LAST_COPY_FILE = 'last_copy.json';

@@ -414,6 +414,12 @@ export class Box<T extends BoxObject> implements RecordOwner {
     this._committedSuperseded = 0;
   }
 
+  /** The file's bytes once the writes queued so far are done: a copy that opens as this box. */
+  fileBytes(): Promise<Uint8Array> {
+    if (!this._isOpen) return Promise.reject(new BoxClosedError());
+    return this._enqueue(() => this._file.snapshot());
+  }
+
   /** Resolves once every file operation queued so far has completed, failed or not. */
   settled(): Promise<void> {
     return this._tail.then(() => undefined);

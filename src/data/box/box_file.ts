@@ -229,6 +229,12 @@ export class BoxFile {
     return this._log.length;
   }
 
+  /** The whole log as it is on the disk now. */
+  async snapshot(): Promise<Uint8Array> {
+    this._check();
+    return this._log.read(0, this._log.length);
+  }
+
   private _check(): void {
     if (this._broken !== null) throw this._broken;
   }

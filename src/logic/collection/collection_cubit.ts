@@ -460,6 +460,11 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     this._emitList();
   }
 
+  /** The book box's file as on the disk, for a copy off the device. */
+  storedBytes(): Promise<Uint8Array> {
+    return this._box().fileBytes();
+  }
+
   /** Not recorded for undo. */
   async houseKeeping(): Promise<void> {
     await this._deletedUnusedCovers(COVERS_DIR);

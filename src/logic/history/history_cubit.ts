@@ -264,6 +264,14 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
     }).then(() => added);
   }
 
+  /** The history box's file as on the disk once the writes asked for are done. */
+  async storedBytes(): Promise<Uint8Array> {
+    await this.settled();
+    await this.init();
+    // `init` resolved: the box is open.
+    return (this._box as Box<LoanRecord>).fileBytes();
+  }
+
   override close(): Promise<void> {
     this._closing ??= this._shutDown();
     return this._closing;

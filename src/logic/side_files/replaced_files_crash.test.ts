@@ -10,6 +10,7 @@ import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { MemoryFileSystem, MemoryStorage } from '../../platform/files/memory_file_system.ts';
 import { CollectionLoaded, type CollectionState } from '../collection/collection_state.ts';
+import { LastCopyFile } from '../backup/last_copy.ts';
 import { PupilsCubit } from '../pupils/pupils_cubit.ts';
 import { PupilsLoaded } from '../pupils/pupils_state.ts';
 import { StocktakeCubit } from '../routines/stocktake_cubit.ts';
@@ -68,6 +69,9 @@ const damaged =
 
 const counter = async (files: FileSystem): Promise<CodeCounter> =>
   new CodeCounter(await ReplacedFile.inDocuments(files, 'own_codes.txt'));
+
+const lastCopy = async (files: FileSystem): Promise<LastCopyFile> =>
+  new LastCopyFile(await ReplacedFile.inDocuments(files, 'last_copy.json'));
 
 interface Case {
   readonly name: string;
@@ -148,6 +152,13 @@ const CASES: readonly Case[] = [
     before: async (files) => (await counter(files)).next(['TS00041']),
     change: async (files) => (await counter(files)).next([]),
     found: async (files) => (await counter(files)).next([]),
+    ops: SAVE,
+  },
+  {
+    name: 'a copy off the device recorded',
+    before: async (files) => (await lastCopy(files)).write({ at: 1, books: 11 }),
+    change: async (files) => (await lastCopy(files)).write({ at: 2, books: 22 }),
+    found: async (files) => JSON.stringify(await (await lastCopy(files)).read()),
     ops: SAVE,
   },
 ];

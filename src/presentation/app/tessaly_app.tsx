@@ -57,8 +57,13 @@ export function TessalyApp({ services }: { readonly services: AppServices }): Re
             });
             // Not waited for: the first frames show the collection loading. The history opens
             // once the first list is up, so its file requests and records do not hold it up.
-            void collection
-              .init()
+            // Without the book box opened ahead, the start may have a restore to finish first.
+            void (
+              services.bookStore === undefined
+                ? import('./restore_start.ts').then((m) => m.settleStoppedRestore(services.files))
+                : Promise.resolve()
+            )
+              .then(() => collection.init())
               .catch(() => undefined)
               .then(() => {
                 whenIdle(() => {

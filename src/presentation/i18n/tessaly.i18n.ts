@@ -427,6 +427,29 @@ const TEXTS = [
     'This part of the app has changed: reload the app to open it.',
   ],
   ['Recharger', 'Reload'],
+  ['Sauvegarder tout', 'Back up everything'],
+  ['Restaurer une sauvegarde', 'Restore a backup'],
+  ["Ce fichier n'est pas une sauvegarde de Tessaly.", 'This file is not a Tessaly backup.'],
+  ['La sauvegarde est coupée.', 'The backup is cut short.'],
+  ['La sauvegarde est endommagée.', 'The backup is damaged.'],
+  [
+    "La sauvegarde vient d'une version plus récente : mettez à jour Tessaly.",
+    'The backup comes from a newer version: update Tessaly.',
+  ],
+  ["La sauvegarde n'a pas pu être créée.", 'The backup could not be made.'],
+  ["La restauration n'a pas pu être faite.", 'The restore could not be made.'],
+  ['La restauration finira au prochain démarrage.', 'The restore will finish at the next start.'],
+  ['Restaurer', 'Restore'],
+  ['Sauvegarde', 'Backup'],
+  ['Appareil', 'Device'],
+  ['Élèves', 'Students'],
+  ['Couvertures', 'Covers'],
+  [
+    "Tout sera remplacé ; l'état actuel reste gardé à part.",
+    'Everything will be replaced; the current state is kept aside.',
+  ],
+  ["Dernière copie hors de l'appareil : {date}", 'Last copy off the device: {date}'],
+  ["Aucune copie hors de l'appareil", 'No copy off the device yet'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -7,7 +7,7 @@ import {
   pricetagsOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';
 import { ExportCubit } from '../../../../../logic/exchange/export_cubit.ts';
 import { ImportCubit } from '../../../../../logic/exchange/import_cubit.ts';
@@ -21,6 +21,7 @@ import { useScreenContext } from '../../screen_context_react.tsx';
 import { useBackLayer } from '../../../../dialogs/back_layers.ts';
 import { useBuiltLater } from '../lists/built_later.ts';
 import { useDownloadStart } from '../toolbar/download_slider.tsx';
+import { manageContent } from './manage_collection_dialog.tsx';
 import { RoutineDrawerItems } from './routine_drawer_items.tsx';
 
 const SPLASH = `${import.meta.env.BASE_URL}images/Tessaly_splash.jpg`;
@@ -46,6 +47,13 @@ function DrawerContent({
   // With the collection open elsewhere (or not open yet) every action would fail.
   const loaded = useHolderState(useHolder(CollectionCubit)) instanceof CollectionLoaded;
   const exportItem = useRef<HTMLIonItemElement>(null);
+  const [Reminder, setReminder] = useState<(() => ReactNode) | null>(null);
+  useEffect(() => {
+    // Fetched with the management's parts, not at start; a failed fetch only leaves it out.
+    manageContent().then((m) => {
+      setReminder(() => m.BackupReminder);
+    }, Boolean);
+  }, []);
   // An export or import answers taps again once the drawer has closed after it, so the
   // second tap of a double tap starts nothing.
   const busy = useRef(false);
@@ -122,6 +130,7 @@ function DrawerContent({
           <IonIcon aria-hidden="true" slot="start" icon={cloudDownloadOutline} />
           <IonLabel>{t('Importer (CSV)')}</IonLabel>
         </IonItem>
+        {Reminder === null ? null : <Reminder />}
         <RoutineDrawerItems close={close} />
         <div className="drawer-divider" aria-hidden="true" />
         <IonItem

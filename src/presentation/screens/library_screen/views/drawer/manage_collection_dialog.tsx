@@ -1,39 +1,14 @@
-import { IonButton } from '@ionic/react';
-import type { ReactNode } from 'react';
-import { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';
-import { HistoryCubit } from '../../../../../logic/history/history_cubit.ts';
-import { LentlistCubit } from '../../../../../logic/lists/lentlist_cubit.ts';
-import { useHolder, useHolderState } from '../../../../app/holder_react.tsx';
+import { useEffect, useState, type ReactNode } from 'react';
+import { lazyModule } from '../../../../app/lazy_module.ts';
+import { showPartFailure } from '../../../../app/lazy_module_texts.ts';
 import { useTranslate } from '../../../../app/translation_scope.tsx';
-import { manageActions } from '../../functions/collection_manage.ts';
 import { useBackLayer } from '../../../../dialogs/back_layers.ts';
-import { ConfirmationButton } from './confirmation_button.tsx';
+import { useScreenContext } from '../../screen_context_react.tsx';
 
-function ManageContent({ onBack }: { readonly onBack: () => void }): ReactNode {
-  const t = useTranslate();
-  const collection = useHolder(CollectionCubit);
-  const collectionState = useHolderState(collection);
-  const lent = useHolderState(useHolder(LentlistCubit));
-  const history = useHolder(HistoryCubit);
-  return (
-    <div className="manage-dialog" role="dialog" aria-modal="true" aria-label={t('Gérer')}>
-      <h2 className="manage-title">{t('Gérer')}</h2>
-      <div className="manage-buttons">
-        {manageActions(collection, collectionState, lent, history).map((a) => (
-          <div key={a.text}>
-            {a.dividerBefore ? <hr className="manage-divider" /> : null}
-            <ConfirmationButton text={a.text} action={a.action} />
-          </div>
-        ))}
-      </div>
-      <div className="manage-actions">
-        <IonButton fill="clear" onClick={onBack}>
-          {t('Retour')}
-        </IonButton>
-      </div>
-    </div>
-  );
-}
+type Content = (props: { readonly onBack: () => void }) => ReactNode;
+
+// Not needed by the first screen: fetched when the dialog first opens, or the drawer.
+export const manageContent = lazyModule(() => import('./manage_content.tsx'));
 
 /**
  * The collection-wide changes, each behind a confirmation; stays open after each one.
@@ -47,7 +22,29 @@ export function ManageCollectionDialog({
   readonly onClose: () => void;
 }): ReactNode {
   useBackLayer(isOpen, onClose);
-  if (!isOpen) return null;
+  const context = useScreenContext();
+  const t = useTranslate();
+  const [content, setContent] = useState<Content | null>(null);
+  const wanted = isOpen && content === null;
+  useEffect(() => {
+    if (!wanted) return undefined;
+    let live = true;
+    manageContent().then(
+      (module) => {
+        if (live) setContent(() => module.ManageContent);
+      },
+      (error: unknown) => {
+        if (!live) return;
+        showPartFailure(context, t, error);
+        onClose();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, context, t, onClose]);
+  if (!isOpen || content === null) return null;
+  const ManageContent = content;
   return (
     <div className="manage-modal" data-testid="manage-dialog">
       <div className="manage-backdrop" aria-hidden="true" onClick={onClose} />
