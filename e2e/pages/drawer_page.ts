@@ -16,7 +16,8 @@ export class DrawerPage {
 
   async open(): Promise<void> {
     await this.page.getByTestId('menu-button').click();
-    await expect(this.root.getByTestId('drawer-manage')).toBeInViewport();
+    // Its top: on a short phone, with the backup reminder shown, the last items lie below the fold.
+    await expect(this.header).toBeInViewport();
     // A tap aimed while the drawer still slides in lands beside the item it meant.
     await this.settled(this.root);
   }
