@@ -153,6 +153,8 @@ export default defineConfig({
       // The printed-sheet tests' reader, imported into the page after it has loaded.
       'pdfjs-dist',
       'zxing-wasm/reader',
+      // The backup's zip codec, fetched only when a backup or restore starts.
+      'fflate',
     ],
   },
   server: { host: '127.0.0.1' },
