@@ -4,15 +4,12 @@ import {
   crashPlans,
   type CrashPlan,
 } from '../../data/box/testing/crash_file_system.ts';
-import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
 import { MemoryFileSystem, MemoryStorage } from '../../platform/files/memory_file_system.ts';
-import { makeBackup } from './backup_maker.ts';
 import { readBackup, restoreBackup, settleRestore } from './restorer.ts';
 import {
-  NOW,
+  backupOf,
   classFound,
   copyOf,
-  counts,
   openClass,
   stockClass,
   type ClassSpec,
@@ -50,28 +47,12 @@ async function device(spec: ClassSpec): Promise<MemoryStorage> {
   return storage;
 }
 
-async function backupOf(spec: ClassSpec): Promise<Uint8Array> {
-  const files = new MemoryFileSystem(await device(spec));
-  const open = await openClass(files);
-  const made = await makeBackup(
-    {
-      files,
-      clock: new FixedClock(NOW),
-      boxes: { books: open.collection, history: open.history },
-      appVersion: 'test',
-    },
-    counts(open),
-  );
-  await open.close();
-  return made.bytes;
-}
-
 const where = (plan: CrashPlan, op: string | undefined): string =>
   `${String(plan.at)} ${plan.when}${plan.when === 'torn' ? ` ${String(plan.torn)}` : ''} ${op ?? '?'}`;
 
 describe('a restore killed at any file operation', () => {
   it('leaves at the next start the old class or the restored one, the restored once told', async () => {
-    const bytes = await backupOf(SOURCE);
+    const bytes = (await backupOf(await device(SOURCE))).bytes;
     const restored = await classFound(new MemoryFileSystem(await device(SOURCE)));
     const old = await classFound(copyOf(await device(DEVICE)));
     expect(restored).not.toBe(old);
@@ -107,7 +88,7 @@ describe('a restore killed at any file operation', () => {
   });
 
   it('finishes the same when the start that finishes it is killed too', async () => {
-    const bytes = await backupOf(SOURCE);
+    const bytes = (await backupOf(await device(SOURCE))).bytes;
     const restored = await classFound(new MemoryFileSystem(await device(SOURCE)));
     const dryStorage = await device(DEVICE);
     const dry = new CrashFileSystem(new MemoryFileSystem(dryStorage));

@@ -1,15 +1,12 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { BackupRefusal, type BackupRefusalKind } from '../../data/backup/backup_file.ts';
-import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
 import { MemoryFileSystem, MemoryStorage } from '../../platform/files/memory_file_system.ts';
-import { makeBackup } from './backup_maker.ts';
 import { readBackup, restoreBackup } from './restorer.ts';
 import {
-  NOW,
+  backupOf,
   classFound,
   copyOf,
-  counts,
   openClass,
   stockClass,
   type ClassSpec,
@@ -32,22 +29,6 @@ async function stocked(spec: ClassSpec | null): Promise<MemoryStorage> {
   await files.createDirectory(await files.documentsDirectory());
   if (spec !== null) await stockClass(files, spec);
   return storage;
-}
-
-async function backupOf(storage: MemoryStorage): Promise<{ name: string; bytes: Uint8Array }> {
-  const files = new MemoryFileSystem(storage);
-  const open = await openClass(files);
-  const made = await makeBackup(
-    {
-      files,
-      clock: new FixedClock(NOW),
-      boxes: { books: open.collection, history: open.history },
-      appVersion: '0.1.0',
-    },
-    counts(open),
-  );
-  await open.close();
-  return made;
 }
 
 /** The same backup with its entries changed by `edit`, zipped again. */

@@ -16,6 +16,7 @@ import { HistoryCubit } from '../../history/history_cubit.ts';
 import { HistoryLoaded } from '../../history/history_state.ts';
 import { PupilsCubit } from '../../pupils/pupils_cubit.ts';
 import { PupilsLoaded } from '../../pupils/pupils_state.ts';
+import { makeBackup } from '../backup_maker.ts';
 import { settleRestore } from '../restorer.ts';
 
 export const NOW = DateTime.local(2024, 3, 4, 10, 15);
@@ -179,4 +180,23 @@ export function copyOf(storage: MemoryStorage): MemoryFileSystem {
   const copy = new MemoryStorage();
   for (const [path, node] of storage.nodes) copy.nodes.set(path, structuredClone(node));
   return new MemoryFileSystem(copy);
+}
+
+/** The backup file of the class stored in `storage`, made as the app makes it. */
+export async function backupOf(
+  storage: MemoryStorage,
+): Promise<{ name: string; bytes: Uint8Array }> {
+  const files = new MemoryFileSystem(storage);
+  const open = await openClass(files);
+  const made = await makeBackup(
+    {
+      files,
+      clock: new FixedClock(NOW),
+      boxes: { books: open.collection, history: open.history },
+      appVersion: '0.1.0',
+    },
+    counts(open),
+  );
+  await open.close();
+  return made;
 }
