@@ -4,6 +4,7 @@ import { putDocument } from '../pages/document_files.ts';
 import { DrawerPage } from '../pages/drawer_page.ts';
 import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
+import { stockBooks } from '../pages/stock_books.ts';
 
 const KEPT = "Une copie du fichier tel qu'il était a été gardée : /documents/";
 const bytesOf = (text: string): number[] => [...Buffer.from(text, 'utf8')];
@@ -11,9 +12,9 @@ const bytesOf = (text: string): number[] => [...Buffer.from(text, 'utf8')];
 test('a damaged import marker, pupil list and code counter: each told once, kept aside, and usable', async ({
   page,
 }) => {
-  const app = await LibraryPage.openWith(page, [
-    { isbn: 'TS00007', title: 'Sans code', student: 'Zoé', lentDaysAgo: 2 },
-  ]);
+  // Written before the app opens: an app already open might meet the damaged marker first,
+  // and tell it on the page about to be reloaded.
+  await stockBooks(page, [{ isbn: 'TS00007', title: 'Sans code', student: 'Zoé', lentDaysAgo: 2 }]);
   const error = page.locator('ion-toast[color="danger"]');
   const dismiss = (): Promise<unknown> =>
     error.evaluateAll((toasts) =>
@@ -25,12 +26,10 @@ test('a damaged import marker, pupil list and code counter: each told once, kept
   await putDocument(page, 'pupils.json', pupils);
   await putDocument(page, 'own_codes.txt', 'garbage');
 
-  await page.reload();
-  // The marker's reader is fetched on first use, which a cold dev server on a loaded machine
-  // compiles slowly: the notice may come late, but it must come.
+  const app = new LibraryPage(page);
+  await app.open();
   await expect(error.last()).toHaveText(
     `Le suivi de l'import interrompu était illisible : vérifiez si ses livres ont été ajoutés. ${KEPT}import_pending-damaged-1.json.`,
-    { timeout: 30_000 },
   );
   await dismiss();
   expect(await documentFile(page, 'import_pending-damaged-1.json')).toEqual(bytesOf(marker));
