@@ -13,7 +13,7 @@ const CLASS = { copies: 500, lent: 200, photos: 300, history: 2000, pupils: 30 }
 
 async function stockClass(page: Page): Promise<void> {
   await page.goto(BLANK);
-  await page.evaluate(async (spec) => {
+  await page.evaluate(async (shape) => {
     const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
     const { OpfsFileSystem } = await load<
       typeof import('../../src/platform/files/opfs_file_system.ts')
@@ -42,28 +42,28 @@ async function stockClass(page: Page): Promise<void> {
     const canvas = new OffscreenCanvas(60, 80);
     const ctx = canvas.getContext('2d');
     if (ctx === null) throw new Error('no canvas');
-    const pupils = Array.from({ length: spec.pupils }, (_, i) => `Élève ${String(i + 1)}`);
+    const pupils = Array.from({ length: shape.pupils }, (_, i) => `Élève ${String(i + 1)}`);
     const now = Date.now();
     const books = [];
     const loans = [];
-    for (let i = 0; i < spec.copies; i++) {
+    for (let i = 0; i < shape.copies; i++) {
       const isbn = `978${String(i).padStart(10, '0')}`;
       let cover: string | null = null;
-      if (i < spec.photos) {
+      if (i < shape.photos) {
         ctx.fillStyle = `rgb(${String(i % 256)}, 90, ${String((i * 7) % 256)})`;
         ctx.fillRect(0, 0, 60, 80);
         const blob = await canvas.convertToBlob({ type: 'image/jpeg' });
         cover = `${documents}/photos/${isbn}.jpg`;
         await files.writeBytes(cover, new Uint8Array(await blob.arrayBuffer()));
       }
-      const lent = i >= spec.copies - spec.lent;
+      const lent = i >= shape.copies - shape.lent;
       const student = pupils[i % pupils.length] ?? 'Zoé';
       const lentDate = lent ? DateTime.fromMilliseconds(now - (i % 30) * 86_400_000) : null;
       const title = `${String.fromCharCode(65 + (i % 26))} livre ${String(i)}`;
       books.push(new Book(isbn, { title, cover, student: lent ? student : null, lentDate }));
       if (lentDate !== null) loans.push(new LoanRecord(isbn, title, student, lentDate));
     }
-    for (let i = loans.length; i < spec.history; i++) {
+    for (let i = loans.length; i < shape.history; i++) {
       const b = books[i % books.length];
       if (b === undefined) continue;
       const lentAt = now - (400 - (i % 300)) * 86_400_000;

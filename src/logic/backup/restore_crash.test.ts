@@ -12,13 +12,13 @@ import {
   copyOf,
   openClass,
   stockClass,
-  type ClassSpec,
+  type ClassShape,
 } from './testing/class_fixture.ts';
 
 // A restore killed at every file operation (before it, after it, with part of its bytes
 // written), then started again: the start finds the class as it was or as restored, whole.
 
-const SOURCE: ClassSpec = {
+const SOURCE: ClassShape = {
   tag: '1',
   copies: 4,
   lent: 2,
@@ -28,7 +28,7 @@ const SOURCE: ClassSpec = {
   pupils: 3,
   ownCodes: 2,
 };
-const DEVICE: ClassSpec = {
+const DEVICE: ClassShape = {
   tag: '2',
   copies: 3,
   lent: 1,
@@ -39,11 +39,11 @@ const DEVICE: ClassSpec = {
   ownCodes: 5,
 };
 
-async function device(spec: ClassSpec): Promise<MemoryStorage> {
+async function device(shape: ClassShape): Promise<MemoryStorage> {
   const storage = new MemoryStorage();
   const files = new MemoryFileSystem(storage);
   await files.createDirectory(await files.documentsDirectory());
-  await stockClass(files, spec);
+  await stockClass(files, shape);
   return storage;
 }
 

@@ -9,10 +9,10 @@ import {
   copyOf,
   openClass,
   stockClass,
-  type ClassSpec,
+  type ClassShape,
 } from './testing/class_fixture.ts';
 
-const CLASS: ClassSpec = {
+const CLASS: ClassShape = {
   tag: '3',
   copies: 6,
   lent: 3,
@@ -23,11 +23,11 @@ const CLASS: ClassSpec = {
   ownCodes: 3,
 };
 
-async function stocked(spec: ClassSpec | null): Promise<MemoryStorage> {
+async function stocked(shape: ClassShape | null): Promise<MemoryStorage> {
   const storage = new MemoryStorage();
   const files = new MemoryFileSystem(storage);
   await files.createDirectory(await files.documentsDirectory());
-  if (spec !== null) await stockClass(files, spec);
+  if (shape !== null) await stockClass(files, shape);
   return storage;
 }
 

@@ -84,7 +84,7 @@ export function counts(open: OpenClass): {
   };
 }
 
-export interface ClassSpec {
+export interface ClassShape {
   /** Tells one device's books from another's. */
   readonly tag: string;
   readonly copies: number;
@@ -101,34 +101,34 @@ export const PUPILS = (n: number): string[] =>
   Array.from({ length: n }, (_, i) => `Élève ${String(i + 1).padStart(2, '0')}`);
 
 /** A class as the app leaves it on the disk after some use. */
-export async function stockClass(files: FileSystem, spec: ClassSpec): Promise<void> {
+export async function stockClass(files: FileSystem, shape: ClassShape): Promise<void> {
   const documents = await files.documentsDirectory();
   await files.createDirectory(joinPath(documents, 'covers'));
   await files.createDirectory(joinPath(documents, 'photos'));
   const open = await openClass(files);
-  const pupils = PUPILS(spec.pupils);
+  const pupils = PUPILS(shape.pupils);
   const all: Book[] = [];
-  for (let i = 0; i < spec.copies; i++) {
-    const isbn = `978${spec.tag}${String(i).padStart(9 - spec.tag.length, '0')}`.slice(0, 13);
-    const dir = i < spec.photos ? 'photos' : i < spec.photos + spec.downloaded ? 'covers' : null;
+  for (let i = 0; i < shape.copies; i++) {
+    const isbn = `978${shape.tag}${String(i).padStart(9 - shape.tag.length, '0')}`.slice(0, 13);
+    const dir = i < shape.photos ? 'photos' : i < shape.photos + shape.downloaded ? 'covers' : null;
     let cover: string | null = null;
     if (dir !== null) {
       cover = joinPath(documents, dir, `${isbn}_${String(i)}.jpg`);
       const picture = new Uint8Array(600 + (i % 50));
-      picture.set([0xff, 0xd8, 0xff, i & 0xff, spec.tag.charCodeAt(0)]);
+      picture.set([0xff, 0xd8, 0xff, i & 0xff, shape.tag.charCodeAt(0)]);
       await files.writeBytes(cover, picture, { flush: true });
     }
-    all.push(new Book(isbn, { title: `${spec.tag} livre ${String(i)}`, cover }));
+    all.push(new Book(isbn, { title: `${shape.tag} livre ${String(i)}`, cover }));
   }
   await open.collection.imported(all);
   const loans: LoanRecord[] = [];
-  for (let i = 0; i < spec.history; i++) {
+  for (let i = 0; i < shape.history; i++) {
     const lent = DateTime.local(2023, 1 + (i % 12), 1 + (i % 28), 9);
     const isbn = all[i % Math.max(1, all.length)]?.isbn ?? '9780000000000';
     loans.push(
       new LoanRecord(
         isbn,
-        `${spec.tag} livre`,
+        `${shape.tag} livre`,
         pupils[i % pupils.length] ?? 'Zoé',
         lent,
         lent.addMicroseconds(7 * 86_400_000_000),
@@ -137,13 +137,13 @@ export async function stockClass(files: FileSystem, spec: ClassSpec): Promise<vo
   }
   if (loans.length > 0) await open.history.imported(loans);
   const loaded = books(open);
-  for (let i = 0; i < spec.lent; i++) {
+  for (let i = 0; i < shape.lent; i++) {
     const b = loaded[i];
     if (b !== undefined) await open.collection.lent(b, pupils[i % pupils.length] ?? 'Zoé');
   }
   await open.history.settled();
   await open.pupils.add(pupils);
-  for (let i = 0; i < spec.ownCodes; i++) await open.counter.next([]);
+  for (let i = 0; i < shape.ownCodes; i++) await open.counter.next([]);
   await open.close();
 }
 

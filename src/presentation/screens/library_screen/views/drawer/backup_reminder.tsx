@@ -1,5 +1,5 @@
 import { IonButton, IonItem, IonLabel } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ReplacedFile } from '../../../../../data/device/replaced_file.ts';
 import { LAST_COPY_FILE } from '../../../../../data/storage_layout.ts';
 import { DateTime } from '../../../../../core/date_time.ts';
@@ -13,12 +13,12 @@ import { CollectionCubit } from '../../../../../logic/collection/collection_cubi
 import { CollectionLoaded } from '../../../../../logic/collection/collection_state.ts';
 import { ExportCubit } from '../../../../../logic/exchange/export_cubit.ts';
 import { ExportFinished } from '../../../../../logic/exchange/export_state.ts';
-import { HistoryCubit } from '../../../../../logic/history/history_cubit.ts';
 import { useAppServices } from '../../../../app/app_services.tsx';
 import { useHolder, useHolderState } from '../../../../app/holder_react.tsx';
-import { translate, useIsFrench, useTranslate } from '../../../../app/translation_scope.tsx';
+import { useIsFrench, useTranslate } from '../../../../app/translation_scope.tsx';
 import { backUpEverything, copiesMade, recordCopy } from '../../functions/backup_exchange.ts';
 import { shortDate } from '../../functions/routine_texts.ts';
+import { useBackupActions } from './use_backup_actions.ts';
 import { useScreenContext } from '../../screen_context_react.tsx';
 
 /** A quiet line in the drawer when the class changed since it last left the device, long ago. */
@@ -28,8 +28,8 @@ export function BackupReminder(): ReactNode {
   const context = useScreenContext();
   const { files, clock } = useAppServices();
   const collection = useHolder(CollectionCubit);
-  const history = useHolder(HistoryCubit);
   const exporter = useHolder(ExportCubit);
+  const { deps, once } = useBackupActions(useRef<HTMLElement>(null));
   const state = useHolderState(collection);
   // Undefined until the record is read: nothing is shown meanwhile.
   const [last, setLast] = useState<LastCopy | null | undefined>(undefined);
@@ -74,16 +74,7 @@ export function BackupReminder(): ReactNode {
         slot="end"
         fill="outline"
         onClick={() => {
-          void backUpEverything(context, {
-            files,
-            clock,
-            collection,
-            history,
-            translate,
-            french,
-            appVersion: __TESSALY_VERSION__,
-            anchor: () => null,
-          });
+          once(() => backUpEverything(context, deps));
         }}
       >
         {t('Sauvegarder tout')}
