@@ -9,11 +9,7 @@ import {
   readBox,
   stockBox,
   titles as shown,
-<<<<<<< Updated upstream:src/logic/selection/selectedlist_cubit.test.ts
 } from '../testing/collection_fixture.ts';
-=======
-} from './testing/collection_fixture.ts';
->>>>>>> Stashed changes:src/logic/cubit/selectedlist_cubit.test.ts
 import { SelectedlistLoaded, type SelectedlistState } from './selectedlist_state.ts';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -147,10 +143,6 @@ describe('SelectedlistCubit over the collection', () => {
     const { cubit } = await openCollection(files);
     const selection = new SelectedlistCubit(cubit);
     selection.selected(loadedBooks(cubit));
-<<<<<<< Updated upstream:src/logic/selection/selectedlist_cubit.test.ts
-=======
-    await cubit.returned([]);
->>>>>>> Stashed changes:src/logic/cubit/selectedlist_cubit.test.ts
     const [a] = loadedBooks(cubit);
     if (a === undefined) throw new Error('no book');
     await cubit.lent(a, 'Tom');

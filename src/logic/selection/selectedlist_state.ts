@@ -1,9 +1,5 @@
 import type { Book } from '../../data/models/book.ts';
-<<<<<<< Updated upstream:src/logic/selection/selectedlist_state.ts
 import { BooksSnapshot } from '../lists/bookslist_snapshot.ts';
-=======
-import { BooksSnapshot } from './bookslist_snapshot.ts';
->>>>>>> Stashed changes:src/logic/cubit/selectedlist_state.ts
 import { SelectedCopies } from './selected_copies.ts';
 
 export type SelectedlistState = SelectedlistLoaded;
@@ -19,10 +15,6 @@ export class SelectedlistLoaded {
 
   /** Whether `book`'s copy is selected: what a card's highlight shows and an action acts on. */
   holds(book: Book): boolean {
-<<<<<<< Updated upstream:src/logic/selection/selectedlist_state.ts
-=======
-    if (this.books.length === 0) return false;
->>>>>>> Stashed changes:src/logic/cubit/selectedlist_state.ts
     this._copies ??= new SelectedCopies(this.books);
     return this._copies.holds(book);
   }
