@@ -241,8 +241,14 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
           return reply.status(401).send({ error: 'wrong secret' });
         }
         await store.deleteSpace(space);
-        if (hocuspocus.documents.has(space)) deleted.add(space);
-        hocuspocus.closeConnections(space);
+        const open = hocuspocus.documents.get(space);
+        if (open !== undefined) {
+          deleted.add(space);
+          // Told why, so a device does not take it for a passing failure.
+          open.connections.forEach((_clients, connection) => {
+            connection.close({ code: 4404, reason: 'unknown space' });
+          });
+        }
         log(`sync deleted ${space}`);
         return reply.status(204).send();
       },
