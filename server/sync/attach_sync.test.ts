@@ -278,3 +278,55 @@ describe('the socket', () => {
     expect(server.lines).toContain(`sync refused ${space}: ${reason}`);
   });
 });
+
+describe('a write of the document that fails', () => {
+  it('leaves the file as it was, and the next write takes everything', async () => {
+    const failing = { on: false, tried: 0 };
+    const server = await start({}, (store) => ({
+      ...bound(store),
+      storeDocument: (space, state, now) => {
+        if (!failing.on) return store.storeDocument(space, state, now);
+        failing.tried += 1;
+        return Promise.reject(new Error('disk full'));
+      },
+    }));
+    try {
+      const { space, secret } = await created(server);
+      const onDisk = async () => {
+        const doc = new Y.Doc();
+        Y.applyUpdate(doc, (await server.store.loadDocument(space)) ?? new Uint8Array([0, 0]));
+        return doc.getArray(EVENTS_ROOT).length;
+      };
+      const stores = () => server.lines.filter((line) => line.startsWith('sync stored')).length;
+      const a = device(server.url, space, secret);
+      await a.settled();
+      a.events.push([Uint8Array.of(1)]);
+      await until(() => stores() === 1);
+
+      failing.on = true;
+      a.events.push([Uint8Array.of(2)]);
+      await until(() => failing.tried === 1);
+      expect(await onDisk()).toBe(1);
+
+      failing.on = false;
+      a.events.push([Uint8Array.of(3)]);
+      await until(() => stores() === 2);
+      expect(await onDisk()).toBe(3);
+    } finally {
+      await stop(server);
+    }
+  });
+});
+
+/** The store's methods, callable apart from it. */
+function bound(store: SpaceStore): SpaceStore {
+  return {
+    createSpace: (...args) => store.createSpace(...args),
+    secretHash: (...args) => store.secretHash(...args),
+    loadDocument: (...args) => store.loadDocument(...args),
+    storeDocument: (...args) => store.storeDocument(...args),
+    deleteSpace: (...args) => store.deleteSpace(...args),
+    deleteIdleSince: (...args) => store.deleteIdleSince(...args),
+    close: () => store.close(),
+  };
+}

@@ -99,4 +99,19 @@ describe('the sync server in a process of its own', () => {
     expect(found).toEqual([]);
     expect(server.logs.join('\n')).not.toContain(secret);
   });
+
+  it('stopped the way a service manager stops it: the last change is written first', async () => {
+    await server.restart();
+    const d = device();
+    await d.settled(20_000);
+    const before = d.events.length;
+    d.events.push([await key.seal({ n: before, pupil: PUPILS[0] })]);
+    await d.settled();
+    await server.stop();
+    const store = SqliteSpaceStore.open(server.dataDir);
+    const onDisk = new Y.Doc();
+    Y.applyUpdate(onDisk, (await store.loadDocument(space)) ?? new Uint8Array([0, 0]));
+    await store.close();
+    expect(onDisk.getArray(EVENTS_ROOT).length).toBe(before + 1);
+  }, 30_000);
 });
