@@ -170,12 +170,18 @@ describe('creating spaces, limited per client', () => {
   it('the fourth in a minute is refused', async () => {
     const server = await start({ spacesPerMinute: 3 });
     try {
-      const statuses = [];
+      const answers = [];
       for (let i = 0; i < 4; i++) {
         const { space, secret } = newSpace();
-        statuses.push((await createSpace(server.origin, space, secret)).status);
+        const answer = await createSpace(server.origin, space, secret);
+        answers.push([answer.status, await answer.json()]);
       }
-      expect(statuses).toEqual([201, 201, 201, 429]);
+      expect(answers).toEqual([
+        [201, {}],
+        [201, {}],
+        [201, {}],
+        [429, { error: 'too many requests' }],
+      ]);
     } finally {
       await stop(server);
     }

@@ -48,6 +48,8 @@ class SyncRefusal extends Error {
   ) {
     // No message: Hocuspocus logs a hook's error only when it has one, and this is told already.
     super('');
+    // Where it does log it, one line says enough.
+    this.stack = `SyncRefusal: ${reason}`;
   }
 }
 
