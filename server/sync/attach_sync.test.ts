@@ -336,3 +336,20 @@ function bound(store: SpaceStore): SpaceStore {
     close: () => store.close(),
   };
 }
+
+describe('a store that cannot be reached', () => {
+  it('answers a creation with a server error, and the log says why', async () => {
+    const server = await start({}, (store) => ({
+      ...bound(store),
+      createSpace: () => Promise.reject(new Error('disk I/O error')),
+    }));
+    try {
+      const { space, secret } = newSpace();
+      const answer = await createSpace(server.origin, space, secret);
+      expect([answer.status, await answer.json()]).toEqual([500, { error: 'server error' }]);
+      expect(server.lines).toEqual(['sync failed: disk I/O error']);
+    } finally {
+      await stop(server);
+    }
+  });
+});
