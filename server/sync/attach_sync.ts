@@ -1,5 +1,5 @@
 import { Database } from '@hocuspocus/extension-database';
-import { Hocuspocus } from '@hocuspocus/server';
+import { Hocuspocus, type Extension } from '@hocuspocus/server';
 import crossws from 'crossws/adapters/node';
 import type { FastifyInstance } from 'fastify';
 import { messageYjsSyncStep1 } from 'y-protocols/sync';
@@ -38,6 +38,8 @@ export interface SyncOptions {
   /** Lines naming space ids and sizes only. */
   readonly log?: (line: string) => void;
   readonly now?: () => number;
+  /** More Hocuspocus extensions, such as the one that joins several servers. */
+  readonly extensions?: readonly Extension[];
 }
 
 /** The reason reaches the device as the refusal's text. */
@@ -99,6 +101,7 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
           log(`sync stored ${documentName} ${state.byteLength} bytes`);
         },
       }),
+      ...(options.extensions ?? []),
     ],
     onAuthenticate: async ({ documentName, token }) => {
       const stored = SPACE.test(documentName) ? await store.secretHash(documentName) : null;
