@@ -159,18 +159,21 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
       },
     },
   });
+  let closing = false;
   app.server.on('upgrade', (request, socket, head: Buffer) => {
     const path = (request.url ?? '').split('?', 1)[0];
-    if (path === SYNC_PATH || path === `${SYNC_PATH}/`) {
+    if (!closing && (path === SYNC_PATH || path === `${SYNC_PATH}/`)) {
       void sockets.handleUpgrade(request, socket, head);
     } else {
       socket.destroy();
     }
   });
 
-  // Before the HTTP server waits for its sockets: the devices are told, the documents written.
+  // Before the HTTP server waits for its sockets: the devices are let go (and not let back in,
+  // or they would hold their documents open), their documents written.
   app.addHook('preClose', async () => {
-    hocuspocus.closeConnections();
+    closing = true;
+    sockets.closeAll(1001, 'server closing');
     hocuspocus.flushPendingStores();
     const until = Date.now() + UNLOAD_WAIT_MS;
     while (hocuspocus.getDocumentsCount() > 0 && Date.now() < until) {
