@@ -11,7 +11,19 @@ import {
   subscribeLocale,
   supportedLocales,
   textPairs,
+  addPartTexts,
+  partTextPairs,
 } from './tessaly.i18n.ts';
+
+// Every part's own table, as the parts add them when their code arrives.
+const parts = import.meta.glob<{ readonly partTexts: readonly (readonly [string, string])[] }>(
+  '/src/**/*.i18n.ts',
+  { eager: true },
+);
+const everyPair = (): readonly (readonly [string, string])[] => [
+  ...textPairs,
+  ...partTextPairs(),
+];
 
 afterEach(() => {
   setCurrentLocale(englishUS);
@@ -19,19 +31,27 @@ afterEach(() => {
 
 describe('table of texts', () => {
   // The lookup over the real table: French shows itself, English the last pair's text.
-  it('shows every text of the table in French and in English', () => {
-    const lastEnglish = new Map(textPairs);
-    for (const [french] of textPairs) {
+  it('shows every text of the table and of the parts in French and in English', () => {
+    expect(Object.keys(parts).length).toBeGreaterThan(0);
+    const lookup = i18n as (text: string) => string;
+    const lastEnglish = new Map(everyPair());
+    for (const [french] of everyPair()) {
       setCurrentLocale(frenchFR);
-      expect(i18n(french)).toBe(french);
+      expect(lookup(french)).toBe(french);
       setCurrentLocale(englishUS);
-      expect(i18n(french)).toBe(lastEnglish.get(french));
+      expect(lookup(french)).toBe(lastEnglish.get(french));
     }
+  });
+
+  it("keeps the main table's translation of a text a part repeats", () => {
+    addPartTexts([['Annuler', 'Never mind']]);
+    expect(i18n('Annuler')).toBe('Cancel');
+    expect(partTextPairs().some(([french]) => french === 'Annuler')).toBe(false);
   });
 
   it('starts English with a capital where French has one, and calls a pupil a student', () => {
     const capital = (text: string) => /^\P{Ll}/u.test(text.trimStart());
-    const wrong = textPairs.filter(
+    const wrong = everyPair().filter(
       ([french, english]) => capital(french) !== capital(english) || /pupil/i.test(english),
     );
     expect(wrong).toEqual([]);

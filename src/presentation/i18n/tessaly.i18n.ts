@@ -501,21 +501,46 @@ export class TranslationTable {
 }
 
 let table: TranslationTable | null = null;
+const partPairs: (readonly [string, string])[] = [];
+
+function addPair(to: TranslationTable, french: string, english: string): void {
+  to.add(
+    new Map([
+      [DEFAULT_LOCALE, french],
+      ['en_us', english],
+    ]),
+  );
+}
 
 function theTable(): TranslationTable {
   if (table === null) {
     table = new TranslationTable();
-    for (const [french, english] of TEXTS) {
-      table.add(
-        new Map([
-          [DEFAULT_LOCALE, french],
-          ['en_us', english],
-        ]),
-      );
-    }
+    for (const [french, english] of TEXTS) addPair(table, french, english);
+    for (const [french, english] of partPairs) addPair(table, french, english);
   }
   return table;
 }
+
+/**
+ * Adds the texts of a part loaded on first use, when its code arrives, so that the start carries
+ * none of them. A part's file of texts (`<part>.i18n.ts`) also adds its keys to `TextKeys`. A
+ * text the main table has already keeps the main table's translation.
+ */
+export function addPartTexts(pairs: readonly (readonly [string, string])[]): void {
+  const known = table;
+  for (const pair of pairs) {
+    if (MAIN_KEYS.has(pair[0])) continue;
+    partPairs.push(pair);
+    if (known !== null) addPair(known, pair[0], pair[1]);
+  }
+}
+
+/** The pairs the parts loaded so far have added. */
+export function partTextPairs(): readonly (readonly [string, string])[] {
+  return partPairs;
+}
+
+const MAIN_KEYS: ReadonlySet<string> = new Set(TEXTS.map(([french]) => french));
 
 // One current locale for the whole process: every lookup must see what the screen last read.
 let current: Locale = englishUS;
