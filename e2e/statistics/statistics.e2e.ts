@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
 import { RoutinePages } from '../pages/routine_pages.ts';
@@ -201,6 +202,15 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
         String(within(new Date(2026, 8 + m, 1), new Date(2026, 9 + m, 1)).length),
       );
       await expect(stats.getByTestId('stat-month').getByTestId('stat-count')).toHaveText(months);
+
+      // The app bar's colours are the app's own, kept as they are.
+      const axe = await new AxeBuilder({ page })
+        .include('[data-testid=statistics]')
+        .exclude('[data-testid=statistics] .routine-page-bar')
+        .analyze();
+      expect(
+        axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      ).toEqual([]);
 
       // One group: the removed copy's lendings have none to go by.
       await stats.getByTestId('stat-group').selectOption('CP');
