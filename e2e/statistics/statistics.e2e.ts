@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
 import { RoutinePages } from '../pages/routine_pages.ts';
 import { stockBooks, type StockBook } from '../pages/stock_books.ts';
+import { seedHistory, type SeedLoan as Loan } from './history_seed.ts';
 
 // A class's lendings over a school year and a half, written straight into the history box;
 // every figure the page shows is counted again here from the same list.
@@ -22,13 +23,6 @@ const READERS = ['Léa', 'Tom', 'Zoé', 'Noé'];
 const LENT = [BOOKS[0], BOOKS[0], BOOKS[1], BOOKS[2], BOOKS[2], BOOKS[3], GONE].map(
   (b) => b ?? GONE,
 );
-
-interface Loan {
-  readonly isbn: string;
-  readonly title: string;
-  readonly student: string;
-  readonly lent: number;
-}
 
 const LOANS: readonly Loan[] = (() => {
   const loans: Loan[] = [];
@@ -54,49 +48,6 @@ const LOANS: readonly Loan[] = (() => {
   });
   return loans;
 })();
-
-async function seedHistory(page: Page, loans: readonly Loan[]): Promise<void> {
-  // On the blank page `stockBooks` left open: the app would hold the box's lock.
-  await page.evaluate(async (all) => {
-    const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
-    const { OpfsFileSystem } = await load<
-      typeof import('../../src/platform/files/opfs_file_system.ts')
-    >('/src/platform/files/opfs_file_system.ts');
-    const { BoxStore } = await load<typeof import('../../src/data/box/box_store.ts')>(
-      '/src/data/box/box_store.ts',
-    );
-    const { LoanRecordAdapter } = await load<
-      typeof import('../../src/data/models/loan_record.g.ts')
-    >('/src/data/models/loan_record.g.ts');
-    const { LoanRecord } = await load<typeof import('../../src/data/models/loan_record.ts')>(
-      '/src/data/models/loan_record.ts',
-    );
-    const { DateTime } =
-      await load<typeof import('../../src/core/date_time.ts')>('/src/core/date_time.ts');
-    const files = await OpfsFileSystem.create();
-    const store = new BoxStore(files);
-    store.registerAdapter(new LoanRecordAdapter());
-    const box = await store.openBox<InstanceType<typeof LoanRecord>>(
-      'historyBox',
-      await files.documentsDirectory(),
-    );
-    await box.clear();
-    // Every one returned a week later: the start's catching up leaves them as they are.
-    await box.writeAll(
-      all.map((l, i) => [
-        i + 1,
-        new LoanRecord(
-          l.isbn,
-          l.title,
-          l.student,
-          DateTime.fromMilliseconds(l.lent),
-          DateTime.fromMilliseconds(l.lent + 7 * 86_400_000),
-        ),
-      ]),
-    );
-    await store.close();
-  }, loans);
-}
 
 const groupOf = new Map(BOOKS.map((b) => [b.isbn, b.group ?? null]));
 
