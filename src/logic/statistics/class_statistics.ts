@@ -1,4 +1,5 @@
 import type { Book } from '../../data/models/book.ts';
+import { DateTime } from '../../core/date_time.ts';
 import { schoolYearOf, type LoanRecord } from '../../data/models/loan_record.ts';
 import { foldAccents } from '../../core/fold_accents.ts';
 import type { StatisticsPeriod } from './statistics_period.ts';
@@ -58,19 +59,60 @@ export interface ClassStatistics {
   readonly perMonth: readonly MonthCount[];
 }
 
-function byFolding(a: string, b: string): number {
-  const fa = foldAccents(a).toLowerCase();
-  const fb = foldAccents(b).toLowerCase();
-  if (fa !== fb) return fa < fb ? -1 : 1;
+function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function mostFirst<T extends { readonly count: number }>(name: (item: T) => string) {
-  return (a: T, b: T): number => b.count - a.count || byFolding(name(a), name(b));
+/**
+ * Sorts by `name` as the lists read it (accents folded, case ignored), after `first` when
+ * given. Each name is folded once: folding costs far more than a comparison.
+ */
+function sortedBy<T>(items: T[], name: (item: T) => string, first?: (a: T, b: T) => number): T[] {
+  const keyed = items.map((item) => {
+    const n = name(item);
+    return { item, n, folded: foldAccents(n).toLowerCase() };
+  });
+  keyed.sort(
+    (a, b) =>
+      (first?.(a.item, b.item) ?? 0) || compareText(a.folded, b.folded) || compareText(a.n, b.n),
+  );
+  return keyed.map((k) => k.item);
 }
+
+const mostFirst = (a: { readonly count: number }, b: { readonly count: number }): number =>
+  b.count - a.count;
 
 function bump<K>(counts: Map<K, number>, key: K): void {
   counts.set(key, (counts.get(key) ?? 0) + 1);
+}
+
+/** The months the period touches, each with its first instant within the period. */
+function monthsOf(period: StatisticsPeriod): { year: number; month: number; from: number }[] {
+  const months: { year: number; month: number; from: number }[] = [];
+  const first = period.start.toLocal();
+  const last = period.end.addMicroseconds(-1).toLocal();
+  for (let m = first.year * 12 + first.month - 1; m <= last.year * 12 + last.month - 1; m++) {
+    const year = Math.floor(m / 12);
+    const month = (m % 12) + 1;
+    const from = Math.max(
+      DateTime.local(year, month, 1).microsecondsSinceEpoch,
+      period.start.microsecondsSinceEpoch,
+    );
+    months.push({ year, month, from });
+  }
+  return months;
+}
+
+/** The index of the last of the ascending `starts` at or before `at`; 0 when none is. */
+function lastAtOrBefore(starts: readonly number[], at: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if ((starts[mid] ?? Infinity) <= at) low = mid;
+    else high = mid - 1;
+  }
+  return low;
 }
 
 /**
@@ -92,7 +134,11 @@ export function classStatistics(input: StatisticsInput): ClassStatistics {
   const lastTitle = new Map<string, string | null>();
   const perPupil = new Map<string, number>();
   const perGroup = new Map<string | null | undefined, number>();
-  const perMonth = new Map<number, number>();
+  // Each lending's month found among the months' first instants, not through a calendar date
+  // of its own: a `Date` per lending is most of the work.
+  const periodMonths = monthsOf(period);
+  const monthStarts = periodMonths.map((m) => m.from);
+  const perMonth = new Array<number>(periodMonths.length).fill(0);
   let loans = 0;
   for (const loan of input.loans) {
     const at = loan.lentDate.microsecondsSinceEpoch;
@@ -104,32 +150,48 @@ export function classStatistics(input: StatisticsInput): ClassStatistics {
     if (loan.title !== null || !lastTitle.has(loan.isbn)) lastTitle.set(loan.isbn, loan.title);
     bump(perPupil, loan.student);
     bump(perGroup, copy === undefined ? undefined : copy.group);
-    const local = loan.lentDate.toLocal();
-    bump(perMonth, local.year * 12 + local.month - 1);
+    const month = lastAtOrBefore(monthStarts, at);
+    perMonth[month] = (perMonth[month] ?? 0) + 1;
   }
 
   const titleOf = (isbn: string): string => held.get(isbn)?.title ?? lastTitle.get(isbn) ?? isbn;
-  const mostBorrowed = [...perIsbn]
-    .map(([isbn, count]) => ({ isbn, title: titleOf(isbn), count, removed: !held.has(isbn) }))
-    .sort(mostFirst((c) => c.title));
-  const neverBorrowed = [...held.values()]
-    .filter((b) => wanted(b) && !perIsbn.has(b.isbn))
-    .map((b) => ({ isbn: b.isbn, title: b.getTitle(), count: 0, removed: false }))
-    .sort((a, b) => byFolding(a.title, b.title));
-  const pupils = [...perPupil]
-    .map(([name, count]) => ({ name, count }))
-    .sort(mostFirst((p) => p.name));
-  const withoutLoan = [...new Set(input.pupils)].filter((n) => !perPupil.has(n)).sort(byFolding);
-  const groups = [...perGroup]
-    .map(([g, count]) => ({ group: g ?? null, removed: g === undefined, count }))
-    .sort(mostFirst((g) => (g.removed ? '\uffff' : (g.group ?? ''))));
+  const mostBorrowed = sortedBy(
+    [...perIsbn].map(([isbn, count]) => ({
+      isbn,
+      title: titleOf(isbn),
+      count,
+      removed: !held.has(isbn),
+    })),
+    (c) => c.title,
+    mostFirst,
+  );
+  const neverBorrowed = sortedBy(
+    [...held.values()]
+      .filter((b) => wanted(b) && !perIsbn.has(b.isbn))
+      .map((b) => ({ isbn: b.isbn, title: b.getTitle(), count: 0, removed: false })),
+    (c) => c.title,
+  );
+  const pupils = sortedBy(
+    [...perPupil].map(([name, count]) => ({ name, count })),
+    (p) => p.name,
+    mostFirst,
+  );
+  const withoutLoan = sortedBy(
+    [...new Set(input.pupils)].filter((n) => !perPupil.has(n)),
+    (n) => n,
+  );
+  const groups = sortedBy(
+    [...perGroup].map(([g, count]) => ({ group: g ?? null, removed: g === undefined, count })),
+    // The removed copies' share comes last among equals.
+    (g) => (g.removed ? '\uffff' : (g.group ?? '')),
+    mostFirst,
+  );
 
-  const months: MonthCount[] = [];
-  const first = period.start.toLocal();
-  const last = period.end.addMicroseconds(-1).toLocal();
-  for (let m = first.year * 12 + first.month - 1; m <= last.year * 12 + last.month - 1; m++) {
-    months.push({ year: Math.floor(m / 12), month: (m % 12) + 1, count: perMonth.get(m) ?? 0 });
-  }
+  const months = periodMonths.map(({ year, month }, i) => ({
+    year,
+    month,
+    count: perMonth[i] ?? 0,
+  }));
 
   return {
     period,
@@ -170,5 +232,5 @@ export function readingOverYears(loans: readonly LoanRecord[], student: string):
 export function knownPupils(loans: readonly LoanRecord[], pupils: readonly string[]): string[] {
   const names = new Set(pupils);
   for (const loan of loans) names.add(loan.student);
-  return [...names].sort(byFolding);
+  return sortedBy([...names], (n) => n);
 }
