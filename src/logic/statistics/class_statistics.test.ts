@@ -4,7 +4,9 @@ import { Book } from '../../data/models/book.ts';
 import { LoanRecord } from '../../data/models/loan_record.ts';
 import type { TextKey } from '../../core/translate.ts';
 import { classStatistics, readingOverYears, type GroupFilter } from './class_statistics.ts';
-import { statisticsCsv } from './statistics_csv.ts';
+import { statisticsCsv, writeStatisticsFile } from './statistics_csv.ts';
+import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
+import { MemoryFileSystem } from '../../platform/files/memory_file_system.ts';
 import {
   lastMonthPeriod,
   rangePeriod,
@@ -69,6 +71,11 @@ describe('periods', () => {
     expect(stats(a).perPupil).toEqual([
       { name: 'Léa', count: 1 },
       { name: 'Tom', count: 1 },
+    ]);
+    // A range begun mid-month still counts that month's lendings within it.
+    expect(stats(a).perMonth).toEqual([
+      { year: 2026, month: 9, count: 1 },
+      { year: 2026, month: 10, count: 1 },
     ]);
   });
 
@@ -184,5 +191,20 @@ describe('statisticsCsv', () => {
     expect(csv).toContain('Emprunts par groupe,Retirés de la collection,,1');
     expect(csv).toContain('Emprunts par mois,2026-12,,0');
     expect(csv).toContain('Lectures par année scolaire,Léa,2025-2026,1');
+  });
+});
+
+describe('writeStatisticsFile', () => {
+  it('leaves an earlier export whole and no part file when the write cannot finish', async () => {
+    const memory = new MemoryFileSystem();
+    await memory.createDirectory('/documents');
+    const files = new FaultyFileSystem(memory);
+    const now = at(2027, 1, 3);
+    const path = await writeStatisticsFile(files, 'a', now);
+    expect(path).toBe('/documents/tessaly_statistics_202701031000.csv');
+    files.failOn('rename');
+    await expect(writeStatisticsFile(files, 'b', now)).rejects.toThrow();
+    expect(await memory.readText(path)).toBe('a');
+    expect((await memory.list('/documents')).map((e) => e.path)).toEqual([path]);
   });
 });
