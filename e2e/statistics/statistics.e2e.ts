@@ -66,6 +66,18 @@ function within(from: Date, to: Date, group: string | null = ''): Loan[] {
   );
 }
 
+/** A pupil's lendings per school year, September to August, the first year first. */
+function readingOf(student: string): string[] {
+  const year = (t: number): string => {
+    const d = new Date(t);
+    const first = d.getMonth() >= 8 ? d.getFullYear() : d.getFullYear() - 1;
+    return `${String(first)}-${String(first + 1)}`;
+  };
+  return [...count(LOANS.filter((l) => l.student === student).map((l) => year(l.lent)))]
+    .sort()
+    .map(([y, n]) => `${y}: ${String(n)}`);
+}
+
 /** "label: n" for each bar, in the page's order. */
 async function bars(list: Locator): Promise<string[]> {
   return list
@@ -154,6 +166,11 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
       );
       await expect(stats.getByTestId('stat-month').getByTestId('stat-count')).toHaveText(months);
 
+      await stats.getByTestId('stat-reader').selectOption('Tom');
+      await expect
+        .poll(() => bars(stats.getByTestId('stat-reading-bars')))
+        .toEqual(readingOf('Tom'));
+
       // The app bar's colours are the app's own, kept as they are.
       const axe = await new AxeBuilder({ page })
         .include('[data-testid=statistics]')
@@ -221,18 +238,9 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
       await pages.bookHistory.getByRole('button', { name: 'Léa' }).first().click();
       await pages.studentHistory.getByTestId('history-reading').click();
       const reading = page.getByTestId('pupil-reading');
-      const schoolYear = (t: number): string => {
-        const d = new Date(t);
-        const first = d.getMonth() >= 8 ? d.getFullYear() : d.getFullYear() - 1;
-        return `${String(first)}-${String(first + 1)}`;
-      };
       await expect
         .poll(() => bars(reading.getByTestId('stat-reading-bars')))
-        .toEqual(
-          [...count(LOANS.filter((l) => l.student === 'Léa').map((l) => schoolYear(l.lent)))]
-            .sort()
-            .map(([y, n]) => `${y}: ${String(n)}`),
-        );
+        .toEqual(readingOf('Léa'));
       await pages.back(reading);
       await expect(pages.studentHistory).toBeVisible();
     });

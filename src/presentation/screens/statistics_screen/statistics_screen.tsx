@@ -212,7 +212,12 @@ function ReadingSection({
 }): ReactNode {
   const t = useTranslate();
   const [chosen, setChosen] = useState<string | null>(null);
-  const student = chosen ?? names[0] ?? null;
+  // At first the first pupil with a lending: an empty history says little.
+  const first = useMemo(() => {
+    const readers = new Set(loans.map((l) => l.student));
+    return names.find((n) => readers.has(n)) ?? names[0] ?? null;
+  }, [loans, names]);
+  const student = chosen ?? first;
   return (
     <Section title={t('Lectures au fil des années')} testId="stat-reading">
       {student === null ? (
