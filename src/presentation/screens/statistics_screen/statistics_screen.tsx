@@ -377,6 +377,7 @@ export function StatisticsScreen({
   const [problem, setProblem] = useState<string | null>(null);
   const figures = useRef<HTMLDivElement>(null);
   const exportButton = useRef<HTMLIonButtonElement>(null);
+  const exporting = useRef(false);
 
   const loans = historyState instanceof HistoryLoaded ? historyState.loans : null;
   const books = collectionState instanceof CollectionLoaded ? collectionState.books : null;
@@ -400,11 +401,15 @@ export function StatisticsScreen({
     historyState instanceof HistoryLoaded || historyState.error === null
       ? null
       : t("L'historique n'a pas pu être ouvert : ") + historyState.error.message;
-  const pupilsProblem = pupils.failed ? t("La liste des élèves n'a pas pu être lue.") : null;
+  // A pupil's own reading needs no class list.
+  const pupilsProblem =
+    pupils.failed && student === null ? t("La liste des élèves n'a pas pu être lue.") : null;
   const shownProblem = problem ?? historyProblem ?? pupilsProblem;
 
   const exportFigures = async (): Promise<void> => {
-    if (input === null || loans === null) return;
+    // A second tap while the file is written would write the same file beside it.
+    if (input === null || loans === null || exporting.current) return;
+    exporting.current = true;
     const csv =
       student === null
         ? statisticsCsv(input, t)
@@ -419,6 +424,8 @@ export function StatisticsScreen({
       setProblem(null);
     } catch (error) {
       setProblem(t(failureText(error, EXPORT_FAILED)));
+    } finally {
+      exporting.current = false;
     }
   };
   const print = (): void => {
