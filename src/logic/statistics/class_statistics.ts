@@ -65,12 +65,18 @@ function compareText(a: string, b: string): number {
 
 /**
  * Sorts by `name` as the lists read it (accents folded, case ignored), after `first` when
- * given. Each name is folded once: folding costs far more than a comparison.
+ * given. Each name is folded once, or taken from `folded`: folding costs far more than a
+ * comparison.
  */
-function sortedBy<T>(items: T[], name: (item: T) => string, first?: (a: T, b: T) => number): T[] {
+function sortedBy<T>(
+  items: T[],
+  name: (item: T) => string,
+  first?: (a: T, b: T) => number,
+  folded?: (item: T) => string | null,
+): T[] {
   const keyed = items.map((item) => {
     const n = name(item);
-    return { item, n, folded: foldAccents(n).toLowerCase() };
+    return { item, n, folded: (folded?.(item) ?? foldAccents(n)).toLowerCase() };
   });
   keyed.sort(
     (a, b) =>
@@ -130,8 +136,8 @@ export function classStatistics(input: StatisticsInput): ClassStatistics {
   const wanted = (b: Book | undefined): boolean =>
     group === '' || (b !== undefined && b.group === group);
 
-  const perIsbn = new Map<string, number>();
-  const lastTitle = new Map<string, string | null>();
+  // One entry per title, its count and the last title the history recorded for it.
+  const perIsbn = new Map<string, { count: number; title: string | null }>();
   const perPupil = new Map<string, number>();
   const perGroup = new Map<string | null | undefined, number>();
   // Each lending's month found among the months' first instants, not through a calendar date
@@ -146,30 +152,41 @@ export function classStatistics(input: StatisticsInput): ClassStatistics {
     const copy = held.get(loan.isbn);
     if (!wanted(copy)) continue;
     loans++;
-    bump(perIsbn, loan.isbn);
-    if (loan.title !== null || !lastTitle.has(loan.isbn)) lastTitle.set(loan.isbn, loan.title);
+    const title = perIsbn.get(loan.isbn);
+    if (title === undefined) perIsbn.set(loan.isbn, { count: 1, title: loan.title });
+    else {
+      title.count++;
+      if (loan.title !== null) title.title = loan.title;
+    }
     bump(perPupil, loan.student);
     bump(perGroup, copy === undefined ? undefined : copy.group);
     const month = lastAtOrBefore(monthStarts, at);
     perMonth[month] = (perMonth[month] ?? 0) + 1;
   }
 
-  const titleOf = (isbn: string): string => held.get(isbn)?.title ?? lastTitle.get(isbn) ?? isbn;
+  // A copy's record keeps its title folded for the Books tab's order already.
+  const foldedTitle = (c: CopyCount): string | null => {
+    const copy = held.get(c.isbn);
+    return copy?.title === c.title ? copy.sortTitle : null;
+  };
   const mostBorrowed = sortedBy(
-    [...perIsbn].map(([isbn, count]) => ({
+    [...perIsbn].map(([isbn, { count, title }]) => ({
       isbn,
-      title: titleOf(isbn),
+      title: held.get(isbn)?.title ?? title ?? isbn,
       count,
       removed: !held.has(isbn),
     })),
     (c) => c.title,
     mostFirst,
+    foldedTitle,
   );
   const neverBorrowed = sortedBy(
     [...held.values()]
       .filter((b) => wanted(b) && !perIsbn.has(b.isbn))
       .map((b) => ({ isbn: b.isbn, title: b.getTitle(), count: 0, removed: false })),
     (c) => c.title,
+    undefined,
+    foldedTitle,
   );
   const pupils = sortedBy(
     [...perPupil].map(([name, count]) => ({ name, count })),
