@@ -152,11 +152,11 @@ export function classStatistics(input: StatisticsInput): ClassStatistics {
     const copy = held.get(loan.isbn);
     if (!wanted(copy)) continue;
     loans++;
-    const title = perIsbn.get(loan.isbn);
-    if (title === undefined) perIsbn.set(loan.isbn, { count: 1, title: loan.title });
+    const entry = perIsbn.get(loan.isbn);
+    if (entry === undefined) perIsbn.set(loan.isbn, { count: 1, title: loan.title });
     else {
-      title.count++;
-      if (loan.title !== null) title.title = loan.title;
+      entry.count++;
+      if (loan.title !== null) entry.title = loan.title;
     }
     bump(perPupil, loan.student);
     bump(perGroup, copy === undefined ? undefined : copy.group);
