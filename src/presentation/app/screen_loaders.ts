@@ -13,3 +13,6 @@ export const pupilCardsScreen = lazyModule(
   () => import('../screens/pupil_cards_screen/pupil_cards_screen.tsx'),
 );
 export const labelsScreen = lazyModule(() => import('../screens/labels_screen/labels_screen.tsx'));
+export const statisticsScreen = lazyModule(
+  () => import('../screens/statistics_screen/statistics_screen.tsx'),
+);

@@ -4,6 +4,7 @@ import {
   barcodeOutline,
   documentTextOutline,
   folderOpenOutline,
+  statsChartOutline,
 } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import type { TextKey } from '../../../../../core/translate.ts';
@@ -60,6 +61,11 @@ export function RoutineDrawerItems({
       {item('drawer-stocktake', barcodeOutline, 'Inventaire', () => {
         void close().then(() => {
           pages.open({ kind: 'stocktake' });
+        });
+      })}
+      {item('drawer-statistics', statsChartOutline, 'Statistiques', () => {
+        void close().then(() => {
+          pages.open({ kind: 'statistics', student: null });
         });
       })}
       <IonItem

@@ -85,11 +85,22 @@ function Loans({
 export function StudentHistoryPage({ student }: { readonly student: string }): ReactNode {
   const t = useTranslate();
   const all = useLoans();
+  const pages = useRoutinePages();
   const loans = all === null ? null : studentLoans(all, student);
   return (
     <PageFrame title={student} testId="student-history">
       {loans === null || loans.length === 0 ? null : (
         <div data-testid="history-years">
+          <button
+            type="button"
+            className="routine-group-name"
+            data-testid="history-reading"
+            onClick={() => {
+              pages.open({ kind: 'statistics', student });
+            }}
+          >
+            {t('Lectures au fil des années')}
+          </button>
           {countBySchoolYear(loans).map(({ year, count }) => (
             <p key={year} className="routine-summary" data-testid="history-year">
               {`${year}${t(' : ')}${String(count)}`}

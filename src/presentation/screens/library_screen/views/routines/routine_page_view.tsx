@@ -5,6 +5,7 @@ import { useTranslate } from '../../../../app/translation_scope.tsx';
 import { BookHistoryPage, StudentHistoryPage } from './history_page.tsx';
 import { OverduePage } from './overdue_page.tsx';
 import { OwnPageContext, type RoutinePage } from './routine_pages.tsx';
+import { StatisticsPage } from './statistics_page.tsx';
 import { StocktakePage } from './stocktake_page.tsx';
 
 function Page({ page }: { readonly page: RoutinePage }): ReactNode {
@@ -17,6 +18,8 @@ function Page({ page }: { readonly page: RoutinePage }): ReactNode {
       return <BookHistoryPage isbn={page.isbn} title={page.title} />;
     case 'stocktake':
       return <StocktakePage />;
+    case 'statistics':
+      return <StatisticsPage student={page.student} />;
   }
 }
 
@@ -31,6 +34,8 @@ function titleOf(page: RoutinePage, t: Translate): string {
       return page.title;
     case 'stocktake':
       return t('Inventaire');
+    case 'statistics':
+      return t(page.student === null ? 'Statistiques' : 'Lectures au fil des années');
   }
 }
 

@@ -17,7 +17,8 @@ export type RoutinePage =
   | { readonly kind: 'overdue' }
   | { readonly kind: 'student'; readonly student: string }
   | { readonly kind: 'book'; readonly isbn: string; readonly title: string }
-  | { readonly kind: 'stocktake' };
+  | { readonly kind: 'stocktake' }
+  | { readonly kind: 'statistics'; readonly student: string | null };
 
 /** One page of the stack; its id tells two pages of the same kind apart. */
 export interface OpenPage {
