@@ -20,10 +20,7 @@ const parts = import.meta.glob<{ readonly partTexts: readonly (readonly [string,
   '/src/**/*.i18n.ts',
   { eager: true },
 );
-const everyPair = (): readonly (readonly [string, string])[] => [
-  ...textPairs,
-  ...partTextPairs(),
-];
+const everyPair = (): readonly (readonly [string, string])[] => [...textPairs, ...partTextPairs()];
 
 afterEach(() => {
   setCurrentLocale(englishUS);

@@ -42,6 +42,7 @@ import { MonthTimeline } from './month_timeline.tsx';
 import { usePupilNames } from './pupil_names.ts';
 import { statisticsHtml } from './statistics_print.ts';
 import './statistics_screen.css';
+import '../../i18n/statistics.i18n.ts';
 
 /** The page's frame, handed in by whoever opens it: a bar with the way back, a title, actions. */
 export type ScreenFrame = (props: {
