@@ -450,6 +450,30 @@ const TEXTS = [
   ],
   ["Dernière copie hors de l'appareil : {date}", 'Last copy off the device: {date}'],
   ["Aucune copie hors de l'appareil", 'No copy off the device yet'],
+  ['Limite par élève', 'Limit per student'],
+  ['Pas de limite', 'No limit'],
+  ['La limite est un nombre de 1 à 99.', 'The limit is a number from 1 to 99.'],
+  ["La limite n'a pas pu être enregistrée.", 'The limit could not be saved.'],
+  ['Limite atteinte : ', 'Limit reached: '],
+  ['livre emprunté', 'book borrowed'],
+  ['livres empruntés', 'books borrowed'],
+  ['Mot aux familles', 'Note to families'],
+  [
+    "Bonjour,\n\n{élève} a emprunté à la bibliothèque de la classe :\n{livres}\n\nMerci de l'aider à les rapporter en classe.\n\nL'enseignant",
+    'Hello,\n\n{pupil} has borrowed from the class library:\n{books}\n\nPlease help them bring these back to class.\n\nThe teacher',
+  ],
+  [
+    "{élève} : le nom de l'élève ; {livres} : la liste des livres.",
+    "{pupil}: the student's name; {books}: the list of books.",
+  ],
+  ['Modifier le mot', 'Edit the note'],
+  ['Texte par défaut', 'Default text'],
+  ['Enregistrer', 'Save'],
+  ["Le mot n'a pas pu être enregistré.", 'The note could not be saved.'],
+  ['Imprimer les mots', 'Print the notes'],
+  ['Partager les mots', 'Share the notes'],
+  ['Mots aux familles', 'Notes to families'],
+  ['Nouvelle année scolaire', 'New school year'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

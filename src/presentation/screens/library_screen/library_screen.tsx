@@ -40,6 +40,11 @@ import { progressDialogView } from '../../dialogs/progress_dialog.tsx';
 import { RecoveryNotice } from './views/drawer/recovery_notice.tsx';
 import { HistoryRecoveryNotice } from './views/drawer/history_recovery_notice.tsx';
 
+import { ClassSettingsCubit } from '../../../logic/school_year/class_settings_cubit.ts';
+import { ClassSettingsFile } from '../../../data/device/class_settings_file.ts';
+import { ReplacedFile } from '../../../data/device/replaced_file.ts';
+import { CLASS_SETTINGS_FILE } from '../../../data/storage_layout.ts';
+
 const MAIN_ID = 'library-main';
 
 // The book-data sources (and their HTML entity tables) are fetched when a first download starts.
@@ -177,6 +182,14 @@ export function LibraryScreen(): ReactNode {
           (read) => new ImportCubit({ collection: read(CollectionCubit), files, translate }),
         ),
         provide(BookssearchCubit, (read) => new BookssearchCubit(read(BookslistCubit))),
+        provide(ClassSettingsCubit, () => {
+          const settings = new ClassSettingsCubit(
+            async () =>
+              new ClassSettingsFile(await ReplacedFile.inDocuments(files, CLASS_SETTINGS_FILE)),
+          );
+          void settings.load();
+          return settings;
+        }),
         provide(LentsearchCubit, (read) => new LentsearchCubit(read(LentlistCubit))),
       ]}
     >
