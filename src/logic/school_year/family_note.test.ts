@@ -4,7 +4,7 @@ import { filledNote } from './family_note.ts';
 describe('a family note', () => {
   it.each([
     ['French names', 'Bonjour, {élève} a :\n{livres}', 'Bonjour, Léa a :\n- Matilda\n- Tintin'],
-    ['English names', '{pupil}: {books}', 'Léa: - Matilda\n- Tintin'],
+    ['English names', '{student}: {books}', 'Léa: - Matilda\n- Tintin'],
     ['unaccented, twice', '{eleve} {eleve}', 'Léa Léa'],
     ['no placeholder', 'Merci.', 'Merci.'],
     ['an unknown one kept', '{nom} {Élève}', '{nom} {Élève}'],

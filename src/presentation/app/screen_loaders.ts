@@ -13,3 +13,6 @@ export const pupilCardsScreen = lazyModule(
   () => import('../screens/pupil_cards_screen/pupil_cards_screen.tsx'),
 );
 export const labelsScreen = lazyModule(() => import('../screens/labels_screen/labels_screen.tsx'));
+export const schoolYearScreen = lazyModule(
+  () => import('../screens/school_year_screen/school_year_screen.tsx'),
+);
