@@ -1,21 +1,7 @@
-import type { ReplacedFile, SideFileRecovery } from './replaced_file.ts';
-
-/** The teacher's choices for the class, kept on this device. */
-export interface ClassSettings {
-  /** How many copies a pupil may hold before the lend question says so; null: no limit. */
-  readonly loanLimit: number | null;
-  /** The teacher's own text of the note to families; null: the default of the app's language. */
-  readonly familyNote: string | null;
-}
-
-export const DEFAULT_SETTINGS: ClassSettings = { loanLimit: null, familyNote: null };
-
-/** The largest limit kept: past it the warning would never be met in a class. */
-export const MAX_LOAN_LIMIT = 99;
-
-export function isLoanLimit(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAX_LOAN_LIMIT;
-}
+import type { FileSystem } from '../../platform/files/file_system.ts';
+import { CLASS_SETTINGS_FILE } from '../storage_layout.ts';
+import { ReplacedFile, type SideFileRecovery } from './replaced_file.ts';
+import { DEFAULT_SETTINGS, isLoanLimit, type ClassSettings } from './class_settings.ts';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -25,6 +11,11 @@ export class ClassSettingsFile {
   recovery: SideFileRecovery | null = null;
 
   constructor(private readonly _file: ReplacedFile) {}
+
+  /** The class's own, in the documents directory. */
+  static async inDocuments(files: FileSystem): Promise<ClassSettingsFile> {
+    return new ClassSettingsFile(await ReplacedFile.inDocuments(files, CLASS_SETTINGS_FILE));
+  }
 
   /**
    * The settings. A damaged file is moved aside and what could be read of it kept, so a

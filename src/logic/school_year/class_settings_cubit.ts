@@ -2,7 +2,7 @@ import {
   DEFAULT_SETTINGS,
   isLoanLimit,
   type ClassSettings,
-} from '../../data/device/class_settings_file.ts';
+} from '../../data/device/class_settings.ts';
 import type { SideFileRecovery } from '../../data/device/replaced_file.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import {

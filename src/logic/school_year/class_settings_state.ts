@@ -1,4 +1,4 @@
-import type { ClassSettings } from '../../data/device/class_settings_file.ts';
+import type { ClassSettings } from '../../data/device/class_settings.ts';
 
 export type ClassSettingsState = ClassSettingsLoading | ClassSettingsLoaded | ClassSettingsFailed;
 

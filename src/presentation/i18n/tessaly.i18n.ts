@@ -496,6 +496,11 @@ const TEXTS = [
   ['Renommer', 'Rename'],
   ['Groupe renommé sur {n} livres.', 'Group renamed on {n} books.'],
   ["Le groupe n'a pas pu être renommé.", 'The group could not be renamed.'],
+  ["Les réglages de la classe n'ont pas pu être lus.", 'The class settings could not be read.'],
+  [
+    'Le fichier des réglages de la classe était endommagé : les réglages illisibles reprennent leur valeur par défaut.',
+    'The class settings file was damaged: the unreadable settings are back to their defaults.',
+  ],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

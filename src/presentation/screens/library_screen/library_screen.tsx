@@ -41,11 +41,11 @@ import { RecoveryNotice } from './views/drawer/recovery_notice.tsx';
 import { HistoryRecoveryNotice } from './views/drawer/history_recovery_notice.tsx';
 
 import { ClassSettingsCubit } from '../../../logic/school_year/class_settings_cubit.ts';
-import { ClassSettingsFile } from '../../../data/device/class_settings_file.ts';
-import { ReplacedFile } from '../../../data/device/replaced_file.ts';
-import { CLASS_SETTINGS_FILE } from '../../../data/storage_layout.ts';
 
 const MAIN_ID = 'library-main';
+
+// The settings' file format is read after the first screen, with the file.
+const classSettingsFile = lazyModule(() => import('../../../data/device/class_settings_file.ts'));
 
 // The book-data sources (and their HTML entity tables) are fetched when a first download starts.
 const bookDataSources = lazyModule(() => import('../../../data/provider/book_data_provider.ts'));
@@ -183,9 +183,8 @@ export function LibraryScreen(): ReactNode {
         ),
         provide(BookssearchCubit, (read) => new BookssearchCubit(read(BookslistCubit))),
         provide(ClassSettingsCubit, () => {
-          const settings = new ClassSettingsCubit(
-            async () =>
-              new ClassSettingsFile(await ReplacedFile.inDocuments(files, CLASS_SETTINGS_FILE)),
+          const settings = new ClassSettingsCubit(async () =>
+            (await classSettingsFile()).ClassSettingsFile.inDocuments(files),
           );
           void settings.load();
           return settings;

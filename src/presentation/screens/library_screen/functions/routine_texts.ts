@@ -56,7 +56,4 @@ export function slipText(
   );
 }
 
-/** Between notes shared as one text, where a printed note would start a new page. */
-export const NOTE_BREAK = '\n\n— — —\n\n';
-
 export const ON_TIME_HEADING = 'Prêts en cours, pas en retard';

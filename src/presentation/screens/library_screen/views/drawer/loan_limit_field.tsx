@@ -1,10 +1,14 @@
 import { useState, type ReactNode } from 'react';
-import { isLoanLimit } from '../../../../../data/device/class_settings_file.ts';
+import { isLoanLimit } from '../../../../../data/device/class_settings.ts';
 import {
   ClassSettingsCubit,
   settingsOf,
 } from '../../../../../logic/school_year/class_settings_cubit.ts';
-import { ClassSettingsLoaded } from '../../../../../logic/school_year/class_settings_state.ts';
+import {
+  ClassSettingsFailed,
+  ClassSettingsLoaded,
+} from '../../../../../logic/school_year/class_settings_state.ts';
+import { keptCopyText } from '../../../../../logic/collection/collection_texts.ts';
 import { useHolder, useHolderState } from '../../../../app/holder_react.tsx';
 import { useTranslate } from '../../../../app/translation_scope.tsx';
 import { useScreenContext } from '../../screen_context_react.tsx';
@@ -44,25 +48,39 @@ export function LoanLimitField(): ReactNode {
       },
     );
   };
+  const recovery = settings.recovery;
+  const problem =
+    state instanceof ClassSettingsFailed
+      ? t("Les réglages de la classe n'ont pas pu être lus.")
+      : recovery === null
+        ? null
+        : `${t('Le fichier des réglages de la classe était endommagé : les réglages illisibles reprennent leur valeur par défaut.')} ${keptCopyText(recovery.keptCopy?.split('/').pop() ?? null, t)}`;
   return (
-    <label className="loan-limit" data-testid="loan-limit">
-      <span>{t('Limite par élève')}</span>
-      <input
-        type="number"
-        inputMode="numeric"
-        min={1}
-        max={99}
-        placeholder={t('Pas de limite')}
-        disabled={!(state instanceof ClassSettingsLoaded)}
-        value={typed ?? (stored === null ? '' : String(stored))}
-        onChange={(e) => {
-          setTyped(e.currentTarget.value);
-        }}
-        onBlur={save}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') e.currentTarget.blur();
-        }}
-      />
-    </label>
+    <>
+      {problem === null ? null : (
+        <p className="loan-limit-problem" role="alert" data-testid="settings-problem">
+          {problem}
+        </p>
+      )}
+      <label className="loan-limit" data-testid="loan-limit">
+        <span>{t('Limite par élève')}</span>
+        <input
+          type="number"
+          inputMode="numeric"
+          min={1}
+          max={99}
+          placeholder={t('Pas de limite')}
+          disabled={!(state instanceof ClassSettingsLoaded)}
+          value={typed ?? (stored === null ? '' : String(stored))}
+          onChange={(e) => {
+            setTyped(e.currentTarget.value);
+          }}
+          onBlur={save}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') e.currentTarget.blur();
+          }}
+        />
+      </label>
+    </>
   );
 }

@@ -9,7 +9,8 @@ import { schoolYearScreen } from '../../../../app/screen_loaders.ts';
 import { translate, useTranslate } from '../../../../app/translation_scope.tsx';
 import { useBackLayer } from '../../../../dialogs/back_layers.ts';
 import { useScreenContext } from '../../screen_context_react.tsx';
-import { useFamilyNotesOut, useShareSlip } from '../routines/share_text.ts';
+import { useShareSlip } from '../routines/share_text.ts';
+import { useFamilyNotesOut } from '../routines/family_notes_out.ts';
 
 type Module = Awaited<ReturnType<typeof schoolYearScreen>>;
 

@@ -9,7 +9,8 @@ import { useIsFrench, useTranslate } from '../../../../app/translation_scope.tsx
 import { lateColor } from '../../../../../logic/lists/lateness.ts';
 import { overdueList, type OverdueGroup } from '../../../../../logic/routines/overdue_list.ts';
 import { ON_TIME_HEADING, overdueText } from '../../functions/routine_texts.ts';
-import { useFamilyNotesOut, useShareSlip, useShareText } from './share_text.ts';
+import { useShareSlip, useShareText } from './share_text.ts';
+import { useFamilyNotesOut } from './family_notes_out.ts';
 import { FamilyNoteEditor } from './family_note_editor.tsx';
 import { PageFrame, useRoutinePages } from './routine_pages.tsx';
 import { useScreenContext } from '../../screen_context_react.tsx';

@@ -4,14 +4,12 @@ import { useHolder } from '../../../../app/holder_react.tsx';
 import { useAppServices } from '../../../../app/app_services.tsx';
 import { useIsFrench, useTranslate } from '../../../../app/translation_scope.tsx';
 import { heldBy } from '../../../../../logic/routines/overdue_list.ts';
-import { NOTE_BREAK, slipText } from '../../functions/routine_texts.ts';
+import { slipText } from '../../functions/routine_texts.ts';
 import {
   ClassSettingsCubit,
   settingsOf,
 } from '../../../../../logic/school_year/class_settings_cubit.ts';
 import { DEFAULT_FAMILY_NOTE } from '../../../../../logic/school_year/family_note.ts';
-import { printDocument } from '../../../../print/print_frame.ts';
-import { notePagesHtml } from '../../../../print/note_pages.ts';
 import { useScreenContext } from '../../screen_context_react.tsx';
 
 /** Shares a text and tells the teacher where it went when it did not go to a share sheet. */
@@ -54,21 +52,5 @@ export function useShareSlip(): (student: string) => void {
   const share = useShareText();
   return (student) => {
     share(notes([student]).join(''), 'fiche.txt');
-  };
-}
-
-/** The notes of several pupils at once: shared as one text, or printed one per page. */
-export function useFamilyNotesOut(): {
-  readonly share: (students: readonly string[]) => void;
-  readonly print: (students: readonly string[]) => Promise<void>;
-} {
-  const notes = useFamilyNotes();
-  const share = useShareText();
-  const t = useTranslate();
-  return {
-    share: (students) => {
-      share(notes(students).join(NOTE_BREAK), 'mots.txt');
-    },
-    print: (students) => printDocument(notePagesHtml(notes(students), t('Mots aux familles'))),
   };
 }
