@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
-import { RoutinePages } from '../pages/routine_pages.ts';
+import { recordSharedTexts, RoutinePages, sharedTexts } from '../pages/routine_pages.ts';
 import { printedPages } from './printed_notes.ts';
 
 const BOOKS = [
@@ -70,8 +70,11 @@ test.describe('notes to families (fr-FR)', () => {
 test.describe('notes to families (en-US)', () => {
   test.use({ locale: 'en-US' });
 
-  test('the default note in English, one page for each late pupil', async ({ page }) => {
+  test('the default note in English, one page for each late pupil, or all in one text', async ({
+    page,
+  }) => {
     await page.clock.install({ time: new Date('2024-03-20T09:00:00') });
+    await recordSharedTexts(page);
     await LibraryPage.openWith(page, BOOKS.slice(0, 4));
     const pages = new RoutinePages(page);
     await pages.fromDrawer('drawer-overdue');
@@ -92,5 +95,12 @@ test.describe('notes to families (en-US)', () => {
       ),
       note('Tom Durand', '- “Fantastique Maître Renard”, lent on March 10'),
     ]);
+
+    await pages.overdue.getByTestId('overdue-share-notes').click();
+    await expect
+      .poll(async () =>
+        (await sharedTexts(page)).map((text) => text.split('\n\n— — —\n\n').map(lines)),
+      )
+      .toEqual([printed.map(lines)]);
   });
 });

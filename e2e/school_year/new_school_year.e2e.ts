@@ -16,7 +16,8 @@ const THIS_YEAR = [
 /** An EAN-13 of the 978 range for copy number `n`. */
 function isbn(n: number): string {
   const body = `978000${String(n).padStart(6, '0')}`;
-  const sum = [...body].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += Number(body.charAt(i)) * (i % 2 === 0 ? 1 : 3);
   return body + String((10 - (sum % 10)) % 10);
 }
 
