@@ -48,6 +48,7 @@ for (const [locale, t] of [
       out: '6 exemplaires — 6 élèves',
       note: (name: string) => `${name} a emprunté à la bibliothèque de la classe :`,
       replace: 'Remplacer la liste des élèves (30)',
+      tooLong: 'Ce nom est trop long pour le code QR de la carte. (ligne 3)',
       replaced: "Liste remplacée : 30 élèves. L'historique garde les élèves de l'an passé.",
       renamed: 'Groupe renommé sur 12 livres.',
       group: 'CM2 bis',
@@ -61,6 +62,7 @@ for (const [locale, t] of [
       out: '6 copies — 6 students',
       note: (name: string) => `${name} has borrowed from the class library:`,
       replace: 'Replace the student list (30)',
+      tooLong: "This name is too long for the card's QR code. (line 3)",
       replaced: "List replaced: 30 students. The history keeps last year's students.",
       renamed: 'Group renamed on 12 books.',
       group: 'CM2 bis',
@@ -110,11 +112,18 @@ for (const [locale, t] of [
       for (const b of OUT) expect(csv).toContain(b.student ?? '');
       await expect(year.getByTestId('year-export-done')).toBeVisible();
 
+      // A name no card can hold is told by its pasted line, and nothing is replaced.
+      await year.getByTestId('year-pupils-text').fill(`Léa\n\n${'x'.repeat(3000)}\nTom`);
+      await year.getByTestId('year-pupils-replace').click();
+      await expect(year.getByTestId('print-page-problem')).toHaveText(t.tooLong);
+      await expect(year.getByTestId('year-pupils-done')).toHaveCount(0);
+
       // The new class pasted in; taken back once, then again.
       const pasted = `${THIS_YEAR.join('\n')}\n\n`;
       await year.getByTestId('year-pupils-text').fill(pasted);
       await year.getByTestId('year-pupils-replace').click();
       await expect(year.getByTestId('year-pupils-done')).toContainText(t.replaced);
+      await expect(year.getByTestId('print-page-problem')).toHaveCount(0);
       await year.getByTestId('year-pupils-undo').click();
       await expect(year.getByTestId('year-pupils-done')).toHaveCount(0);
       await year.getByTestId('year-pupils-text').fill(pasted);

@@ -1,12 +1,16 @@
 import type { Book } from '../../data/models/book.ts';
 
 /**
- * The names of a pasted class list, one a line: a spreadsheet's columns ("Martin	Léa") read
- * as one name, blank lines dropped, each name once.
+ * The lines of a pasted class list, each as one name: a spreadsheet's columns ("Martin	Léa")
+ * read as one. Blank lines stay, so a line told back to the teacher is the line pasted.
  */
+export function classListLines(text: string): string[] {
+  return text.split(/\r\n|\r|\n/).map((line) => line.replace(/\s+/g, ' ').trim());
+}
+
+/** The names of a pasted class list: blank lines dropped, each name once. */
 export function classListNames(text: string): string[] {
-  const names = text.split(/\r\n|\r|\n/).map((line) => line.replace(/\s+/g, ' ').trim());
-  return [...new Set(names.filter((n) => n !== ''))];
+  return [...new Set(classListLines(text).filter((n) => n !== ''))];
 }
 
 /** The groups the copies carry, in code-unit order. */

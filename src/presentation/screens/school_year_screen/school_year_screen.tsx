@@ -11,7 +11,12 @@ import { failureText } from '../../../logic/collection/failure_text.ts';
 import { PupilNameTooLongError } from '../../../logic/pupils/pupil_name.ts';
 import { PupilsCubit } from '../../../logic/pupils/pupils_cubit.ts';
 import { PupilsFailed } from '../../../logic/pupils/pupils_state.ts';
-import { classListNames, copiesOut, groupsOf } from '../../../logic/school_year/class_list.ts';
+import {
+  classListLines,
+  classListNames,
+  copiesOut,
+  groupsOf,
+} from '../../../logic/school_year/class_list.ts';
 import { useAppServices } from '../../app/app_services.tsx';
 import { useHolder, useHolderState } from '../../app/holder_react.tsx';
 import { useTranslate } from '../../app/translation_scope.tsx';
@@ -28,7 +33,8 @@ export interface SchoolYearActions {
   readonly exportStatistics?: () => Promise<boolean>;
 }
 
-type Problem = (text: string) => void;
+/** Null once a later step went through. */
+type Problem = (text: string | null) => void;
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -193,8 +199,9 @@ function PupilsStep({ onProblem }: { readonly onProblem: Problem }): ReactNode {
   const replace = (): void => {
     if (cubit === null) return;
     setBusy(true);
-    cubit.replaced(names).then(
+    cubit.replaced(classListLines(text)).then(
       (before) => {
+        onProblem(null);
         setReplaced({ n: names.length, before });
         setText('');
         setBusy(false);
@@ -283,6 +290,7 @@ function GroupStep({
     // Every copy in one write, so one undo takes it all back.
     collection.groupChanged(copies, target).then(
       () => {
+        onProblem(null);
         setRenamed({ n: copies.length, records: collection.lastAdded });
         setTo('');
         setFrom(target);
@@ -395,7 +403,7 @@ export function SchoolYearScreen({
       live.current = false;
     };
   }, []);
-  const [onProblem] = useState<Problem>(() => (text: string) => {
+  const [onProblem] = useState<Problem>(() => (text: string | null) => {
     if (live.current) setProblem(text);
   });
   return (
