@@ -76,7 +76,7 @@ export function SchoolYearOpener({ disabled }: { readonly disabled: boolean }): 
             shareSlip,
             printNotes: notes.print,
             exportHistory,
-            // The statistics file joins here: exportStatistics: () => …, once it can be made.
+            // Statistics export goes here: exportStatistics, () => Promise<boolean>, true once shared.
           }}
         />
       )}
