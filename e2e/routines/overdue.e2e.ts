@@ -29,9 +29,9 @@ for (const [locale, t] of [
         renard: 'Tom Durand — « Fantastique Maître Renard », emprunté le 10 mars',
       },
       onTime: 'Prêts en cours, pas en retard',
-      slip: 'Fiche de prêt — Tom Durand\n« Fantastique Maître Renard », emprunté le 10 mars',
+      note: (name: string, lines: readonly string[]) =>
+        `Bonjour,\n\n${name} a emprunté à la bibliothèque de la classe :\n${lines.map((l) => `- ${l}`).join('\n')}\n\nMerci de l'aider à les rapporter en classe.\n\nL'enseignant`,
       slipButton: 'Fiche de prêt',
-      leaSlipFirst: 'Fiche de prêt — Léa Martin',
     },
   ],
   [
@@ -44,9 +44,9 @@ for (const [locale, t] of [
         renard: 'Tom Durand — “Fantastique Maître Renard”, lent on March 10',
       },
       onTime: 'Current loans, not overdue',
-      slip: 'Loan slip — Tom Durand\n“Fantastique Maître Renard”, lent on March 10',
+      note: (name: string, lines: readonly string[]) =>
+        `Hello,\n\n${name} has borrowed from the class library:\n${lines.map((l) => `- ${l}`).join('\n')}\n\nPlease help them bring these back to class.\n\nThe teacher`,
       slipButton: 'Loan slip',
-      leaSlipFirst: 'Loan slip — Léa Martin',
     },
   ],
 ] as const) {
@@ -80,8 +80,8 @@ for (const [locale, t] of [
         .toEqual([[matilda, renard, '', t.onTime, prince].join('\n')]);
       await pages.overdue.getByTestId('overdue-slip').first().click();
       await expect
-        .poll(async () => (await sharedTexts(page))[1]?.split('\n'))
-        .toEqual([t.leaSlipFirst, matilda.slice(13), prince.slice(13)]);
+        .poll(async () => (await sharedTexts(page))[1])
+        .toEqual(t.note('Léa Martin', [matilda.slice(13), prince.slice(13)]));
 
       // Five days on, Léa's second copy is 8 days out: late too.
       await page.clock.setSystemTime(new Date('2024-03-25T09:00:00'));
@@ -103,7 +103,9 @@ for (const [locale, t] of [
       await page.mouse.up();
       await pages.alert.getByRole('button', { name: t.slipButton }).click();
       // The reload started a fresh record.
-      await expect.poll(() => sharedTexts(page)).toEqual([t.slip]);
+      await expect
+        .poll(() => sharedTexts(page))
+        .toEqual([t.note('Tom Durand', [renard.slice(13)])]);
       await expect(app.tab('lent').card('Fantastique Maître Renard')).toHaveAttribute(
         'data-selected',
         'false',

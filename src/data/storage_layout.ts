@@ -12,3 +12,5 @@ export const PUPILS_FILE = 'pupils.json';
 export const BOOKS_BOX = 'booksBox';
 /** When the class last left the device, by a backup or an export; this device's own. */
 export const LAST_COPY_FILE = 'last_copy.json';
+/** The teacher's settings for the class: the loan limit, the note to families. */
+export const CLASS_SETTINGS_FILE = 'class_settings.json';

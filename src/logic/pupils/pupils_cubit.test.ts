@@ -91,4 +91,15 @@ describe('PupilsCubit', () => {
     const reopened = await open();
     expect(names(reopened.state)).toEqual(['Dan', 'Émile', 'Fanny', 'Zoé', longest]);
   });
+
+  it('replaces the list by a new class, keeping a pupil who stays, and puts the old one back', async () => {
+    const { open } = await world();
+    const cubit = await open();
+    await cubit.add(['Léa']);
+    const before = await cubit.replaced([' Noé', 'Dan', '', 'Adam', 'Noé']);
+    const reopened = await open();
+    expect(names(reopened.state)).toEqual(['Adam', 'Dan', 'Noé']);
+    await reopened.restored(before);
+    expect(names((await open()).state)).toEqual(['Dan', 'Émile', 'Fanny', 'Léa', 'Zoé']);
+  });
 });

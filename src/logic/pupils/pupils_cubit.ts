@@ -86,6 +86,28 @@ export class PupilsCubit extends StateHolder<PupilsState> {
     }));
   }
 
+  /**
+   * A new class: the list becomes `names`, every other pupil the books know is taken off it
+   * (their history stays). Resolves to the lists as they were, for `restored`.
+   */
+  replaced(names: readonly string[]): Promise<PupilLists> {
+    const tooLong = names.findIndex((n) => isPupilNameTooLong(n.trim()));
+    if (tooLong !== -1) return Promise.reject(new PupilNameTooLongError(tooLong + 1));
+    let before: PupilLists | null = null;
+    return this._change((lists) => {
+      before = lists;
+      const added = [...new Set(names.map((n) => n.trim()).filter((n) => n !== ''))];
+      const kept = new Set(added);
+      const removed = [...(this._fromBooks ?? [])].filter((n) => !kept.has(n));
+      return { added, removed };
+    }).then(() => before ?? { added: [], removed: [] });
+  }
+
+  /** Puts back lists `replaced` gave. */
+  restored(lists: PupilLists): Promise<void> {
+    return this._change(() => lists);
+  }
+
   override close(): Promise<void> {
     this._subscription.cancel();
     return super.close();

@@ -5,6 +5,11 @@ import { ScanCubit, quoted, type ScanCollection } from './scan_cubit.ts';
 import type { ScanMode } from '../../platform/scanner/barcode_scanner.ts';
 import { ScanDialog, ScanRetry, ScanScanning } from './scan_state.ts';
 
+/** A line the lend question adds for a pupil, such as a limit reached; null for none. */
+export interface LendWarning {
+  lineFor(student: string): string | null;
+}
+
 /**
  * Lends books: each turn reads a pupil's card (or takes a typed name), then one book, then
  * goes back to the card for the next pupil.
@@ -21,6 +26,7 @@ export class ScanlentCubit extends ScanCubit {
     collection: ScanCollection,
     tr: Translate,
     private readonly _clock: Clock,
+    private readonly _warning: LendWarning | null = null,
   ) {
     super(collection, tr);
   }
@@ -140,7 +146,8 @@ export class ScanlentCubit extends ScanCubit {
     this.emit(
       new ScanDialog(
         `${quoted(newBook.getTitle())}\n${this.tr('Livre déjà emprunté par : ')}${holders}\n` +
-          this.tr('Ajouter un autre exemplaire ?'),
+          this.tr('Ajouter un autre exemplaire ?') +
+          this._warningLine(),
         [this.tr('Annuler'), 'OK'],
         this.tr('Ajouter un autre exemplaire ?'),
         newBook.copyWith(),
@@ -149,6 +156,12 @@ export class ScanlentCubit extends ScanCubit {
   }
 
   private _borrowsText(what: string): string {
-    return `${this.student} ${this.tr('emprunte')} ${quoted(what)}`;
+    return `${this.student} ${this.tr('emprunte')} ${quoted(what)}${this._warningLine()}`;
+  }
+
+  // In the question itself: a dialog of its own would slow every lend.
+  private _warningLine(): string {
+    const line = this._warning?.lineFor(this.student) ?? null;
+    return line === null ? '' : `\n${line}`;
   }
 }

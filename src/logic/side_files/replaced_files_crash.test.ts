@@ -11,6 +11,8 @@ import type { FileSystem } from '../../platform/files/file_system.ts';
 import { MemoryFileSystem, MemoryStorage } from '../../platform/files/memory_file_system.ts';
 import { CollectionLoaded, type CollectionState } from '../collection/collection_state.ts';
 import { LastCopyFile } from '../backup/last_copy.ts';
+import { ClassSettingsFile } from '../../data/device/class_settings_file.ts';
+import { ClassSettingsCubit, settingsOf } from '../school_year/class_settings_cubit.ts';
 import { PupilsCubit } from '../pupils/pupils_cubit.ts';
 import { PupilsLoaded } from '../pupils/pupils_state.ts';
 import { StocktakeCubit } from '../routines/stocktake_cubit.ts';
@@ -69,6 +71,23 @@ const damaged =
 
 const counter = async (files: FileSystem): Promise<CodeCounter> =>
   new CodeCounter(await ReplacedFile.inDocuments(files, 'own_codes.txt'));
+
+async function settingsFound(files: FileSystem): Promise<string> {
+  const cubit = new ClassSettingsCubit(
+    async () => new ClassSettingsFile(await ReplacedFile.inDocuments(files, 'class_settings.json')),
+  );
+  await cubit.load();
+  const told = cubit.recovery === null ? '' : ' (damage told)';
+  return JSON.stringify(settingsOf(cubit.state)) + told;
+}
+
+const settings = async (files: FileSystem): Promise<ClassSettingsCubit> => {
+  const cubit = new ClassSettingsCubit(
+    async () => new ClassSettingsFile(await ReplacedFile.inDocuments(files, 'class_settings.json')),
+  );
+  await cubit.load();
+  return cubit;
+};
 
 const lastCopy = async (files: FileSystem): Promise<LastCopyFile> =>
   new LastCopyFile(await ReplacedFile.inDocuments(files, 'last_copy.json'));
@@ -160,6 +179,20 @@ const CASES: readonly Case[] = [
     change: async (files) => (await lastCopy(files)).write({ at: 2, books: 22 }),
     found: async (files) => JSON.stringify(await (await lastCopy(files)).read()),
     ops: SAVE,
+  },
+  {
+    name: 'a loan limit set',
+    before: async (files) => (await settings(files)).noteChanged('Bonjour {élève}'),
+    change: async (files) => (await settings(files)).limitChanged(12),
+    found: settingsFound,
+    ops: SAVE,
+  },
+  {
+    name: 'a damaged settings file mended at the start',
+    before: damaged('class_settings.json', '{"loanLimit":-4,"familyNote":"Mot"}'),
+    change: settings,
+    found: settingsFound,
+    ops: ['writeBytes', ...SAVE],
   },
 ];
 

@@ -16,3 +16,6 @@ export const labelsScreen = lazyModule(() => import('../screens/labels_screen/la
 export const statisticsScreen = lazyModule(
   () => import('../screens/statistics_screen/statistics_screen.tsx'),
 );
+export const schoolYearScreen = lazyModule(
+  () => import('../screens/school_year_screen/school_year_screen.tsx'),
+);

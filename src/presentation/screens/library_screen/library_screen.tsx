@@ -40,7 +40,12 @@ import { progressDialogView } from '../../dialogs/progress_dialog.tsx';
 import { RecoveryNotice } from './views/drawer/recovery_notice.tsx';
 import { HistoryRecoveryNotice } from './views/drawer/history_recovery_notice.tsx';
 
+import { ClassSettingsCubit } from '../../../logic/school_year/class_settings_cubit.ts';
+
 const MAIN_ID = 'library-main';
+
+// The settings' file format is read after the first screen, with the file.
+const classSettingsFile = lazyModule(() => import('../../../data/device/class_settings_file.ts'));
 
 // The book-data sources (and their HTML entity tables) are fetched when a first download starts.
 const bookDataSources = lazyModule(() => import('../../../data/provider/book_data_provider.ts'));
@@ -177,6 +182,13 @@ export function LibraryScreen(): ReactNode {
           (read) => new ImportCubit({ collection: read(CollectionCubit), files, translate }),
         ),
         provide(BookssearchCubit, (read) => new BookssearchCubit(read(BookslistCubit))),
+        provide(ClassSettingsCubit, () => {
+          const settings = new ClassSettingsCubit(async () =>
+            (await classSettingsFile()).ClassSettingsFile.inDocuments(files),
+          );
+          void settings.load();
+          return settings;
+        }),
         provide(LentsearchCubit, (read) => new LentsearchCubit(read(LentlistCubit))),
       ]}
     >

@@ -25,28 +25,30 @@ export interface HistoryExchangeDeps {
 const EXPORT_LEAD = "Export de l'historique interrompu :";
 const IMPORT_LEAD = "Import de l'historique interrompu :";
 
-/** Writes the history's own CSV file and hands it to the share sheet. */
+/** Writes the history's own CSV file and hands it to the share sheet; true once handed. */
 export async function exportHistory(
   context: Pick<ScreenContext, 'shareFile' | 'showError' | 'showToast'>,
   deps: HistoryExchangeDeps,
-): Promise<void> {
+): Promise<boolean> {
   const t = deps.translate;
   const state = deps.history.state;
   if (!(state instanceof HistoryLoaded) || state.loans.length === 0) {
     context.showToast(t("L'historique est vide"));
-    return;
+    return false;
   }
   let path: string;
   try {
     path = await writeHistoryCsv(deps.files, state.loans, deps.clock.now(), t);
   } catch (error) {
     context.showError(error instanceof HistoryCsvError ? error.message : String(error));
-    return;
+    return false;
   }
   try {
     await context.shareFile(path, deps.anchor?.() ?? null);
+    return true;
   } catch {
     context.showError(failureMessage(t, EXPORT_LEAD, 'le fichier ne peut pas être partagé'));
+    return false;
   }
 }
 

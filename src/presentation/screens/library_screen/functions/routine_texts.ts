@@ -2,6 +2,7 @@ import type { Book } from '../../../../data/models/book.ts';
 import type { DateTime } from '../../../../core/date_time.ts';
 import type { Translate } from '../../../../core/translate.ts';
 import type { OverdueGroup, OverdueList } from '../../../../logic/routines/overdue_list.ts';
+import { filledNote } from '../../../../logic/school_year/family_note.ts';
 import { ENGLISH_MONTHS, FRENCH_MONTHS } from '../views/lists/time_text_format.ts';
 
 /** "3 mars" / "March 3"; the year only when it is not the current one. */
@@ -39,16 +40,20 @@ export function overdueText(list: OverdueList, now: DateTime, french: boolean, t
   return (late.length === 0 ? onTime : [...late, '', ...onTime]).join('\n');
 }
 
-/** What a pupil holds now, for the family. */
+/** What a pupil holds now, in the teacher's note to the family. */
 export function slipText(
+  note: string,
   student: string,
   books: readonly Book[],
   now: DateTime,
   french: boolean,
   t: Translate,
 ): string {
-  const lines = books.map((b) => copyLine(b, now, french, t));
-  return [`${t('Fiche de prêt')} — ${student}`, ...lines].join('\n');
+  return filledNote(
+    note,
+    student,
+    books.map((b) => copyLine(b, now, french, t)),
+  );
 }
 
 export const ON_TIME_HEADING = 'Prêts en cours, pas en retard';

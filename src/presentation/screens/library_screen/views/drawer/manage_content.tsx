@@ -11,6 +11,9 @@ import { BackupButtons } from './backup_buttons.tsx';
 // The drawer's line comes with these parts.
 export { BackupReminder } from './backup_reminder.tsx';
 import { ConfirmationButton } from './confirmation_button.tsx';
+import { LoanLimitField } from './loan_limit_field.tsx';
+import { SchoolYearOpener } from './school_year_opener.tsx';
+import { CollectionLoaded } from '../../../../../logic/collection/collection_state.ts';
 
 /** What the management dialog shows; fetched with its first opening. */
 export function ManageContent({ onBack }: { readonly onBack: () => void }): ReactNode {
@@ -30,6 +33,9 @@ export function ManageContent({ onBack }: { readonly onBack: () => void }): Reac
           </div>
         ))}
         <BackupButtons />
+        <hr className="manage-divider" />
+        <LoanLimitField />
+        <SchoolYearOpener disabled={!(collectionState instanceof CollectionLoaded)} />
       </div>
       <div className="manage-actions">
         <IonButton fill="clear" onClick={onBack}>

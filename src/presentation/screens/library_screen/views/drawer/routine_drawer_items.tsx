@@ -33,7 +33,7 @@ export function RoutineDrawerItems({
   const { files, clock } = useAppServices();
   const exportItem = useRef<HTMLIonItemElement>(null);
   const deps = { history, files, clock, translate };
-  const exchange = (run: (m: Awaited<ReturnType<typeof historyExchange>>) => Promise<void>) => {
+  const exchange = (run: (m: Awaited<ReturnType<typeof historyExchange>>) => Promise<unknown>) => {
     void historyExchange()
       .then(run, (error: unknown) => {
         showPartFailure(context, t, error);

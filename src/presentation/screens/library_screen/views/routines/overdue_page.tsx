@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { Book } from '../../../../../data/models/book.ts';
 import { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';
 import { CollectionLoaded } from '../../../../../logic/collection/collection_state.ts';
@@ -10,7 +10,10 @@ import { lateColor } from '../../../../../logic/lists/lateness.ts';
 import { overdueList, type OverdueGroup } from '../../../../../logic/routines/overdue_list.ts';
 import { ON_TIME_HEADING, overdueText } from '../../functions/routine_texts.ts';
 import { useShareSlip, useShareText } from './share_text.ts';
+import { useFamilyNotesOut } from './family_notes_out.ts';
+import { FamilyNoteEditor } from './family_note_editor.tsx';
 import { PageFrame, useRoutinePages } from './routine_pages.tsx';
+import { useScreenContext } from '../../screen_context_react.tsx';
 import { TimeText } from '../lists/time_text.tsx';
 import { TimeType } from '../lists/time_text_format.ts';
 
@@ -68,6 +71,55 @@ function StudentGroup({ group }: { readonly group: OverdueGroup }): ReactNode {
   );
 }
 
+/** The notes to the families of the pupils with a late copy, and the note's text. */
+function NotesBar({
+  students,
+  notes,
+  onEdit,
+}: {
+  readonly students: readonly string[];
+  readonly notes: ReturnType<typeof useFamilyNotesOut>;
+  readonly onEdit: () => void;
+}): ReactNode {
+  const t = useTranslate();
+  const context = useScreenContext();
+  const none = students.length === 0;
+  return (
+    <div className="family-note-bar">
+      <IonButton
+        size="small"
+        fill="outline"
+        disabled={none}
+        data-testid="overdue-print-notes"
+        onClick={() => {
+          notes.print(students).catch((error: unknown) => {
+            context.showError(
+              t("L'impression n'a pas pu démarrer : ") +
+                (error instanceof Error ? error.message : String(error)),
+            );
+          });
+        }}
+      >
+        {t('Imprimer les mots')}
+      </IonButton>
+      <IonButton
+        size="small"
+        fill="outline"
+        disabled={none}
+        data-testid="overdue-share-notes"
+        onClick={() => {
+          notes.share(students);
+        }}
+      >
+        {t('Partager les mots')}
+      </IonButton>
+      <IonButton size="small" fill="clear" data-testid="overdue-edit-note" onClick={onEdit}>
+        {t('Modifier le mot')}
+      </IonButton>
+    </div>
+  );
+}
+
 /** The late copies by pupil, oldest lending first; the other loans apart, under their heading. */
 export function OverduePage(): ReactNode {
   const t = useTranslate();
@@ -75,6 +127,8 @@ export function OverduePage(): ReactNode {
   const { clock } = useAppServices();
   const state = useHolderState(useHolder(CollectionCubit));
   const share = useShareText();
+  const notes = useFamilyNotesOut();
+  const [editing, setEditing] = useState(false);
   const now = clock.now();
   const list = overdueList(state instanceof CollectionLoaded ? state.books : [], now);
   const late = list.lateCount;
@@ -98,6 +152,20 @@ export function OverduePage(): ReactNode {
         {String(late)}
         {t(late === 1 ? ' exemplaire en retard' : ' exemplaires en retard')}
       </p>
+      <NotesBar
+        students={list.late.map((g) => g.student)}
+        notes={notes}
+        onEdit={() => {
+          setEditing(!editing);
+        }}
+      />
+      {editing ? (
+        <FamilyNoteEditor
+          onDone={() => {
+            setEditing(false);
+          }}
+        />
+      ) : null}
       {anyLent ? null : <p className="routine-empty">{t('Pas de livre emprunté')}</p>}
       <div data-testid="overdue-late">
         {list.late.map((g) => (

@@ -5,6 +5,8 @@ import { LentlistCubit } from '../../../../../logic/lists/lentlist_cubit.ts';
 import { LentlistLoaded } from '../../../../../logic/lists/lentlist_state.ts';
 import { ScanlentCubit } from '../../../../../logic/scan/scanlent_cubit.ts';
 import { ScanreturnCubit } from '../../../../../logic/scan/scanreturn_cubit.ts';
+import { ClassSettingsCubit } from '../../../../../logic/school_year/class_settings_cubit.ts';
+import { LoanLimitWarning } from '../../../../../logic/school_year/loan_limit.ts';
 import {
   HolderProviders,
   provide,
@@ -44,7 +46,13 @@ export function LentButtons(): ReactNode {
       holders={[
         provide(
           ScanlentCubit,
-          (read) => new ScanlentCubit(read(CollectionCubit), translate, clock),
+          (read) =>
+            new ScanlentCubit(
+              read(CollectionCubit),
+              translate,
+              clock,
+              new LoanLimitWarning(read(ClassSettingsCubit), read(LentlistCubit), translate),
+            ),
         ),
         provide(ScanreturnCubit, (read) => new ScanreturnCubit(read(CollectionCubit), translate)),
       ]}
