@@ -112,6 +112,14 @@ for (const [locale, t] of [
       for (const b of OUT) expect(csv).toContain(b.student ?? '');
       await expect(year.getByTestId('year-export-done')).toBeVisible();
 
+      // The year's statistics too: each pupil with a copy out has borrowed in it.
+      const figures = page.waitForEvent('download');
+      await year.getByTestId('year-export-statistics').click();
+      const figuresPath = info.outputPath('statistics.csv');
+      await (await figures).saveAs(figuresPath);
+      const statistics = await readFile(figuresPath, 'utf8');
+      for (const b of OUT) expect(statistics).toContain(b.student ?? '');
+
       // A name no card can hold is told by its pasted line, and nothing is replaced.
       await year.getByTestId('year-pupils-text').fill(`Léa\n\n${'x'.repeat(3000)}\nTom`);
       await year.getByTestId('year-pupils-replace').click();

@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
+import { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';
 import { HistoryCubit } from '../../../../../logic/history/history_cubit.ts';
 import { useAppServices } from '../../../../app/app_services.tsx';
 import { useHolder } from '../../../../app/holder_react.tsx';
@@ -15,6 +16,7 @@ import { useFamilyNotesOut } from '../routines/family_notes_out.ts';
 type Module = Awaited<ReturnType<typeof schoolYearScreen>>;
 
 const historyExchange = lazyModule(() => import('../../functions/history_exchange.ts'));
+const yearStatistics = lazyModule(() => import('../../functions/year_statistics.ts'));
 
 /** "Nouvelle année scolaire": its page, fetched when first asked for, over the management. */
 export function SchoolYearOpener({ disabled }: { readonly disabled: boolean }): ReactNode {
@@ -22,6 +24,7 @@ export function SchoolYearOpener({ disabled }: { readonly disabled: boolean }): 
   const context = useScreenContext();
   const { files, clock } = useAppServices();
   const history = useHolder(HistoryCubit);
+  const collection = useHolder(CollectionCubit);
   const shareSlip = useShareSlip();
   const notes = useFamilyNotesOut();
   const [open, setOpen] = useState(false);
@@ -56,6 +59,14 @@ export function SchoolYearOpener({ disabled }: { readonly disabled: boolean }): 
         return false;
       },
     );
+  const exportStatistics = (): Promise<boolean> =>
+    yearStatistics().then(
+      (m) => m.exportYearStatistics(context, { history, collection, files, clock, translate }),
+      (error: unknown) => {
+        showPartFailure(context, t, error);
+        return false;
+      },
+    );
   const Year = open ? (module?.SchoolYearScreen ?? null) : null;
   return (
     <>
@@ -76,7 +87,7 @@ export function SchoolYearOpener({ disabled }: { readonly disabled: boolean }): 
             shareSlip,
             printNotes: notes.print,
             exportHistory,
-            // Statistics export goes here: exportStatistics, () => Promise<boolean>, true once shared.
+            exportStatistics,
           }}
         />
       )}
