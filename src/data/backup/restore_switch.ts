@@ -3,6 +3,7 @@ import { joinPath } from '../../platform/files/path.ts';
 import { ReplacedFile } from '../device/replaced_file.ts';
 import {
   BOOKS_BOX,
+  CLASS_SETTINGS_FILE,
   CODE_COUNTER_FILE,
   COVERS_DIR,
   PHOTOS_DIR,
@@ -21,7 +22,7 @@ const BOX_FILES = [BOOKS_BOX.toLowerCase(), HISTORY_BOX_FILE].flatMap((b) => [
   `${b}.vesk`,
   `${b}.veskc`,
 ]);
-const SINGLE_FILES = [...BOX_FILES, PUPILS_FILE, CODE_COUNTER_FILE];
+const SINGLE_FILES = [...BOX_FILES, PUPILS_FILE, CODE_COUNTER_FILE, CLASS_SETTINGS_FILE];
 const PICTURE_DIRS = [COVERS_DIR, PHOTOS_DIR];
 
 type Phase = 'aside' | 'in';

@@ -1,5 +1,6 @@
 import { backupFileName, encodeBackup, type BackupCounts } from '../../data/backup/backup_file.ts';
 import {
+  CLASS_SETTINGS_FILE,
   CODE_COUNTER_FILE,
   COVERS_DIR,
   PHOTOS_DIR,
@@ -42,7 +43,7 @@ export async function makeBackup(
   const stored = new Map<string, Uint8Array>();
   stored.set('booksbox.vesk', await deps.boxes.books.storedBytes());
   stored.set('historybox.vesk', await deps.boxes.history.storedBytes());
-  for (const name of [PUPILS_FILE, CODE_COUNTER_FILE]) {
+  for (const name of [PUPILS_FILE, CODE_COUNTER_FILE, CLASS_SETTINGS_FILE]) {
     try {
       stored.set(name, await files.readBytes(joinPath(documents, name)));
     } catch (error) {

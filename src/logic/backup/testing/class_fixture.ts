@@ -1,3 +1,4 @@
+import { ClassSettingsFile } from '../../../data/device/class_settings_file.ts';
 import { DateTime } from '../../../core/date_time.ts';
 import { BoxStore } from '../../../data/box/box_store.ts';
 import { crc32 } from '../../../data/box/crc32.ts';
@@ -144,6 +145,9 @@ export async function stockClass(files: FileSystem, shape: ClassShape): Promise<
   await open.history.settled();
   await open.pupils.add(pupils);
   for (let i = 0; i < shape.ownCodes; i++) await open.counter.next([]);
+  await (
+    await ClassSettingsFile.inDocuments(files)
+  ).write({ loanLimit: shape.pupils, familyNote: `${shape.tag} mot` });
   await open.close();
 }
 
@@ -169,6 +173,8 @@ export async function classFound(files: FileSystem): Promise<string> {
       lines.push(`${dir}/${entry.name} ${String(crc32(bytes))}`);
     }
   }
+  const settings = await (await ClassSettingsFile.inDocuments(files)).read();
+  lines.push(`settings ${JSON.stringify(settings)}`);
   await open.close();
   // The next own code tells the counter kept; asked last, as it writes.
   lines.push(`next code ${await open.counter.next([])}`);
