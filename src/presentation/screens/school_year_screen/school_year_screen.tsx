@@ -1,3 +1,4 @@
+import '../../i18n/school_year.i18n.ts';
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TextKey } from '../../../core/translate.ts';

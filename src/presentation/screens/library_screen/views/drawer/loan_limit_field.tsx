@@ -1,3 +1,4 @@
+import '../../../../i18n/school_year.i18n.ts';
 import { useState, type ReactNode } from 'react';
 import { isLoanLimit } from '../../../../../data/device/class_settings.ts';
 import {

@@ -1,3 +1,4 @@
+import '../../../../i18n/school_year.i18n.ts';
 import { IonButton } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';

@@ -1,3 +1,4 @@
+import '../../../../i18n/school_year.i18n.ts';
 import { useTranslate } from '../../../../app/translation_scope.tsx';
 import { printDocument } from '../../../../print/print_frame.ts';
 import { notePagesHtml } from '../../../../print/note_pages.ts';
