@@ -450,6 +450,10 @@ const TEXTS = [
   ],
   ["Dernière copie hors de l'appareil : {date}", 'Last copy off the device: {date}'],
   ["Aucune copie hors de l'appareil", 'No copy off the device yet'],
+  // The scanner's help in poor light.
+  ['Approchez le code', 'Move closer'],
+  ['Lampe', 'Torch'],
+  ['Zoom', 'Zoom'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];
