@@ -9,12 +9,15 @@ export interface SymbolMatrix {
 }
 
 /** The symbols the app meets, by bwip-js's names. */
-export type CorpusSymbology = 'ean13' | 'isbn' | 'code128' | 'qrcode';
+export type CorpusSymbology = 'ean13' | 'ean8' | 'upca' | 'upce' | 'isbn' | 'code128' | 'qrcode';
 
 // bwip-js gives bar heights in inches with a module of one point.
 const POINTS_PER_INCH = 72;
 const QUIET: Readonly<Record<CorpusSymbology, readonly [number, number]>> = {
   ean13: [11, 7],
+  ean8: [7, 7],
+  upca: [9, 9],
+  upce: [9, 7],
   isbn: [11, 7],
   code128: [10, 10],
   qrcode: [4, 4],
