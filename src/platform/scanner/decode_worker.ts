@@ -4,6 +4,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeReply, DecodeRequest, Decoded } from './decode_protocol.ts';
 import { DecoderChoice } from './decoder_choice.ts';
+import { zxingOptions } from './zxing_options.ts';
 import { SCAN_FORMATS, readsAll } from './scanner_formats.ts';
 import type { ScanMode } from './barcode_scanner.ts';
 
@@ -19,12 +20,6 @@ interface NativeDetectorClass {
   new (options: { formats: string[] }): NativeDetector;
   getSupportedFormats(): Promise<readonly string[]>;
 }
-
-// ZXing's names for the formats of each mode; nothing else is looked for.
-const ZXING_FORMATS = {
-  barcode: ['EAN13', 'EAN8', 'UPCA', 'UPCE', 'Code128'],
-  qrcode: ['QRCode'],
-} as const;
 
 const NATIVE_NAMES: Readonly<Record<string, string>> = {
   ean13: 'ean_13',
@@ -93,14 +88,7 @@ async function decodeWasm(
 ): Promise<{ text: string | null; format: string | null; ms: number }> {
   await loadZxing();
   const start = performance.now();
-  const [first] = await readBarcodes(pixelsOf(frame), {
-    formats: [...ZXING_FORMATS[mode]],
-    tryHarder: true,
-    // Book codes come sideways when the phone is turned; cards at any angle anyway.
-    tryRotate: true,
-    tryInvert: false,
-    maxNumberOfSymbols: 1,
-  });
+  const [first] = await readBarcodes(pixelsOf(frame), zxingOptions(mode));
   const ms = performance.now() - start;
   if (first === undefined || !first.isValid) return { text: null, format: null, ms };
   const key = first.format.replace(/[^A-Za-z0-9]/g, '').toLowerCase();
