@@ -133,11 +133,11 @@ async function corpusFigures(): Promise<void> {
 
     // Decode time per frame: a sample of windows, decoded in the worker and on the page's
     // thread, at full speed and slowed.
-    const sample = scenes.map((_, i) => i).filter((i) => i % 6 === 0);
+    const sample = scenes.map((_, i) => i).filter((i) => i % 9 === 0);
     await page.evaluate(
       async ([path, indices]) => {
         const m = (await import(/* @vite-ignore */ path)) as typeof ScanPage;
-        m.prepareWindows(indices);
+        m.prepareFrames(indices);
         await m.workerDecodeTimes();
         await m.pageDecodeTimes();
       },

@@ -6,6 +6,7 @@ import { renderFrame, rgbaOf } from '../tools/corpus/frame_renderer.ts';
 import { symbolMatrix, type SymbolMatrix } from '../tools/corpus/symbol_matrix.ts';
 import { DecodeWorker, WorkerCodeReader } from '../src/platform/scanner/worker_code_reader.ts';
 import { ReadConfirmer } from '../src/platform/scanner/read_confirmer.ts';
+import { FramePixels } from '../src/platform/scanner/frame_pixels.ts';
 import { zxingOptions } from '../src/platform/scanner/zxing_options.ts';
 import { scanWindow } from '../src/platform/scanner/scan_window.ts';
 import type { ScanMode } from '../src/platform/scanner/barcode_scanner.ts';
@@ -78,33 +79,31 @@ export async function decodeScenes(from: number, to: number): Promise<SceneResul
   return out;
 }
 
-/** The scan windows of a few scenes, cut once, to time decoding alone. */
-let windows: { mode: ScanMode; image: ImageData }[] = [];
+/** A few frames of the corpus, drawn once, to time decoding alone. */
+let sampled: { mode: ScanMode; frame: ImageData }[] = [];
 
-export function prepareWindows(indices: readonly number[]): number {
+export function prepareFrames(indices: readonly number[]): number {
   const scenes = cameraCorpus();
-  windows = indices.flatMap((i) => {
+  sampled = indices.flatMap((i) => {
     const scene = scenes[i];
-    if (scene === undefined) return [];
-    const image = imageOf(scene, scene.frames[0] ?? 0);
-    const w = scanWindow(image.width, image.height);
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const ctx = canvas.getContext('2d');
-    if (ctx === null) throw new Error('no 2d context');
-    ctx.putImageData(image, 0, 0);
-    return [{ mode: scene.code.mode, image: ctx.getImageData(w.x, w.y, w.width, w.height) }];
+    return scene === undefined
+      ? []
+      : [{ mode: scene.code.mode, frame: imageOf(scene, scene.frames[0] ?? 0) }];
   });
-  return windows.length;
+  return sampled.length;
 }
 
-/** Decode time of each prepared window in the worker, ms, as the worker measures it. */
+/** Decode time of each sampled frame in the worker, ms, as the worker measures it. */
 export async function workerDecodeTimes(): Promise<number[]> {
   const out: number[] = [];
-  for (const { mode, image } of windows) out.push((await readers[mode].decode(image)).ms);
+  for (const { mode, frame } of sampled) out.push((await readers[mode].decode(frame)).ms);
   return out;
 }
 
-/** The same decodes on this page's own thread, where CPU throttling surely applies. */
+/**
+ * The whole of a frame's work on this page's own thread, which CPU throttling reaches: the cut
+ * of the scan window, the smoothing where noisy, ZXing.
+ */
 export async function pageDecodeTimes(): Promise<number[]> {
   const zxing = await import('zxing-wasm/reader');
   const wasm = await import('zxing-wasm/reader/zxing_reader.wasm?url');
@@ -115,10 +114,14 @@ export async function pageDecodeTimes(): Promise<number[]> {
     },
     fireImmediately: true,
   });
+  const pixels = new FramePixels();
   const out: number[] = [];
-  for (const { mode, image } of windows) {
+  for (const { mode, frame } of sampled) {
     const start = performance.now();
-    await zxing.readBarcodes(image, zxingOptions(mode));
+    const w = scanWindow(frame.width, frame.height);
+    const cut = await createImageBitmap(frame, w.x, w.y, w.width, w.height);
+    await zxing.readBarcodes(pixels.of(cut), zxingOptions(mode));
+    cut.close();
     out.push(performance.now() - start);
   }
   return out;

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { drawPose } from '../../tools/corpus/camera_corpus.ts';
-import { renderFrame } from '../../tools/corpus/frame_renderer.ts';
+import { drawPose, type CorpusScene, type Distance } from '../../tools/corpus/camera_corpus.ts';
+import { renderFrame, type GrayFrame, type Light } from '../../tools/corpus/frame_renderer.ts';
 import { SeededRandom, seedOf } from '../../tools/corpus/seeded_random.ts';
 import { symbolMatrix } from '../../tools/corpus/symbol_matrix.ts';
 
@@ -8,7 +8,21 @@ import { symbolMatrix } from '../../tools/corpus/symbol_matrix.ts';
 export type Symbology = 'ean13' | 'ean8' | 'upca' | 'upce' | 'code128' | 'qrcode';
 
 interface CameraWindow {
-  __scannerCamera: { queue: ImageBitmap[][]; opened: number };
+  __scannerCamera: { queue: ImageBitmap[][]; opened: number; constraints: unknown[] };
+}
+
+/** How a symbol is held before the camera; by default a label in good light, slightly soft. */
+export interface Conditions {
+  readonly tilt?: number;
+  readonly blur?: number;
+  readonly light?: Light;
+  readonly distance?: Distance;
+}
+
+/** What the camera says it can do beyond a picture. */
+export interface CameraFeatures {
+  readonly torch?: boolean;
+  readonly zoom?: boolean;
 }
 
 /**
@@ -21,60 +35,84 @@ export class ScannerCamera {
   constructor(readonly page: Page) {}
 
   /** Must run before the page loads. `failure` makes every camera request fail with that DOMException name. */
-  static async install(page: Page, failure: string | null = null): Promise<ScannerCamera> {
-    await page.addInitScript((failureName) => {
-      const W = 1280;
-      const H = 720;
-      const queue: ImageBitmap[][] = [];
-      const w = window as unknown as CameraWindow;
-      w.__scannerCamera = { queue, opened: 0 };
-      const fake = (): Promise<MediaStream> => {
-        if (failureName !== null) {
-          return Promise.reject(new DOMException('fake camera refuses', failureName));
-        }
-        w.__scannerCamera.opened++;
-        const canvas = document.createElement('canvas');
-        canvas.width = W;
-        canvas.height = H;
-        const ctx = canvas.getContext('2d');
-        if (ctx === null)
-          return Promise.reject(new DOMException('no 2d context', 'NotReadableError'));
-        let shown: ImageBitmap[] | null = null;
-        let tick = 0;
-        let screen: Element | null = null;
-        const stream = canvas.captureStream(30);
-        const timer = setInterval(() => {
-          if (stream.getVideoTracks().every((t) => t.readyState === 'ended')) {
-            clearInterval(timer);
-            return;
+  static async install(
+    page: Page,
+    failure: string | null = null,
+    features: CameraFeatures = {},
+  ): Promise<ScannerCamera> {
+    await page.addInitScript(
+      ({ failureName, features }) => {
+        const W = 1280;
+        const H = 720;
+        const queue: ImageBitmap[][] = [];
+        const w = window as unknown as CameraWindow;
+        const constraints: unknown[] = [];
+        w.__scannerCamera = { queue, opened: 0, constraints };
+        const fake = (): Promise<MediaStream> => {
+          if (failureName !== null) {
+            return Promise.reject(new DOMException('fake camera refuses', failureName));
           }
-          // A scanner that closes takes its symbol away; the next one gets the next symbol.
-          const open = document.querySelector('[data-testid="scanner-screen"]');
-          if (open !== screen) shown = null;
-          screen = open;
-          if (open !== null) shown ??= queue.shift() ?? null;
-          ctx.fillStyle = '#ffffff';
-          ctx.fillRect(0, 0, W, H);
-          // Its frames in turn, as a camera's noise differs from one frame to the next.
-          const frame = shown?.[tick++ % shown.length];
-          if (frame !== undefined)
-            ctx.drawImage(frame, (W - frame.width) / 2, (H - frame.height) / 2);
-        }, 30);
-        return Promise.resolve(stream);
-      };
-      Object.defineProperty(navigator, 'mediaDevices', {
-        configurable: true,
-        value: {
-          getUserMedia: fake,
-          enumerateDevices: () =>
-            Promise.resolve([
-              { kind: 'videoinput', deviceId: 'fake', label: 'fake', groupId: 'fake' },
-            ]),
-          addEventListener: () => undefined,
-          removeEventListener: () => undefined,
-        },
-      });
-    }, failure);
+          w.__scannerCamera.opened++;
+          const canvas = document.createElement('canvas');
+          canvas.width = W;
+          canvas.height = H;
+          const ctx = canvas.getContext('2d');
+          if (ctx === null)
+            return Promise.reject(new DOMException('no 2d context', 'NotReadableError'));
+          let shown: ImageBitmap[] | null = null;
+          let tick = 0;
+          let screen: Element | null = null;
+          const stream = canvas.captureStream(30);
+          const [track] = stream.getVideoTracks();
+          if (track !== undefined && (features.torch === true || features.zoom === true)) {
+            const settings: Record<string, unknown> = {};
+            // The image capture capabilities a phone's camera reports; not all in the DOM typings.
+            const capabilities: Record<string, unknown> = {
+              ...(features.torch === true ? { torch: true } : {}),
+              ...(features.zoom === true ? { zoom: { min: 1, max: 4, step: 0.5 } } : {}),
+            };
+            track.getCapabilities = () => capabilities;
+            track.getSettings = () => settings;
+            track.applyConstraints = (c?: MediaTrackConstraints) => {
+              constraints.push(c);
+              for (const set of c?.advanced ?? []) Object.assign(settings, set);
+              return Promise.resolve();
+            };
+          }
+          const timer = setInterval(() => {
+            if (stream.getVideoTracks().every((t) => t.readyState === 'ended')) {
+              clearInterval(timer);
+              return;
+            }
+            // A scanner that closes takes its symbol away; the next one gets the next symbol.
+            const open = document.querySelector('[data-testid="scanner-screen"]');
+            if (open !== screen) shown = null;
+            screen = open;
+            if (open !== null) shown ??= queue.shift() ?? null;
+            ctx.fillStyle = '#ffffff';
+            ctx.fillRect(0, 0, W, H);
+            // Its frames in turn, as a camera's noise differs from one frame to the next.
+            const frame = shown?.[tick++ % shown.length];
+            if (frame !== undefined)
+              ctx.drawImage(frame, (W - frame.width) / 2, (H - frame.height) / 2);
+          }, 30);
+          return Promise.resolve(stream);
+        };
+        Object.defineProperty(navigator, 'mediaDevices', {
+          configurable: true,
+          value: {
+            getUserMedia: fake,
+            enumerateDevices: () =>
+              Promise.resolve([
+                { kind: 'videoinput', deviceId: 'fake', label: 'fake', groupId: 'fake' },
+              ]),
+            addEventListener: () => undefined,
+            removeEventListener: () => undefined,
+          },
+        });
+      },
+      { failureName: failure, features },
+    );
     return new ScannerCamera(page);
   }
 
@@ -82,7 +120,7 @@ export class ScannerCamera {
    * Hands the camera one symbol, read by the scanner that is open or opens next: two frames of
    * it as a phone sees a label held in good light, a little turned and leaned, slightly soft.
    */
-  async present(symbology: Symbology, text: string): Promise<void> {
+  async present(symbology: Symbology, text: string, conditions: Conditions = {}): Promise<void> {
     const code = {
       symbology,
       printed: text,
@@ -91,11 +129,28 @@ export class ScannerCamera {
       name: text,
     };
     const rng = new SeededRandom(seedOf(`${symbology} ${text}`));
-    const pose = drawPose(code, rng.between(0, 20), 'mid', rng);
-    const matrix = symbolMatrix(symbology, text);
-    const frames = [0, 1].map((i) =>
-      renderFrame(matrix, pose, { blur: 1, light: 'normal' }, seedOf(`${text} ${String(i)}`)),
+    const pose = drawPose(
+      code,
+      conditions.tilt ?? rng.between(0, 20),
+      conditions.distance ?? 'mid',
+      rng,
     );
+    const matrix = symbolMatrix(symbology, text);
+    const optics = { blur: conditions.blur ?? 1, light: conditions.light ?? 'normal' };
+    await this._play(
+      [0, 1].map((i) => renderFrame(matrix, pose, optics, seedOf(`${text} ${String(i)}`))),
+    );
+  }
+
+  /** Hands the camera the frames of one scene of the corpus. */
+  async presentScene(scene: CorpusScene): Promise<void> {
+    const matrix = symbolMatrix(scene.code.symbology, scene.code.printed);
+    await this._play(
+      scene.frames.map((seed) => renderFrame(matrix, scene.pose, scene.optics, seed)),
+    );
+  }
+
+  private async _play(frames: readonly GrayFrame[]): Promise<void> {
     await this.page.evaluate(
       async ({ gray, width, height }) => {
         const bitmaps = await Promise.all(
@@ -129,6 +184,13 @@ export class ScannerCamera {
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       (window as unknown as CameraWindow).__scannerCamera.queue.push([bitmap]);
     }, pngBase64);
+  }
+
+  /** What the page asked of the camera's track (torch, zoom, focus), in order. */
+  constraints(): Promise<unknown[]> {
+    return this.page.evaluate(
+      () => (window as unknown as CameraWindow).__scannerCamera.constraints,
+    );
   }
 
   /** How many camera streams the page has opened. */

@@ -25,7 +25,7 @@ export class BrowserCameraControls implements CameraControls {
       // Some browsers have no getCapabilities: nothing to offer then.
     }
     this.hasTorch = caps.torch === true;
-    this.torchOn = this.hasTorch && this._track?.getSettings()?.torch === true;
+    this.torchOn = this.hasTorch && this._track?.getSettings().torch === true;
     this.zoom = caps.zoom !== undefined && caps.zoom.max > caps.zoom.min ? caps.zoom : null;
     this.canFocus =
       caps.pointsOfInterest !== undefined && (caps.focusMode ?? []).includes('single-shot');

@@ -4,6 +4,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeReply, DecodeRequest, Decoded } from './decode_protocol.ts';
 import { DecoderChoice } from './decoder_choice.ts';
+import { FramePixels } from './frame_pixels.ts';
 import { zxingOptions } from './zxing_options.ts';
 import { SCAN_FORMATS, readsAll } from './scanner_formats.ts';
 import type { ScanMode } from './barcode_scanner.ts';
@@ -47,6 +48,8 @@ function loadZxing(): Promise<unknown> {
   return zxing;
 }
 
+const pixels = new FramePixels();
+
 const natives = new Map<ScanMode, Promise<NativeDetector | null>>();
 
 /** The browser's own detector for a mode, where it exists in workers and reads all its formats. */
@@ -69,26 +72,13 @@ function nativeDetector(mode: ScanMode): Promise<NativeDetector | null> {
   return found;
 }
 
-let canvas: OffscreenCanvas | null = null;
-
-function pixelsOf(frame: ImageBitmap | ImageData): ImageData {
-  if (frame instanceof ImageData) return frame;
-  if (canvas?.width !== frame.width || canvas.height !== frame.height) {
-    canvas = new OffscreenCanvas(frame.width, frame.height);
-  }
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (ctx === null) throw new Error('no 2d context in the decoding worker');
-  ctx.drawImage(frame, 0, 0);
-  return ctx.getImageData(0, 0, frame.width, frame.height);
-}
-
 async function decodeWasm(
   mode: ScanMode,
   frame: ImageBitmap | ImageData,
 ): Promise<{ text: string | null; format: string | null; ms: number }> {
   await loadZxing();
   const start = performance.now();
-  const [first] = await readBarcodes(pixelsOf(frame), zxingOptions(mode));
+  const [first] = await readBarcodes(pixels.of(frame), zxingOptions(mode));
   const ms = performance.now() - start;
   if (first === undefined || !first.isValid) return { text: null, format: null, ms };
   const key = first.format.replace(/[^A-Za-z0-9]/g, '').toLowerCase();

@@ -256,7 +256,7 @@ export function ScannerScreen({
               data-testid="scanner-torch"
               fill={torch ? 'solid' : 'outline'}
               color="light"
-              aria-pressed={torch}
+              aria-pressed={torch ? 'true' : 'false'}
               onClick={() => {
                 const on = !torch;
                 // The camera may refuse (another app took the light): the button then stays as it was.
