@@ -453,7 +453,6 @@ const TEXTS = [
   // The scanner's help in poor light.
   ['Approchez le code', 'Move closer'],
   ['Lampe', 'Torch'],
-  ['Zoom', 'Zoom'],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -213,7 +213,8 @@ export function ScannerScreen({
             className="scanner-zoom"
             data-testid="scanner-zoom"
             type="range"
-            aria-label={t('Zoom')}
+            // One word in both languages: no entry in the texts' table, which loads with the app.
+            aria-label="Zoom"
             min={controls.zoom.min}
             max={controls.zoom.max}
             step={controls.zoom.step}
