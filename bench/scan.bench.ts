@@ -173,26 +173,38 @@ async function corpusFigures(): Promise<void> {
 }
 
 /**
- * The page's longest task while a scanner reads: a 4 ms timer's lateness, between the
- * scanner showing the camera and its closing.
+ * The page's longest task while a scanner reads: the widest gap between two turns of a message
+ * loop (each turn lets one other task run), between the scanner showing the camera and its
+ * closing.
  */
 function watchLongestTask(): void {
-  const w = globalThis as unknown as { __longest: number[]; __watching: boolean };
-  w.__longest = [];
-  let expected = 0;
-  let worst = 0;
-  const tick = (): void => {
-    const now = performance.now();
-    if (w.__watching) worst = Math.max(worst, now - expected);
-    expected = now + 4;
-    setTimeout(tick, 4);
+  const w = globalThis as unknown as {
+    __longest: number[];
+    __ticks: number;
+    __watching: boolean;
   };
-  tick();
+  w.__longest = [];
+  w.__ticks = 0;
+  let last = performance.now();
+  let worst = 0;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    if (w.__watching) {
+      worst = Math.max(worst, now - last);
+      w.__ticks++;
+    }
+    last = now;
+    // Only while a scanner reads: the loop would otherwise keep the page busy for nothing.
+    if (w.__watching) channel.port2.postMessage(0);
+  };
   new MutationObserver((changes) => {
     for (const c of changes) {
       if ((c.target as Element).getAttribute('data-phase') === 'scanning') {
         w.__watching = true;
         worst = 0;
+        last = performance.now();
+        channel.port2.postMessage(0);
       }
     }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-phase'] });
@@ -375,10 +387,13 @@ async function lendTurns(q: Queue, from: number, to: number): Promise<Turn[]> {
   return turns;
 }
 
-function longestTasks(page: Page): Promise<number[]> {
+/** The longest task of each scan since the last call, and how many timer ticks watched them. */
+function longestTasks(page: Page): Promise<{ longest: number[]; ticks: number }> {
   return page.evaluate(() => {
-    const w = globalThis as unknown as { __longest: number[] };
-    return w.__longest.splice(0);
+    const w = globalThis as unknown as { __longest: number[]; __ticks: number };
+    const ticks = w.__ticks;
+    w.__ticks = 0;
+    return { longest: w.__longest.splice(0), ticks };
   });
 }
 
@@ -406,7 +421,7 @@ async function lendingQueue(): Promise<void> {
 
     const turns = await lendTurns(queue, 0, PUPILS);
     const opened = await camera.opened();
-    await longestTasks(page);
+    const fullSpeed = await longestTasks(page);
 
     // The first pupil also loads the decoder; the queue's pace is that of the others.
     const [first, ...rest] = turns;
@@ -428,14 +443,17 @@ async function lendingQueue(): Promise<void> {
     console.log(
       `  camera streams opened in the run: ${String(opened)} for ${String(PUPILS * 2)} scans`,
     );
+    console.log(
+      `  page thread's longest task while the scanner reads: max ${Math.max(...fullSpeed.longest).toFixed(1)} ms over ${String(fullSpeed.longest.length)} scans (goal ≤ 16; widest gap of a message loop, ${String(fullSpeed.ticks)} turns)`,
+    );
 
     cdp = await served.browser.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const slow = await lendTurns(queue, PUPILS, 3 * PUPILS);
-    const longest = await longestTasks(page);
+    const { longest, ticks } = await longestTasks(page);
     const accepted = slow.flatMap((t) => t.phases.decode ?? []);
     console.log(
-      `\n  CPU ${String(THROTTLE)}× slower, ${String(accepted.length)} scans: code in view → accepted p50 ${quantile(accepted, 0.5).toFixed(0)} / p95 ${quantile(accepted, 0.95).toFixed(0)} ms (goal p95 ≤ 150); page thread's longest task while the scanner reads: p50 ${quantile(longest, 0.5).toFixed(0)} / max ${Math.max(...longest).toFixed(0)} ms (goal ≤ 16); app time per pupil ${median(slow.map((t) => t.app)).toFixed(0)} ms`,
+      `\n  CPU ${String(THROTTLE)}× slower, ${String(accepted.length)} scans: code in view → accepted p50 ${quantile(accepted, 0.5).toFixed(0)} / p95 ${quantile(accepted, 0.95).toFixed(0)} ms (goal p95 ≤ 150); page thread's longest task while the scanner reads: max ${Math.max(...longest).toFixed(1)} ms (widest gap of a message loop; only ${String(ticks)} turns: throttled, the loop is starved and tells little); app time per pupil ${median(slow.map((t) => t.app)).toFixed(0)} ms`,
     );
   } finally {
     await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);

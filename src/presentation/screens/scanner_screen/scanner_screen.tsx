@@ -44,19 +44,50 @@ async function show(video: HTMLVideoElement, stream: MediaStream): Promise<void>
   await video.play();
 }
 
-/** Resolves when the camera has a new picture (or, where the browser cannot tell, the next frame). */
-function nextFrame(video: HTMLVideoElement): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof video.requestVideoFrameCallback === 'function') {
-      video.requestVideoFrameCallback(() => {
+/**
+ * Counts the camera's new pictures (or, where the browser cannot tell, the screen's frames),
+ * so that the next decode waits for a picture not decoded yet, and no longer: on a phone whose
+ * decode is slower than its camera, one has always come meanwhile.
+ */
+class NewPictures {
+  private _count = 0;
+  private _taken = 0;
+  private _waiting: (() => void) | null = null;
+
+  constructor(
+    private readonly _video: HTMLVideoElement,
+    private readonly _live: () => boolean,
+  ) {
+    this._watch();
+  }
+
+  /** Resolves once there is a picture newer than the one taken last. */
+  next(): Promise<void> {
+    return new Promise((resolve) => {
+      const take = (): void => {
+        this._taken = this._count;
         resolve();
-      });
+      };
+      if (this._count > this._taken) take();
+      else this._waiting = take;
+    });
+  }
+
+  private _watch(): void {
+    if (!this._live()) return;
+    const counted = (): void => {
+      this._count++;
+      const waiting = this._waiting;
+      this._waiting = null;
+      waiting?.();
+      this._watch();
+    };
+    if (typeof this._video.requestVideoFrameCallback === 'function') {
+      this._video.requestVideoFrameCallback(counted);
     } else {
-      requestAnimationFrame(() => {
-        resolve();
-      });
+      requestAnimationFrame(counted);
     }
-  });
+  }
 }
 
 /** Where a tap on the preview falls in the camera's frame, which the view crops to cover it. */
@@ -135,6 +166,7 @@ export function ScannerScreen({
       const confirmation = devices.confirmation(request.mode);
       const opened = performance.now();
       let lastSeen = opened;
+      const pictures = new NewPictures(el, () => !ended());
       while (!ended()) {
         // A frame the decoder cannot take (the stream not ready yet) is simply skipped.
         const code = el.readyState >= 2 ? await reader.value.read(el).catch(() => null) : null;
@@ -154,7 +186,7 @@ export function ScannerScreen({
           close(confirmed);
           return;
         }
-        await nextFrame(el);
+        await pictures.next();
       }
     };
     scan().catch((error: unknown) => {
