@@ -4,7 +4,8 @@
 // book, the camera playing generated frames of each. It times what the app makes the teacher
 // wait for (tap → scanner ready, code → question, split into the phases in between), once at
 // full speed and once with the CPU slowed 4×, where it also times code in view → accepted and
-// the page thread's longest task while the scanner reads.
+// the page thread's longest task while the scanner reads. SCAN_BENCH_PART=corpus or =queue runs
+// one part alone.
 import { expect, type CDPSession, type Page } from '@playwright/test';
 import { LibraryPage } from '../e2e/pages/library_page.ts';
 import { PromptDialogs } from '../e2e/pages/prompt_dialogs.ts';
