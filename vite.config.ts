@@ -155,6 +155,8 @@ export default defineConfig({
       'zxing-wasm/reader',
       // The backup's zip codec, fetched only when a backup or restore starts.
       'fflate',
+      // The scanner benchmark's camera corpus, drawn in the page after it has loaded.
+      'bwip-js/generic',
     ],
   },
   server: { host: '127.0.0.1' },

@@ -4,6 +4,7 @@ import { LibraryPage } from '../pages/library_page.ts';
 import { PromptDialogs } from '../pages/prompt_dialogs.ts';
 import { ScannerCamera, type Symbology } from '../pages/scanner_camera.ts';
 import { BLANK } from '../pages/stock_books.ts';
+import { cameraCorpus } from '../../tools/corpus/camera_corpus.ts';
 
 async function png(symbology: Symbology, text: string): Promise<string> {
   const bytes = await bwipjs.toBuffer({
@@ -86,6 +87,9 @@ test('the decoder is fetched from our own origin, and only when the scanner firs
     'rgb(100, 181, 246)',
   );
   expect(wasm.some((url) => new URL(url).pathname.endsWith('.wasm'))).toBe(true);
+  // A camera with neither torch nor zoom: no button for them.
+  await expect(dialogs.scanner.getByTestId('scanner-torch')).toHaveCount(0);
+  await expect(dialogs.scanner.getByTestId('scanner-zoom')).toHaveCount(0);
   for (const url of wasm) expect(new URL(url).origin).toBe(new URL(page.url()).origin);
   expect(await camera.opened()).toBe(1);
 });
@@ -157,4 +161,78 @@ test('through a lending run the focus is in the screen in front, and back on the
   await dialogs.scannerCancel.click();
   await dialogs.scannerClosed();
   await expect.poll(focused).toBe('lend-button');
+});
+
+for (const [locale, hint] of [
+  ['fr-FR', 'Approchez le code'],
+  ['en-US', 'Move closer'],
+] as const) {
+  test(`a card half out of the window is never read; soon the scanner asks to move closer (${locale})`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ locale });
+    const page = await context.newPage();
+    const camera = await ScannerCamera.install(page);
+    const app = new LibraryPage(page);
+    const dialogs = new PromptDialogs(page);
+    await app.open();
+    await app.tab('lent').button('lend-button').click();
+    await dialogs.scannerReady('qrcode');
+    const cut = cameraCorpus().find((s) => s.partial && s.code.mode === 'qrcode');
+    if (cut === undefined) throw new Error('the corpus has no cut card');
+    await camera.presentScene(cut);
+    await expect(dialogs.scanner.getByTestId('scanner-hint')).toHaveText(hint);
+    await expect(dialogs.scanner).toHaveAttribute('data-phase', 'scanning');
+    await expect(dialogs.alert).toHaveCount(0);
+    await context.close();
+  });
+}
+
+test('where the camera has a torch and a zoom the scanner offers both, and the next scanner knows the torch is lit', async ({
+  page,
+}) => {
+  const camera = await ScannerCamera.install(page, null, { torch: true, zoom: true });
+  const app = new LibraryPage(page);
+  const dialogs = new PromptDialogs(page);
+  await app.open();
+  await app.tab('lent').button('lend-button').click();
+  await dialogs.scannerReady('qrcode');
+  const torch = dialogs.scanner.getByTestId('scanner-torch');
+  await expect(torch).toHaveAttribute('aria-pressed', 'false');
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-pressed', 'true');
+  await dialogs.scanner.getByTestId('scanner-zoom').fill('2');
+  expect(await camera.constraints()).toEqual([
+    { advanced: [{ torch: true }] },
+    { advanced: [{ zoom: 2 }] },
+  ]);
+  // The book's scanner takes the same stream over, its torch still lit.
+  await camera.present('qrcode', 'Zoé');
+  await expect(dialogs.alertMessage).toHaveText('Zoé');
+  await dialogs.alert.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialogs.scannerReady('barcode');
+  await expect(dialogs.scanner.getByTestId('scanner-torch')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  expect(await camera.opened()).toBe(1);
+});
+
+test('a card in a dim corner and a book under a ceiling light, both leaned, are read', async ({
+  page,
+}) => {
+  const camera = await ScannerCamera.install(page);
+  const app = new LibraryPage(page);
+  const dialogs = new PromptDialogs(page);
+  await app.open();
+  await camera.present('qrcode', 'Zoé Lefèvre', { light: 'dim', tilt: 30 });
+  await app.tab('lent').button('lend-button').click();
+  await expect(dialogs.alertMessage).toHaveText('Zoé Lefèvre');
+  // The book in a run of its own: the lending would only ask for a book the class holds.
+  await page.reload();
+  await app.showBooks();
+  await camera.present('ean13', '9782070612758', { light: 'glare', tilt: 30 });
+  await app.tab('books').button('add-button').click();
+  await dialogs.press(dialogs.group, 'OK');
+  await expect(dialogs.alertMessage).toHaveText('9782070612758');
 });

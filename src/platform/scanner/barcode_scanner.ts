@@ -22,6 +22,26 @@ export interface BarcodeReader {
   read(frame: ScanFrame): Promise<string | null>;
 }
 
+/** Takes the reads of successive frames and answers a code only once it is sure of it. */
+export interface ReadConfirmation {
+  /** What one frame gave (null: nothing) at `at` ms; the confirmed code, or null. */
+  offer(text: string | null, at: number): string | null;
+}
+
+/** What the camera offers against poor light, where its browser lets a page use it. */
+export interface CameraControls {
+  readonly hasTorch: boolean;
+  /** Whether the torch is lit now: a stream handed on warm keeps it as the last scanner left it. */
+  readonly torchOn: boolean;
+  setTorch(on: boolean): Promise<void>;
+  /** The zoom the camera allows, or null when it has none a page may set. */
+  readonly zoom: { readonly min: number; readonly max: number; readonly step: number } | null;
+  setZoom(value: number): Promise<void>;
+  readonly canFocus: boolean;
+  /** Focuses (and meters) on a point of the picture, in fractions of its width and height. */
+  focusAt(x: number, y: number): Promise<void>;
+}
+
 /** Why the camera cannot be used; each reason gets its own words for the teacher. */
 export type CameraProblem = 'denied' | 'missing' | 'busy' | 'insecure' | 'failed';
 
@@ -60,4 +80,7 @@ export interface ScannerDevices {
   lastRead(stream: MediaStream): string | null;
   /** Rejects with `ReaderUnavailableError`. */
   reader(mode: ScanMode): Promise<BarcodeReader>;
+  /** A fresh confirmation for one opening of the scanner. */
+  confirmation(mode: ScanMode): ReadConfirmation;
+  controls(stream: MediaStream): CameraControls;
 }

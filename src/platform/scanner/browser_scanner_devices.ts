@@ -2,74 +2,15 @@ import {
   CameraUnavailableError,
   ReaderUnavailableError,
   type BarcodeReader,
-  type ScanFrame,
+  type CameraControls,
+  type ReadConfirmation,
   type ScanMode,
   type ScannerDevices,
 } from './barcode_scanner.ts';
-import { SCAN_FORMATS, cameraProblem, readsAll, retailForm } from './scanner_formats.ts';
-
-interface Detector {
-  detect(frame: ScanFrame): Promise<readonly { rawValue: string; format: string }[]>;
-}
-interface DetectorClass {
-  new (options: { formats: string[] }): Detector;
-  getSupportedFormats(): Promise<readonly string[]>;
-}
-
-function nativeDetector(): DetectorClass | null {
-  const candidate = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-  return typeof candidate === 'function' ? candidate : null;
-}
-
-let ponyfill: Promise<DetectorClass> | null = null;
-
-/**
- * The ZXing build, fetched the first time a scanner opens; its .wasm comes from our own
- * origin (Vite copies it into the build), so scanning works offline once cached.
- */
-function loadPonyfill(): Promise<DetectorClass> {
-  ponyfill ??= (async () => {
-    const [module, wasm] = await Promise.all([
-      import('barcode-detector/ponyfill'),
-      import('zxing-wasm/reader/zxing_reader.wasm?url'),
-    ]);
-    const wasmUrl = wasm.default;
-    module.prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? wasmUrl : prefix + path,
-      },
-      fireImmediately: false,
-    });
-    return module.BarcodeDetector as unknown as DetectorClass;
-  })();
-  // A failed load (offline before the first visit cached it) may succeed next time.
-  ponyfill.catch(() => {
-    ponyfill = null;
-  });
-  return ponyfill;
-}
-
-async function detectorClass(mode: ScanMode): Promise<DetectorClass> {
-  const native = nativeDetector();
-  if (native !== null) {
-    try {
-      if (readsAll(await native.getSupportedFormats(), mode)) return native;
-    } catch {
-      // Some platforms expose the class but cannot run it; the ponyfill always can.
-    }
-  }
-  return loadPonyfill();
-}
-
-class DetectorReader implements BarcodeReader {
-  constructor(private readonly _detector: Detector) {}
-
-  async read(frame: ScanFrame): Promise<string | null> {
-    const [first] = await this._detector.detect(frame);
-    return first === undefined ? null : retailForm(first.format, first.rawValue);
-  }
-}
+import { BrowserCameraControls } from './browser_camera_controls.ts';
+import { ReadConfirmer } from './read_confirmer.ts';
+import { cameraProblem } from './scanner_formats.ts';
+import { DecodeWorker, WorkerCodeReader } from './worker_code_reader.ts';
 
 // Long enough for the teacher to answer the question between two scans of a run; short
 // enough that the camera light does not stay on long after the run.
@@ -82,13 +23,17 @@ function stopTracks(stream: MediaStream): void {
 const live = (stream: MediaStream): boolean =>
   stream.getVideoTracks().some((t) => t.readyState === 'live');
 
-/** The browser's camera and barcode reading: native BarcodeDetector, else ZXing in WebAssembly. */
+/**
+ * The browser's camera and barcode reading, in a worker: the native BarcodeDetector where this
+ * device's is the better one, else ZXing in WebAssembly.
+ */
 export class BrowserScannerDevices implements ScannerDevices {
   // Starting a phone's camera takes a few hundred ms; a run opens the scanner twice per pupil.
   private _warm: MediaStream | null = null;
   private _warmTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _readers = new Map<ScanMode, Promise<BarcodeReader>>();
   private readonly _lastRead = new WeakMap<MediaStream, string>();
+  private readonly _decoder = new DecodeWorker();
 
   constructor(
     private readonly _media: MediaDevices | undefined = globalThis.navigator.mediaDevices,
@@ -170,14 +115,20 @@ export class BrowserScannerDevices implements ScannerDevices {
 
   private async _newReader(mode: ScanMode): Promise<BarcodeReader> {
     try {
-      const Detector = await detectorClass(mode);
-      const detector = new Detector({ formats: [...SCAN_FORMATS[mode]] });
-      const reader = new DetectorReader(detector);
+      const reader = new WorkerCodeReader(this._decoder, mode);
       // Reading one blank frame makes the decoder load now, not on the first camera frame.
       await reader.read(new ImageData(1, 1));
       return reader;
     } catch (error) {
       throw new ReaderUnavailableError(error);
     }
+  }
+
+  confirmation(mode: ScanMode): ReadConfirmation {
+    return new ReadConfirmer(mode);
+  }
+
+  controls(stream: MediaStream): CameraControls {
+    return new BrowserCameraControls(stream);
   }
 }
