@@ -1,0 +1,198 @@
+import pg from 'pg';
+import * as Y from 'yjs';
+import type { SpaceStore } from './space_store.ts';
+
+/**
+ * Each entry is one schema version: its statements run in one transaction with the version's
+ * row, so a database is at one version or the next, never between. Append only.
+ */
+const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    `CREATE TABLE spaces (
+      space text PRIMARY KEY,
+      secret_hash text NOT NULL,
+      state bytea,
+      used_at bigint NOT NULL
+    )`,
+    'CREATE INDEX spaces_used_at ON spaces (used_at)',
+    // Updates written before the device is told they arrived; folded into `state` by a store.
+    `CREATE TABLE space_updates (
+      id bigserial PRIMARY KEY,
+      space text NOT NULL REFERENCES spaces (space) ON DELETE CASCADE,
+      change bytea NOT NULL
+    )`,
+    'CREATE INDEX space_updates_space ON space_updates (space)',
+  ],
+];
+
+/** Any constant: instances starting together take turns at the migration. */
+const MIGRATION_LOCK = 7_412_093;
+
+export class SchemaTooNew extends Error {
+  constructor(readonly found: number) {
+    super(
+      `The sync database is at schema version ${found}, newer than this server's ` +
+        `${MIGRATIONS.length}: run the newer Tessaly, or restore a backup taken before it.`,
+    );
+  }
+}
+
+export interface PostgresOptions {
+  /** Connections per instance. */
+  readonly poolSize?: number;
+  /** Told of a connection lost while idle (the pool opens a new one when next needed). */
+  readonly onIdleError?: (error: Error) => void;
+}
+
+function isEmptyUpdate(update: Uint8Array): boolean {
+  // Yjs's encoding of "no structs, no deletions": a device in step with us sends it on connect.
+  return update.byteLength === 2 && update[0] === 0 && update[1] === 0;
+}
+
+/**
+ * The spaces in PostgreSQL, for several server instances at once. A space's document is its
+ * folded `state` plus the updates written since; every write only ever adds to what is
+ * stored (a store merges rather than replaces), so two instances storing the same space in
+ * turn, each with part of the newest changes, keep both.
+ */
+export class PostgresSpaceStore implements SpaceStore {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresSpaceStore> {
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
+    pool.on('error', (error) => options.onIdleError?.(error));
+    try {
+      await migrate(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresSpaceStore(pool);
+  }
+
+  async createSpace(space: string, secretHash: string, now: number): Promise<boolean> {
+    const result = await this.pool.query(
+      'INSERT INTO spaces (space, secret_hash, used_at) VALUES ($1, $2, $3) ON CONFLICT (space) DO NOTHING',
+      [space, secretHash, now],
+    );
+    return result.rowCount === 1;
+  }
+
+  async secretHash(space: string): Promise<string | null> {
+    const result = await this.pool.query<{ secret_hash: string }>(
+      'SELECT secret_hash FROM spaces WHERE space = $1',
+      [space],
+    );
+    return result.rows[0]?.secret_hash ?? null;
+  }
+
+  async loadDocument(space: string): Promise<Uint8Array | null> {
+    // One statement: one snapshot of the state and the updates not yet folded into it.
+    const result = await this.pool.query<{ state: Buffer | null; changes: Buffer[] }>(
+      `SELECT state, ARRAY(SELECT change FROM space_updates WHERE space = $1 ORDER BY id) AS changes
+       FROM spaces WHERE space = $1`,
+      [space],
+    );
+    const row = result.rows[0];
+    if (row === undefined) return null;
+    const parts = [...(row.state === null ? [] : [row.state]), ...row.changes];
+    if (parts.length === 0) return null;
+    return parts.length === 1 ? (parts[0] ?? null) : Y.mergeUpdates(parts);
+  }
+
+  /** Written before Hocuspocus applies the update and tells the device it arrived. */
+  async appendUpdate(space: string, update: Uint8Array): Promise<void> {
+    if (isEmptyUpdate(update)) return;
+    await this.pool.query('INSERT INTO space_updates (space, change) VALUES ($1, $2)', [
+      space,
+      update,
+    ]);
+  }
+
+  async storeDocument(space: string, state: Uint8Array, now: number): Promise<void> {
+    await this.transaction(async (client) => {
+      // The row lock makes two instances' stores of one space take turns.
+      const stored = await client.query<{ state: Buffer | null }>(
+        'SELECT state FROM spaces WHERE space = $1 FOR UPDATE',
+        [space],
+      );
+      const row = stored.rows[0];
+      // Deleted while its document was open: it stays deleted.
+      if (row === undefined) return;
+      const pending = await client.query<{ id: string; change: Buffer }>(
+        'SELECT id, change FROM space_updates WHERE space = $1',
+        [space],
+      );
+      const merged = Y.mergeUpdates([
+        ...(row.state === null ? [] : [row.state]),
+        ...pending.rows.map((r) => r.change),
+        state,
+      ]);
+      await client.query('UPDATE spaces SET state = $2, used_at = $3 WHERE space = $1', [
+        space,
+        merged,
+        now,
+      ]);
+      if (pending.rows.length > 0) {
+        // By id, not by a bound: an update committed since the select is not in `merged`.
+        await client.query('DELETE FROM space_updates WHERE id = ANY($1::bigint[])', [
+          pending.rows.map((r) => r.id),
+        ]);
+      }
+    });
+  }
+
+  async deleteSpace(space: string): Promise<void> {
+    await this.pool.query('DELETE FROM spaces WHERE space = $1', [space]);
+  }
+
+  async deleteIdleSince(cutoff: number): Promise<number> {
+    const result = await this.pool.query('DELETE FROM spaces WHERE used_at < $1', [cutoff]);
+    return result.rowCount ?? 0;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async transaction(work: (client: pg.PoolClient) => Promise<void>): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await work(client);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+    const found = await client.query<{ version: number | null }>(
+      'SELECT max(version) AS version FROM schema_version',
+    );
+    const version = found.rows[0]?.version ?? 0;
+    if (version > MIGRATIONS.length) throw new SchemaTooNew(version);
+    for (const [index, statements] of MIGRATIONS.entries()) {
+      if (index < version) continue;
+      for (const statement of statements) await client.query(statement);
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [index + 1]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
