@@ -1,12 +1,13 @@
 import rateLimit from '@fastify/rate-limit';
 import { Database } from '@hocuspocus/extension-database';
-import { Hocuspocus } from '@hocuspocus/server';
+import { type Extension, Hocuspocus } from '@hocuspocus/server';
 import crossws from 'crossws/adapters/node';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { messageYjsSyncStep1 } from 'y-protocols/sync';
 import { MessageRate } from './message_rate.ts';
 import { hashSecret, secretMatches } from './space_secret.ts';
 import type { SpaceStore } from './space_store.ts';
+import { registerSyncHealth, storeCheck, type HealthCheck } from './sync_health.ts';
 import { updateRefusal } from './update_check.ts';
 
 export const SYNC_PATH = '/sync';
@@ -38,6 +39,10 @@ export interface SyncOptions {
   /** Lines naming space ids and sizes only. */
   readonly log?: (line: string) => void;
   readonly now?: () => number;
+  /** Before the database's own, e.g. Redis for several instances. */
+  readonly extensions?: readonly Extension[];
+  /** Beside the store's, for `/sync/health`. */
+  readonly healthChecks?: readonly HealthCheck[];
 }
 
 /** The reason reaches the device as the refusal's text. */
@@ -95,6 +100,7 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
     debounce: STORE_DELAY_MS,
     maxDebounce: STORE_MAX_DELAY_MS,
     extensions: [
+      ...(options.extensions ?? []),
       new Database({
         fetch: async ({ documentName }) => {
           const state = await store.loadDocument(documentName);
@@ -133,6 +139,8 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
         updateRefusal(payload, limits.maxItemBytes) ??
         (size > limits.maxSpaceBytes ? 'too large' : null);
       if (refusal !== null) refuse(documentName, refusal, refusal === 'too large' ? 4413 : 4400);
+      // On the disk before Hocuspocus applies it and tells the device it arrived.
+      await store.appendUpdate?.(documentName, payload);
       sizes.set(documentName, size);
       return Promise.resolve();
     },
@@ -185,8 +193,12 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
     sockets.closeAll(1001, 'server closing', true);
   });
   app.addHook('onClose', async () => {
+    // The extensions' own connections (Redis) end here.
+    await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
     await store.close();
   });
+
+  registerSyncHealth(app, [storeCheck(store), ...(options.healthChecks ?? [])]);
 
   await app.register(async (scope) => {
     await scope.register(rateLimit, { global: false });
