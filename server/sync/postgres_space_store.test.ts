@@ -147,6 +147,29 @@ describe('PostgresSpaceStore', () => {
     ).rejects.toThrow();
   });
 
+  it('writes updates arriving together, and fails only those of a space that is gone', async () => {
+    const live = [newSpace(), newSpace(), newSpace()];
+    const gone = newSpace();
+    for (const space of [...live, gone]) await store.createSpace(space, 'h', 0);
+    await store.deleteSpace(gone);
+    const sent = [...live, gone].flatMap((space) =>
+      device(...Array.from({ length: 40 }, (_, i) => `${space} ${i}`)).updates.map((update) => ({
+        space,
+        written: store.appendUpdate(space, update).then(
+          () => 'written',
+          () => 'refused',
+        ),
+      })),
+    );
+    const outcomes = await Promise.all(sent.map((s) => s.written));
+    expect(
+      outcomes.filter((o, i) => o !== (sent[i]?.space === gone ? 'refused' : 'written')),
+    ).toEqual([]);
+    for (const space of live) {
+      expect(eventsIn(await store.loadDocument(space))).toHaveLength(40);
+    }
+  });
+
   it('deletes the spaces idle since a cutoff, with their updates', async () => {
     const url = await freshDatabase();
     const own = await PostgresSpaceStore.open(url);

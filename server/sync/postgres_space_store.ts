@@ -25,6 +25,18 @@ const MIGRATIONS: readonly (readonly string[])[] = [
   ],
 ];
 
+/** Rows of one insert: well within PostgreSQL's 65,535 parameters. */
+const BATCH_ROWS = 500;
+/** Inserts under way at once; what arrives meanwhile waits for the next one. */
+const BATCHES_AT_ONCE = 4;
+
+interface PendingUpdate {
+  readonly space: string;
+  readonly update: Uint8Array;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
 /** Any constant: instances starting together take turns at the migration. */
 const MIGRATION_LOCK = 7_412_093;
 
@@ -56,6 +68,9 @@ function isEmptyUpdate(update: Uint8Array): boolean {
  * turn, each with part of the newest changes, keep both.
  */
 export class PostgresSpaceStore implements SpaceStore {
+  private readonly queued: PendingUpdate[] = [];
+  private batches = 0;
+
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresSpaceStore> {
@@ -100,13 +115,47 @@ export class PostgresSpaceStore implements SpaceStore {
     return parts.length === 1 ? (parts[0] ?? null) : Y.mergeUpdates(parts);
   }
 
-  /** Written before Hocuspocus applies the update and tells the device it arrived. */
-  async appendUpdate(space: string, update: Uint8Array): Promise<void> {
-    if (isEmptyUpdate(update)) return;
-    await this.pool.query('INSERT INTO space_updates (space, change) VALUES ($1, $2)', [
-      space,
-      update,
-    ]);
+  /**
+   * Written before Hocuspocus applies the update and tells the device it arrived. Updates
+   * that arrive while others are being written go in together, in one insert and one commit:
+   * a commit waits for the disk, and one wait then serves many devices.
+   */
+  appendUpdate(space: string, update: Uint8Array): Promise<void> {
+    if (isEmptyUpdate(update)) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.queued.push({ space, update, resolve, reject });
+      if (this.batches < BATCHES_AT_ONCE) void this.writeBatches();
+    });
+  }
+
+  private async writeBatches(): Promise<void> {
+    this.batches++;
+    try {
+      while (this.queued.length > 0) {
+        const batch = this.queued.splice(0, BATCH_ROWS);
+        try {
+          await this.insertUpdates(batch);
+          for (const pending of batch) pending.resolve();
+        } catch {
+          // One bad row (a space deleted meanwhile) must not fail the others: each on its own.
+          await Promise.all(
+            batch.map((pending) =>
+              this.insertUpdates([pending]).then(pending.resolve, pending.reject),
+            ),
+          );
+        }
+      }
+    } finally {
+      this.batches--;
+    }
+  }
+
+  private async insertUpdates(batch: readonly PendingUpdate[]): Promise<void> {
+    const rows = batch.map((_, i) => `($${2 * i + 1}, $${2 * i + 2})`).join(', ');
+    await this.pool.query(
+      `INSERT INTO space_updates (space, change) VALUES ${rows}`,
+      batch.flatMap((pending) => [pending.space, pending.update]),
+    );
   }
 
   async storeDocument(space: string, state: Uint8Array, now: number): Promise<void> {
