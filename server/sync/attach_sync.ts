@@ -9,6 +9,7 @@ import { hashSecret, secretMatches } from './space_secret.ts';
 import type { SpaceStore } from './space_store.ts';
 import { registerSyncHealth, storeCheck, type HealthCheck } from './sync_health.ts';
 import { updateRefusal } from './update_check.ts';
+import { VerifiedSecrets } from './verified_secrets.ts';
 
 export const SYNC_PATH = '/sync';
 
@@ -89,6 +90,7 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
   const sizes = new Map<string, number>();
   const deleted = new Set<string>();
   const rates = new WeakMap<object, MessageRate>();
+  const verified = new VerifiedSecrets();
 
   const refuse = (space: string, reason: string, code?: number): never => {
     log(`sync refused ${SPACE.test(space) ? space : '(not a space id)'}: ${reason}`);
@@ -118,7 +120,7 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
     onAuthenticate: async ({ documentName, token }) => {
       const stored = SPACE.test(documentName) ? await store.secretHash(documentName) : null;
       if (stored === null) refuse(documentName, 'unknown space');
-      else if (!SECRET.test(token) || !(await secretMatches(token, stored))) {
+      else if (!SECRET.test(token) || !(await verified.matches(documentName, token, stored))) {
         refuse(documentName, 'wrong secret');
       }
     },
