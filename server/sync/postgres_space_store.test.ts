@@ -5,6 +5,7 @@ import * as Y from 'yjs';
 import { startPostgres } from '../testing/postgres_server.ts';
 import type { LocalService } from '../testing/local_service.ts';
 import { PostgresSpaceStore, SCHEMA_VERSION, SchemaTooNew } from './postgres_space_store.ts';
+import { spaceStoreContract } from './testing/space_store_contract.ts';
 
 let postgres: LocalService;
 let store: PostgresSpaceStore;
@@ -65,6 +66,8 @@ function eventsIn(state: Uint8Array | null): string[] {
     .map((e) => new TextDecoder().decode(e))
     .sort();
 }
+
+spaceStoreContract('PostgreSQL', async () => PostgresSpaceStore.open(await freshDatabase()));
 
 describe('PostgresSpaceStore', () => {
   it('creates a space once and keeps its secret hash', async () => {

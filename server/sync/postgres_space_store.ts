@@ -112,7 +112,8 @@ export class PostgresSpaceStore implements SpaceStore {
     if (row === undefined) return null;
     const parts = [...(row.state === null ? [] : [row.state]), ...row.changes];
     if (parts.length === 0) return null;
-    return parts.length === 1 ? (parts[0] ?? null) : Y.mergeUpdates(parts);
+    // A plain array, as the other store gives: pg hands out Buffers.
+    return parts.length === 1 ? new Uint8Array(parts[0] ?? []) : Y.mergeUpdates(parts);
   }
 
   /**
@@ -172,11 +173,12 @@ export class PostgresSpaceStore implements SpaceStore {
         'SELECT id, change FROM space_updates WHERE space = $1',
         [space],
       );
-      const merged = Y.mergeUpdates([
+      const parts = [
         ...(row.state === null ? [] : [row.state]),
         ...pending.rows.map((r) => r.change),
         state,
-      ]);
+      ];
+      const merged = parts.length === 1 ? state : Y.mergeUpdates(parts);
       await client.query('UPDATE spaces SET state = $2, used_at = $3 WHERE space = $1', [
         space,
         merged,
