@@ -50,8 +50,10 @@ export class SchemaTooNew extends Error {
 }
 
 export interface PostgresOptions {
-  /** Connections per instance. */
+  /** Connections per instance for reads and stores. */
   readonly poolSize?: number;
+  /** And for the updates written before they are acknowledged. */
+  readonly appendPoolSize?: number;
   /** Told of a connection lost while idle (the pool opens a new one when next needed). */
   readonly onIdleError?: (error: Error) => void;
 }
@@ -71,18 +73,28 @@ export class PostgresSpaceStore implements SpaceStore {
   private readonly queued: PendingUpdate[] = [];
   private batches = 0;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  /**
+   * The writes a device waits on have connections of their own, so that the stores, which
+   * can wait on a space's lock, never hold them up.
+   */
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly appendPool: pg.Pool,
+  ) {}
 
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresSpaceStore> {
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
-    pool.on('error', (error) => options.onIdleError?.(error));
+    const pools = [options.poolSize ?? 10, options.appendPoolSize ?? BATCHES_AT_ONCE].map((max) => {
+      const pool = new pg.Pool({ connectionString: url, max });
+      pool.on('error', (error) => options.onIdleError?.(error));
+      return pool;
+    }) as [pg.Pool, pg.Pool];
     try {
-      await migrate(pool);
+      await migrate(pools[0]);
     } catch (error) {
-      await pool.end();
+      await Promise.all(pools.map((pool) => pool.end()));
       throw error;
     }
-    return new PostgresSpaceStore(pool);
+    return new PostgresSpaceStore(...pools);
   }
 
   async createSpace(space: string, secretHash: string, now: number): Promise<boolean> {
@@ -153,7 +165,7 @@ export class PostgresSpaceStore implements SpaceStore {
 
   private async insertUpdates(batch: readonly PendingUpdate[]): Promise<void> {
     const rows = batch.map((_, i) => `($${2 * i + 1}, $${2 * i + 2})`).join(', ');
-    await this.pool.query(
+    await this.appendPool.query(
       `INSERT INTO space_updates (space, change) VALUES ${rows}`,
       batch.flatMap((pending) => [pending.space, pending.update]),
     );
@@ -162,34 +174,24 @@ export class PostgresSpaceStore implements SpaceStore {
   async storeDocument(space: string, state: Uint8Array, now: number): Promise<void> {
     await this.transaction(async (client) => {
       // The row lock makes two instances' stores of one space take turns.
-      const stored = await client.query<{ state: Buffer | null }>(
-        'SELECT state FROM spaces WHERE space = $1 FOR UPDATE',
+      const stored = await client.query<{ state: Buffer | null; ids: string[]; changes: Buffer[] }>(
+        `SELECT s.state,
+           ARRAY(SELECT u.id FROM space_updates u WHERE u.space = s.space ORDER BY u.id) AS ids,
+           ARRAY(SELECT u.change FROM space_updates u WHERE u.space = s.space ORDER BY u.id) AS changes
+         FROM spaces s WHERE s.space = $1 FOR UPDATE OF s`,
         [space],
       );
       const row = stored.rows[0];
       // Deleted while its document was open: it stays deleted.
       if (row === undefined) return;
-      const pending = await client.query<{ id: string; change: Buffer }>(
-        'SELECT id, change FROM space_updates WHERE space = $1',
-        [space],
-      );
-      const parts = [
-        ...(row.state === null ? [] : [row.state]),
-        ...pending.rows.map((r) => r.change),
-        state,
-      ];
+      const parts = [...(row.state === null ? [] : [row.state]), ...row.changes, state];
       const merged = parts.length === 1 ? state : Y.mergeUpdates(parts);
-      await client.query('UPDATE spaces SET state = $2, used_at = $3 WHERE space = $1', [
-        space,
-        merged,
-        now,
-      ]);
-      if (pending.rows.length > 0) {
-        // By id, not by a bound: an update committed since the select is not in `merged`.
-        await client.query('DELETE FROM space_updates WHERE id = ANY($1::bigint[])', [
-          pending.rows.map((r) => r.id),
-        ]);
-      }
+      // By id, not by a bound: an update committed since the select is not in `merged`.
+      await client.query(
+        `WITH folded AS (DELETE FROM space_updates WHERE id = ANY($4::bigint[]))
+         UPDATE spaces SET state = $2, used_at = $3 WHERE space = $1`,
+        [space, merged, now, row.ids],
+      );
     });
   }
 
@@ -203,7 +205,7 @@ export class PostgresSpaceStore implements SpaceStore {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.appendPool.end()]);
   }
 
   private async transaction(work: (client: pg.PoolClient) => Promise<void>): Promise<void> {
