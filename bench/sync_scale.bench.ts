@@ -22,6 +22,7 @@ import {
   startServerInstance,
   type ServerInstance,
 } from '../server/sync/testing/server_instance.ts';
+import { readableTexts } from '../server/sync/testing/readable_texts.ts';
 import { startPostgres } from '../server/testing/postgres_server.ts';
 import { startRedis } from '../server/testing/redis_server.ts';
 import type { LocalService } from '../server/testing/local_service.ts';
@@ -62,13 +63,17 @@ async function until(done: () => boolean, limitMs = PHASE_LIMIT_MS): Promise<boo
   return true;
 }
 
+const PUPILS = ['Léa Fontaine', 'Noé Quilliec', 'Inès Bouaziz', 'Timéo Lagarde'];
+const TITLES = ['Le Petit Prince', 'Ernest et Célestine', 'La Sorcière de la rue Mouffetard'];
+
 function lend(device: string, n: number): object {
   return {
     kind: 'lend',
     device,
     n,
     copy: randomBytes(16).toString('hex'),
-    pupil: `Élève ${n}`,
+    pupil: PUPILS[n % PUPILS.length],
+    title: TITLES[n % TITLES.length],
     at: Date.now(),
   };
 }
@@ -231,6 +236,10 @@ export async function run(): Promise<void> {
         console.log(`  devices that moved to instance 2: ${o.moved}`);
       }
     }
+    const { found, rows } = await readableTexts(postgres.url, [...PUPILS, ...TITLES]);
+    console.log(
+      `\nPostgreSQL's tables (${rows} rows) searched for every pupil name and title used: ${found.length} found`,
+    );
   } finally {
     await Promise.all([postgres.stop(), redis.stop()]);
   }

@@ -1,9 +1,9 @@
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres } from '../testing/postgres_server.ts';
 import { startRedis } from '../testing/redis_server.ts';
 import type { LocalService } from '../testing/local_service.ts';
 import { PostgresSpaceStore } from './postgres_space_store.ts';
+import { readableTexts } from './testing/readable_texts.ts';
 import { startServerInstance, type ServerInstance } from './testing/server_instance.ts';
 import {
   createSpace,
@@ -126,26 +126,7 @@ describe('several instances over one PostgreSQL and one Redis', () => {
   }, 90_000);
 
   it('leaves no pupil name or title readable in any PostgreSQL table', async () => {
-    const client = new pg.Client(postgres.url);
-    await client.connect();
-    const tables = await client.query<{ table_name: string }>(
-      "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'",
-    );
-    const found: string[] = [];
-    let rows = 0;
-    for (const { table_name } of tables.rows) {
-      const all = await client.query<Record<string, unknown>>(`SELECT * FROM "${table_name}"`);
-      rows += all.rowCount ?? 0;
-      for (const row of all.rows) {
-        for (const value of Object.values(row)) {
-          const bytes = Buffer.isBuffer(value) ? value : Buffer.from(String(value));
-          for (const text of [...PUPILS, ...TITLES]) {
-            if (bytes.includes(Buffer.from(text))) found.push(`${table_name}: ${text}`);
-          }
-        }
-      }
-    }
-    await client.end();
+    const { found, rows } = await readableTexts(postgres.url, [...PUPILS, ...TITLES]);
     expect(rows).toBeGreaterThan(0);
     expect(found).toEqual([]);
   });
