@@ -96,9 +96,9 @@ describe('several instances over one PostgreSQL and one Redis', () => {
       }
     };
     const running = Promise.all([run(a, 'A'), run(b, 'B')]);
-    await waitUntil('A has 40 acknowledged events', () => a.acknowledged >= 40);
+    await waitUntil('A has 40 acknowledged events', () => (a.acknowledged.get(one.url) ?? 0) >= 40);
     await one.kill();
-    const acknowledged = a.acknowledged;
+    const acknowledged = a.acknowledged.get(one.url) ?? 0;
 
     // Before A reconnects: whatever instance 1 confirmed is already in the database.
     const reader = await PostgresSpaceStore.open(postgres.url);

@@ -60,8 +60,13 @@ export class TestDevice {
   private socket: HocuspocusProviderWebsocket | null = null;
   private urlIndex = 0;
   private appended = 0;
-  /** Appended events the server has confirmed: the first `acknowledged` of them. */
-  acknowledged = 0;
+  /**
+   * By server address: how many of the appended events (the first ones) the server there
+   * confirmed. Counted from the provider's unsynced changes, which is exact only on a
+   * connection opened before the events: after a reconnect, changes queued while offline go
+   * out with the first sync, and the count reaches 0 at its answer while they are in flight.
+   */
+  readonly acknowledged = new Map<string, number>();
   moves = 0;
   private closed = false;
 
@@ -100,7 +105,7 @@ export class TestDevice {
           reject(new Error(reason));
         },
         onUnsyncedChanges: ({ number }) => {
-          if (number === 0) this.acknowledged = this.appended;
+          if (number === 0) this.acknowledged.set(url, this.appended);
         },
       });
       // A socket of our own is not attached for us.
