@@ -34,7 +34,7 @@ const PHASE_LIMIT_MS = 120_000;
 const GOAL_MS = 10_000;
 const GOAL_RSS_MB = 500;
 /** As the README's service unit starts each instance. */
-const UNIT_NODE_OPTIONS = '--max-old-space-size=384';
+const UNIT_NODE_OPTIONS = '--max-old-space-size=320 --max-semi-space-size=4';
 
 interface Outcome {
   readonly connectMs: number;
@@ -151,7 +151,7 @@ async function scenario(
     if (killing.done !== undefined) {
       await killing.done;
       // What instance 1 acknowledged is final now; check it is all in the database.
-      const acked = pairs.map(({ a }) => a.acknowledged);
+      const acked = pairs.map(({ a }) => a.acknowledged.get(one.url) ?? 0);
       ackedAtKill = acked.reduce((s, n) => s + n, 0);
       for (const [i, { space }] of pairs.entries()) {
         const stored = (await eventsOf(space.key, await store.loadDocument(space.space))) as {
