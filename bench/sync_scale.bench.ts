@@ -3,10 +3,10 @@
 // started here; 1,000 classes, each with device A on instance 1 and device B on instance 2,
 // every device appending 20 encrypted events at once. Figures: the time until every device
 // holds its class's 40 events, against one class alone on the same servers (the baseline);
-// each instance's peak RSS; then the same run with instance 1 killed (SIGKILL) half-way, its
-// devices moving to instance 2: the events it had acknowledged that the database lacks, and
+// each instance's peak RSS; then the same run with instance 1 killed (SIGKILL) once half of
+// all events were acknowledged, its devices moving to instance 2: the events it had acknowledged that the database lacks, and
 // the events missing once the devices converged. The instances run with the Node options of
-// the README's service unit (a heap cap); the first run is repeated with Node's defaults.
+// the README's service unit (a heap cap, a small young generation); the first run is repeated with Node's defaults.
 import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import * as Y from 'yjs';
@@ -121,12 +121,24 @@ async function scenario(
     await Promise.all(devices.map((d) => d.connect()));
     const connectMs = performance.now() - start;
 
-    let appended = 0;
     const half = (devices.length * EVENTS) / 2;
-    const killing: { done?: Promise<void> } = {};
+    const acknowledged = (): number =>
+      pairs.reduce(
+        (sum, { a, b }) =>
+          sum + (a.acknowledged.get(one.url) ?? 0) + (b.acknowledged.get(two.url) ?? 0),
+        0,
+      );
     const peaks: number[] = [NaN, NaN];
     start = performance.now();
-    const appending = Promise.all(
+    // Half-way by the servers' count: the devices write faster than the servers confirm.
+    const killing = kill
+      ? until(() => acknowledged() >= half).then(async (reached) => {
+          if (!reached) throw new Error('half of the events were never acknowledged');
+          peaks[0] = peakRssMb(one.pid);
+          await one.kill();
+        })
+      : null;
+    await Promise.all(
       pairs.flatMap(({ a, b }) =>
         [
           [a, 'A'],
@@ -134,22 +146,16 @@ async function scenario(
         ].map(async ([device, name]) => {
           for (let n = 0; n < EVENTS; n++) {
             await (device as TestDevice).append(lend(name as string, n));
-            appended++;
-            if (kill && killing.done === undefined && appended >= half) {
-              peaks[0] = peakRssMb(one.pid);
-              killing.done = one.kill();
-            }
             // Lets the other devices take turns, as real devices' changes interleave.
             await new Promise((resolve) => setImmediate(resolve));
           }
         }),
       ),
     );
-    await appending;
     let ackedAtKill = 0;
     let ackedMissingInDb = 0;
-    if (killing.done !== undefined) {
-      await killing.done;
+    if (killing !== null) {
+      await killing;
       // What instance 1 acknowledged is final now; check it is all in the database.
       const acked = pairs.map(({ a }) => a.acknowledged.get(one.url) ?? 0);
       ackedAtKill = acked.reduce((s, n) => s + n, 0);
