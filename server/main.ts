@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { bookHostsFromEnv } from './book_services.ts';
-import { SqliteSpaceStore } from './sync/sqlite_space_store.ts';
+import { syncFromEnv, SyncSettingError, type SyncSetup } from './sync/sync_from_env.ts';
 
 const env = process.env;
 const root = env['TESSALY_DIST'] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -21,10 +21,18 @@ const tls =
 const trust = env['TRUST_PROXY'];
 const port = Number(env['PORT'] ?? 8080);
 const host = env['HOST'] ?? '127.0.0.1';
-const dataDir = env['TESSALY_DATA_DIR'] ?? 'data';
 const log = (line: string): void => {
   console.log(line);
 };
+let sync: SyncSetup;
+try {
+  sync = await syncFromEnv(env, log);
+} catch (error) {
+  console.error(
+    error instanceof SyncSettingError ? error.message : `Sync cannot start: ${String(error)}`,
+  );
+  process.exit(1);
+}
 
 const app = await buildServer({
   root,
@@ -32,9 +40,19 @@ const app = await buildServer({
   ...(tls === undefined ? {} : { tls }),
   trustProxy: trust === undefined ? false : trust === 'true' ? true : trust,
   relay: { log },
-  sync: { store: SqliteSpaceStore.open(dataDir), log },
+  sync: {
+    store: sync.store,
+    extensions: sync.extensions,
+    healthChecks: sync.healthChecks,
+    log,
+  },
+});
+app.addHook('onClose', async () => {
+  sync.retention.stop();
+  return Promise.resolve();
 });
 const address = await app.listen({ port, host });
+sync.retention.start();
 console.log(`Tessaly is served at ${address.replace('127.0.0.1', 'localhost')}`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -6,9 +6,10 @@ import { messageYjsSyncStep1 } from 'y-protocols/sync';
 import { MessageRate } from './message_rate.ts';
 import { SPACE, SECRET } from './space_ids.ts';
 import { spaceRoutes } from './space_routes.ts';
-import { secretMatches } from './space_secret.ts';
 import type { SpaceStore } from './space_store.ts';
+import { registerSyncHealth, storeCheck, type HealthCheck } from './sync_health.ts';
 import { updateRefusal } from './update_check.ts';
+import { VerifiedSecrets } from './verified_secrets.ts';
 
 export const SYNC_PATH = '/sync';
 
@@ -40,6 +41,8 @@ export interface SyncOptions {
   readonly now?: () => number;
   /** More Hocuspocus extensions, such as the one that joins several servers. */
   readonly extensions?: readonly Extension[];
+  /** Beside the store's, for `/sync/health`. */
+  readonly healthChecks?: readonly HealthCheck[];
 }
 
 /** The reason reaches the device as the refusal's text. */
@@ -77,6 +80,7 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
   const sizes = new Map<string, number>();
   const deleted = new Set<string>();
   const rates = new WeakMap<object, MessageRate>();
+  const verified = new VerifiedSecrets();
 
   const refuse = (space: string, reason: string, code?: number): never => {
     log(`sync refused ${SPACE.test(space) ? space : '(not a space id)'}: ${reason}`);
@@ -106,7 +110,7 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
     onAuthenticate: async ({ documentName, token }) => {
       const stored = SPACE.test(documentName) ? await store.secretHash(documentName) : null;
       if (stored === null) refuse(documentName, 'unknown space');
-      else if (!SECRET.test(token) || !(await secretMatches(token, stored))) {
+      else if (!SECRET.test(token) || !(await verified.matches(documentName, token, stored))) {
         refuse(documentName, 'wrong secret');
       }
     },
@@ -127,6 +131,8 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
         updateRefusal(payload, limits.maxItemBytes) ??
         (size > limits.maxSpaceBytes ? 'too large' : null);
       if (refusal !== null) refuse(documentName, refusal, refusal === 'too large' ? 4413 : 4400);
+      // On the disk before Hocuspocus applies it and tells the device it arrived.
+      await store.appendUpdate?.(documentName, payload);
       sizes.set(documentName, size);
       return Promise.resolve();
     },
@@ -182,8 +188,12 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
     sockets.closeAll(1001, 'server closing', true);
   });
   app.addHook('onClose', async () => {
+    // The extensions' own connections (Redis) end here.
+    await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
     await store.close();
   });
+
+  registerSyncHealth(app, [storeCheck(store), ...(options.healthChecks ?? [])]);
 
   await app.register(spaceRoutes, {
     store,

@@ -13,6 +13,11 @@ export interface SpaceStore {
   loadDocument(space: string): Promise<Uint8Array | null>;
   /** Replaces the document's state and marks the space as used at `now`. */
   storeDocument(space: string, state: Uint8Array, now: number): Promise<void>;
+  /**
+   * Where present, each update a device sends is written here before the device is told it
+   * arrived, and `loadDocument` includes it; a store folds it into the state.
+   */
+  appendUpdate?(space: string, update: Uint8Array): Promise<void>;
   deleteSpace(space: string): Promise<void>;
   /** Deletes every space last used before `cutoff`; returns how many went. */
   deleteIdleSince(cutoff: number): Promise<number>;
