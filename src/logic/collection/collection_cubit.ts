@@ -518,6 +518,42 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     }
   }
 
+  // ---- Sharing: what the sync holder reads and writes of the books. ----
+
+  /** Every stored record by its key, for the sync holder to tell what changed. */
+  syncRecords(): ReadonlyMap<BoxKey, Book> {
+    const box = this._box();
+    return new Map(box.keys().map((key): [BoxKey, Book] => [key, box.get(key) as Book]));
+  }
+
+  /**
+   * Another device's changes, in one write of the box: records replaced or removed by key,
+   * new ones under the keys handed to `beforeWrite` first (the sync holder records them
+   * before they can be on the disk). Not the teacher's change here, so no undo; an undo
+   * recorded earlier no longer covers the records this replaces.
+   */
+  async syncApplied(
+    changed: readonly [BoxKey, Book | undefined][],
+    added: readonly Book[],
+    beforeWrite: (keys: readonly BoxKey[]) => Promise<void>,
+  ): Promise<void> {
+    const box = this._box();
+    const keys = this._newKeys(box, added.length);
+    const plan: Plan = [
+      ...changed,
+      ...added.map((book, i): [BoxKey, Book] => [keys[i] as number, book]),
+    ];
+    if (plan.length === 0) return;
+    await beforeWrite(keys);
+    const changes = plan.map(([key, after]) => ({ before: box.get(key)?.copyWith(), after }));
+    // A whole class arriving is written as an import is: one new file swapped in.
+    await this._write(this._box(), plan, plan.length > IMPORT_SLICE);
+    const touched = new Set(plan.map(([key]) => key));
+    if (this._undoSteps.some((step) => touched.has(step.key))) this._undoSteps = [];
+    this._lendings?.recorded(changes);
+    this._emitList();
+  }
+
   /** Sweeps the cover directories, closes the box and the store, then the holder. */
   override close(): Promise<void> {
     this._closing ??= this._close();
