@@ -45,6 +45,14 @@ export class BookGoneError extends Error {
   }
 }
 
+/** The teacher changed the books while another device's changes were on their way to the box. */
+export class SyncOvertakenError extends Error {
+  constructor() {
+    super('The books changed meanwhile.');
+    this.name = 'SyncOvertakenError';
+  }
+}
+
 /** What a download found for one book; only the parts still empty in the record are used. */
 export interface FoundData {
   readonly title: string | null;
@@ -530,7 +538,8 @@ export class CollectionCubit extends StateHolder<CollectionState> {
    * Another device's changes, in one write of the box: records replaced or removed by key,
    * new ones under the keys handed to `beforeWrite` first (the sync holder records them
    * before they can be on the disk). Not the teacher's change here, so no undo; an undo
-   * recorded earlier no longer covers the records this replaces.
+   * recorded earlier no longer covers the records this replaces. A change of the teacher's
+   * to these records while `beforeWrite` ran makes it a `SyncOvertakenError`, nothing written.
    */
   async syncApplied(
     changed: readonly [BoxKey, Book | undefined][],
@@ -544,10 +553,15 @@ export class CollectionCubit extends StateHolder<CollectionState> {
       ...added.map((book, i): [BoxKey, Book] => [keys[i] as number, book]),
     ];
     if (plan.length === 0) return;
+    const counter = box.keyCounter;
+    const held = plan.map(([key]) => box.get(key));
     await beforeWrite(keys);
+    if (box.keyCounter !== counter || plan.some(([key], i) => box.get(key) !== held[i])) {
+      throw new SyncOvertakenError();
+    }
     const changes = plan.map(([key, after]) => ({ before: box.get(key)?.copyWith(), after }));
     // A whole class arriving is written as an import is: one new file swapped in.
-    await this._write(this._box(), plan, plan.length > IMPORT_SLICE);
+    await this._write(box, plan, plan.length > IMPORT_SLICE);
     const touched = new Set(plan.map(([key]) => key));
     if (this._undoSteps.some((step) => touched.has(step.key))) this._undoSteps = [];
     this._lendings?.recorded(changes);

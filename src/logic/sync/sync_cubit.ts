@@ -1,6 +1,7 @@
 import * as Y from 'yjs';
 import { StateHolder } from '../../core/state_holder.ts';
 import type { BoxKey } from '../../data/box/box_object.ts';
+import { SyncOvertakenError } from '../collection/collection_cubit.ts';
 import { ReplacedFile } from '../../data/device/replaced_file.ts';
 import type { Book } from '../../data/models/book.ts';
 import { COVERS_DIR } from '../../data/storage_layout.ts';
@@ -113,6 +114,9 @@ interface Session {
   fold: ClassFold;
   journalBroken: boolean;
   firstSync: { resolve: () => void; reject: (e: SyncError) => void } | null;
+  /** Raised with each event learned, so a fold is made again only when something came. */
+  version: number;
+  folds: Map<string, ClassFold>;
   /** A join not yet taken in: nothing is recorded or folded before it decides what stays. */
   holding: boolean;
 }
@@ -366,6 +370,8 @@ export class SyncCubit extends StateHolder<SyncState> {
       journalBroken: false,
       firstSync: null,
       holding,
+      version: 0,
+      folds: new Map(),
     };
     for (const update of journal.state.updates) Y.applyUpdate(doc, update);
     const items = doc.getArray<Uint8Array>('events');
@@ -423,6 +429,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       for (const event of await opening) {
         if (event === null) continue;
         session.events.set(eventId(event), event);
+        session.version += 1;
         session.clock = Math.max(session.clock, event.clock);
         if (event.device === session.device) session.seq = Math.max(session.seq, event.seq);
       }
@@ -565,13 +572,14 @@ export class SyncCubit extends StateHolder<SyncState> {
       throw new SyncError('storage', String(error));
     }
     for (const event of events) session.events.set(eventId(event), event);
+    session.version += 1;
     const items = session.doc.getArray<Uint8Array>('events');
     if (blobs.length > 0) {
       session.doc.transact(() => {
         items.push(blobs);
       }, LOCAL);
     }
-    session.fold = foldEvents(session.events.values());
+    session.fold = this._foldOf(session);
     this._emitState();
   }
 
@@ -623,7 +631,7 @@ export class SyncCubit extends StateHolder<SyncState> {
     if (session === null || session.holding) return;
     await session.opening;
     const records = this._deps.books.syncRecords();
-    const base = foldEvents(session.events.values(), session.journal.state.applied);
+    const base = this._foldOf(session, session.journal.state.applied);
     const covers = await this._coverEvents(session, records);
     const naming = this._naming(session);
     const hashes = new Map(covers.covers);
@@ -652,8 +660,10 @@ export class SyncCubit extends StateHolder<SyncState> {
     const session = this._session;
     if (session === null || session.journalBroken || session.holding) return;
     await session.opening;
-    await this._record();
-    const fold = foldEvents(session.events.values());
+    // The teacher may tap while a step awaits: the box must hold no unrecorded change when planned.
+    do await this._record();
+    while (this._unrecorded(session));
+    const fold = this._foldOf(session);
     session.fold = fold;
     const { journal } = session;
     if (sameKnown(fold.known, journal.state.applied)) {
@@ -663,7 +673,31 @@ export class SyncCubit extends StateHolder<SyncState> {
     const coverFiles = await this._coverFiles(session, fold);
     const naming = this._naming(session);
     const plan = boxPlan(this._deps.books.syncRecords(), fold, naming);
-    await this._write(session, fold.known, plan.changed, plan.added, coverFiles);
+    try {
+      await this._write(session, fold.known, plan.changed, plan.added, coverFiles);
+    } catch (error) {
+      if (!(error instanceof SyncOvertakenError)) throw error;
+      await this._apply();
+    }
+  }
+
+  private _foldOf(session: Session, upTo?: Known): ClassFold {
+    const key = `${String(session.version)}|${upTo === undefined ? '*' : JSON.stringify(upTo)}`;
+    let fold = session.folds.get(key);
+    if (fold === undefined) {
+      fold = foldEvents(session.events.values(), upTo);
+      // The fold of all and the box's base are the two asked for again and again.
+      if (session.folds.size >= 4) session.folds.clear();
+      session.folds.set(key, fold);
+    }
+    return fold;
+  }
+
+  private _unrecorded(session: Session): boolean {
+    const base = this._foldOf(session, session.journal.state.applied);
+    const records = this._deps.books.syncRecords();
+    const found = localChanges(records, base, this._naming(session), () => '');
+    return found.changes.length > 0;
   }
 
   private async _write(
@@ -693,6 +727,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       );
     } catch (error) {
       if (step.begun) await journal.append({ cancel: true }).catch(() => undefined);
+      if (error instanceof SyncOvertakenError) throw error;
       session.failure = 'storage';
       this._emitState();
       throw new SyncError('storage', String(error));
@@ -730,7 +765,7 @@ export class SyncCubit extends StateHolder<SyncState> {
 
   /** A replacing join: the device's books give way to the space's, in one write. */
   private async _replace(session: Session): Promise<void> {
-    const fold = foldEvents(session.events.values());
+    const fold = this._foldOf(session);
     session.fold = fold;
     const coverFiles = await this._coverFiles(session, fold);
     const records = this._deps.books.syncRecords();
@@ -746,7 +781,7 @@ export class SyncCubit extends StateHolder<SyncState> {
     const { journal } = session;
     const interrupted = journal.state.interrupted;
     if (interrupted !== null) {
-      const fold = foldEvents(session.events.values(), interrupted.upTo);
+      const fold = this._foldOf(session, interrupted.upTo);
       const naming = this._naming(session, new Map(interrupted.named));
       const plan = boxPlan(this._deps.books.syncRecords(), fold, naming);
       const planned = new Set(interrupted.named.map(([, copy]) => copy));
