@@ -266,13 +266,20 @@ export class SyncCubit extends StateHolder<SyncState> {
     });
   }
 
-  /** For tests and the bench: drops the connection until `reconnect`. */
+  /** For tests and the bench: the network goes until `reconnect`. */
   disconnect(): void {
-    this._session?.link?.disconnect();
+    const session = this._session;
+    if (session === null) return;
+    session.link?.destroy();
+    session.link = null;
+    session.online = false;
+    session.synced = false;
+    this._emitState();
   }
 
   reconnect(): void {
-    this._session?.link?.connect();
+    const session = this._session;
+    if (session !== null && session.link === null) this._connect(session);
   }
 
   /** Resolves once every change known so far is folded and written. */
@@ -402,7 +409,13 @@ export class SyncCubit extends StateHolder<SyncState> {
     this._booksListener ??= this._deps.books.listen(() => {
       void this._queue(() => this._record());
     });
-    session.link = this._deps.link(code, doc, {
+    this._connect(session);
+    this._emitState();
+    return session;
+  }
+
+  private _connect(session: Session): void {
+    session.link = this._deps.link(session.code, session.doc, {
       online: (connected) => {
         session.online = connected;
         if (!connected) session.synced = false;
@@ -418,8 +431,6 @@ export class SyncCubit extends StateHolder<SyncState> {
         this._emitState();
       },
     });
-    this._emitState();
-    return session;
   }
 
   private _opened(session: Session, blobs: readonly Uint8Array[]): void {

@@ -17,9 +17,6 @@ export interface LinkListener {
 
 /** The live connection of one shared document. */
 export interface SyncLink {
-  /** Goes offline and stays so until `connect`. */
-  disconnect(): void;
-  connect(): void;
   destroy(): void;
 }
 
@@ -58,12 +55,6 @@ export function hocuspocusLink(socket: unknown): LinkFactory {
     });
     provider.attach();
     return {
-      disconnect: () => {
-        websocket.disconnect();
-      },
-      connect: () => {
-        void websocket.connect().catch(() => undefined);
-      },
       destroy: () => {
         provider.destroy();
         websocket.destroy();
