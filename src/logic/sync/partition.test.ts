@@ -44,7 +44,7 @@ const knownPupils = (d: TestDevice): Set<string> =>
   new Set((d.sync.fold?.history ?? []).map((l) => l.pupil));
 
 const shelf = (d: TestDevice): string[] =>
-  [...d.books.syncRecords().values()]
+  [...d.shared.syncRecords().values()]
     .map((b) =>
       [
         b.isbn,
@@ -87,7 +87,7 @@ it(
     const code = await origin.sync.share(server.url);
     const devices = [origin, await startDevice(server), await startDevice(server)];
     for (const d of devices.slice(1)) await d.sync.join(code, 'merge');
-    await until(() => devices.every((d) => d.books.syncRecords().size === 8), devices);
+    await until(() => devices.every((d) => d.shared.syncRecords().size === 8), devices);
 
     const online = [true, true, true];
     const lends: Lend[] = [];
@@ -101,7 +101,7 @@ it(
         online[at] = !online[at];
       }
       await d.sync.settled();
-      const copies = [...d.books.syncRecords().values()];
+      const copies = [...d.shared.syncRecords().values()];
       const copy = pick(copies);
       const roll = next();
       if (roll < 0.45) {

@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 const shelf = (d: TestDevice): string[] =>
-  [...d.books.syncRecords().values()].map((b) => `${b.title ?? ''}@${b.student ?? '-'}`).sort();
+  [...d.shared.syncRecords().values()].map((b) => `${b.title ?? ''}@${b.student ?? '-'}`).sort();
 
 async function until(
   check: () => boolean,
@@ -55,7 +55,7 @@ async function crashRun(crashAt: number): Promise<number> {
   disk.operations = 0;
   disk.crashAt = crashAt;
   const pick = (d: TestDevice, title: string) => {
-    const found = [...d.books.syncRecords().values()].find((x) => x.title === title);
+    const found = [...d.shared.syncRecords().values()].find((x) => x.title === title);
     if (found === undefined) throw new Error(title);
     return found;
   };

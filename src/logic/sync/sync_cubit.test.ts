@@ -44,7 +44,9 @@ function there<T>(value: T | undefined | null): T {
 }
 
 const shelf = (d: TestDevice): string[] =>
-  [...d.books.syncRecords().values()].map((b) => `${b.title ?? b.isbn}@${b.student ?? '-'}`).sort();
+  [...d.shared.syncRecords().values()]
+    .map((b) => `${b.title ?? b.isbn}@${b.student ?? '-'}`)
+    .sort();
 
 const sharing = (d: TestDevice): Sharing => {
   const state = d.sync.state;
@@ -67,7 +69,7 @@ describe('sharing a class', () => {
   it('brings the class to a joining device, then each lend to the other', async () => {
     const [a, b] = await sharedPair();
     expect(shelf(b)).toEqual(['Le Petit Prince@-', 'Matilda@-']);
-    const matilda = there([...b.books.syncRecords().values()].find((x) => x.title === 'Matilda'));
+    const matilda = there([...b.shared.syncRecords().values()].find((x) => x.title === 'Matilda'));
     await b.books.lent(matilda, 'Léa');
     await until(() => shelf(a).includes('Matilda@Léa'), [a, b]);
     await until(() => sharing(a).connection === 'synced' && sharing(b).pending === 0, [a, b]);
@@ -79,7 +81,7 @@ describe('sharing a class', () => {
     a.sync.disconnect();
     b.sync.disconnect();
     const pick = (d: TestDevice) =>
-      there([...d.books.syncRecords().values()].find((x) => x.title === 'Matilda'));
+      there([...d.shared.syncRecords().values()].find((x) => x.title === 'Matilda'));
     await a.books.lent(pick(a), 'Léa');
     await b.books.lent(pick(b), 'Tom');
     await until(() => sharing(a).pending === 1 && sharing(a).connection === 'offline', [a]);
@@ -124,7 +126,7 @@ describe('sharing a class', () => {
 
   it('stores nothing the server can read', async () => {
     const [a, b] = await sharedPair();
-    const first = there([...a.books.syncRecords().values()][0]);
+    const first = there([...a.shared.syncRecords().values()][0]);
     await a.books.lent(first, 'Léonie Dupont');
     await until(() => shelf(b).some((s) => s.endsWith('@Léonie Dupont')), [a, b]);
     await until(() => server.stored().length > 0, [a, b]);

@@ -1,7 +1,6 @@
 import * as Y from 'yjs';
 import { StateHolder } from '../../core/state_holder.ts';
 import type { BoxKey } from '../../data/box/box_object.ts';
-import { SyncOvertakenError } from '../collection/collection_cubit.ts';
 import { ReplacedFile } from '../../data/device/replaced_file.ts';
 import type { Book } from '../../data/models/book.ts';
 import { COVERS_DIR } from '../../data/storage_layout.ts';
@@ -19,6 +18,7 @@ import { joinPath } from '../../platform/files/path.ts';
 import { boxPlan, localChanges, type CopyNaming } from './class_diff.ts';
 import { foldEvents, type ClassFold } from './class_fold.ts';
 import { parsePairingCode, formatPairingCode, type PairingCode } from './pairing_code.ts';
+import { SyncOvertakenError, type SharedBooks } from './shared_books.ts';
 import type { LinkFactory, SyncLink } from './sync_link.ts';
 import {
   NotSharing,
@@ -28,17 +28,6 @@ import {
   type SyncFailure,
   type SyncState,
 } from './sync_state.ts';
-
-/** What sharing needs of the collection. */
-export interface SharedBooks {
-  listen(fn: () => void): { cancel(): void };
-  syncRecords(): ReadonlyMap<BoxKey, Book>;
-  syncApplied(
-    changed: readonly [BoxKey, Book | undefined][],
-    added: readonly Book[],
-    beforeWrite: (keys: readonly BoxKey[]) => Promise<void>,
-  ): Promise<void>;
-}
 
 /** The sync server's spaces, over HTTP. */
 export interface SpaceClient {
