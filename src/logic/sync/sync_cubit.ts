@@ -64,9 +64,10 @@ interface SpaceFile {
 const SPACE_FILE = 'space.json';
 /** Changes per event of a bulk action: one batch of events, each well under the blob cap. */
 const CHANGES_PER_EVENT = 400;
-/** The journal is rewritten whole once its history of updates grows past this. */
-const REWRITE_AT = 8 * 1024 * 1024;
+/** The journal is rewritten whole, one update for all, once it holds this many. */
+const REWRITE_AT = 512;
 const LOCAL = Symbol('local');
+const COVERS_AT_ONCE = 32;
 const encoder = new TextEncoder();
 
 const sameKnown = (a: Known, b: Known): boolean => {
@@ -733,7 +734,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       throw new SyncError('storage', String(error));
     }
     await journal.append({ applied: upTo, commit: true });
-    if (journal.size > REWRITE_AT && journal.state.interrupted === null) {
+    if (journal.state.updates.length > REWRITE_AT && journal.state.interrupted === null) {
       await journal.rewrite(Y.encodeStateAsUpdate(session.doc), []).catch(() => undefined);
     }
     this._emitState();
@@ -751,12 +752,16 @@ export class SyncCubit extends StateHolder<SyncState> {
     const { files } = this._deps;
     const directory = joinPath(await files.documentsDirectory(), COVERS_DIR);
     await files.createDirectory(directory);
-    for (const hash of wanted) {
-      const jpeg = fold.covers.get(hash);
-      if (jpeg === undefined) continue;
-      const path = joinPath(directory, `sync-${hash}.jpg`);
-      await files.writeBytes(path, fromBase64Url(jpeg), { flush: true });
-      written.push([path, hash]);
+    const hashes = [...wanted].filter((hash) => fold.covers.has(hash));
+    // Each file waits for its flush; several at once, as a disk takes them.
+    for (let i = 0; i < hashes.length; i += COVERS_AT_ONCE) {
+      await Promise.all(
+        hashes.slice(i, i + COVERS_AT_ONCE).map(async (hash) => {
+          const path = joinPath(directory, `sync-${hash}.jpg`);
+          await files.writeBytes(path, fromBase64Url(fold.covers.get(hash) ?? ''), { flush: true });
+          written.push([path, hash]);
+        }),
+      );
     }
     // The box write that names them journals them; until then the paths must resolve.
     for (const [path, hash] of written) session.journal.state.covers.set(path, hash);
