@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { book } from '../testing/collection_fixture.ts';
+import { isSharing } from './sharing_marker.ts';
 import { Sharing, SyncError } from './sync_state.ts';
 import {
   startDevice,
@@ -122,6 +123,19 @@ describe('sharing a class', () => {
     await c.sync.confirmJoin();
     expect(sharing(c).joinBackupKept).toBe(false);
     expect(c.backup.kept).toBe(false);
+  });
+
+  it('stops sharing with the class kept, and is taken up again at a restart until then', async () => {
+    const [a, b] = await sharedPair();
+    expect(await isSharing(b.files)).toBe(true);
+    const again = await b.restart();
+    devices.splice(devices.indexOf(b), 1, again);
+    await until(() => sharing(again).connection === 'synced', [a, again]);
+    expect(shelf(again)).toEqual(shelf(a));
+    await again.sync.stop();
+    expect(again.sync.state.sharing).toBe(false);
+    expect(await isSharing(again.files)).toBe(false);
+    expect(shelf(again)).toEqual(shelf(a));
   });
 
   it('stores nothing the server can read', async () => {

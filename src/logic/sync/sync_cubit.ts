@@ -11,7 +11,8 @@ import {
   toBase64Url,
 } from '../../data/sync/event_cipher.ts';
 import { eventId, type CopyChange, type SyncEvent } from '../../data/sync/sync_event.ts';
-import { SYNC_DIR, SyncJournal, type Known } from '../../data/sync/sync_journal.ts';
+import { SyncJournal, type Known } from '../../data/sync/sync_journal.ts';
+import { SPACE_FILE, SYNC_DIR } from '../../data/sync/sync_layout.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
@@ -61,7 +62,6 @@ interface SpaceFile {
   readonly joinBackup: boolean;
 }
 
-const SPACE_FILE = 'space.json';
 /** Changes per event of a bulk action: one batch of events, each well under the blob cap. */
 const CHANGES_PER_EVENT = 400;
 /** The journal is rewritten whole, one update for all, once it holds this many. */
@@ -125,11 +125,6 @@ export class SyncCubit extends StateHolder<SyncState> {
 
   constructor(private readonly _deps: SyncDeps) {
     super(new NotSharing());
-  }
-
-  /** True when the device shares its class; cheap enough for the start. */
-  static async isSharing(files: FileSystem): Promise<boolean> {
-    return files.exists(joinPath(await SyncJournal.directory(files), SPACE_FILE));
   }
 
   private async _spaceFile(): Promise<ReplacedFile> {
