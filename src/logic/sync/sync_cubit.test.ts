@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PupilsFile } from '../../data/device/pupils_file.ts';
+import { ReplacedFile } from '../../data/device/replaced_file.ts';
+import { PUPILS_FILE } from '../../data/storage_layout.ts';
 import { book } from '../testing/collection_fixture.ts';
 import { isSharing } from './sharing_marker.ts';
 import { Sharing, SyncError } from './sync_state.ts';
@@ -75,6 +78,17 @@ describe('sharing a class', () => {
     await until(() => shelf(a).includes('Matilda@Léa'), [a, b]);
     await until(() => sharing(a).connection === 'synced' && sharing(b).pending === 0, [a, b]);
     expect(sharing(a)).toMatchObject({ failure: null, toCheck: [] });
+  });
+
+  it('brings the pupil list the teacher typed to the other device', async () => {
+    const [a, b] = await sharedPair();
+    const file = async (d: TestDevice) =>
+      new PupilsFile(await ReplacedFile.inDocuments(d.files, PUPILS_FILE));
+    await (await file(a)).write({ added: ['Inès Martin'], removed: ['Tom'] });
+    await a.sync.pupilsChanged();
+    await until(() => b.sync.fold?.pupils.added.length === 1, [a, b]);
+    const lists = await (await file(b)).read();
+    expect(lists).toEqual({ added: ['Inès Martin'], removed: ['Tom'] });
   });
 
   it('keeps a copy lent to two pupils offline to check on both, until one is chosen', async () => {

@@ -10,7 +10,12 @@ import {
   fromBase64Url,
   toBase64Url,
 } from '../../data/sync/event_cipher.ts';
-import { eventId, type CopyChange, type SyncEvent } from '../../data/sync/sync_event.ts';
+import {
+  eventId,
+  type CopyChange,
+  type PupilLists,
+  type SyncEvent,
+} from '../../data/sync/sync_event.ts';
 import { SyncJournal, type Known } from '../../data/sync/sync_journal.ts';
 import { SPACE_FILE, SYNC_DIR } from '../../data/sync/sync_layout.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
@@ -45,6 +50,13 @@ export interface JoinBackup {
   drop(): Promise<void>;
 }
 
+/** The teacher's own pupil list (the pupil file); `changed` tells its holder to read it again. */
+export interface SharedPupils {
+  read(): Promise<PupilLists>;
+  write(lists: PupilLists): Promise<void>;
+  changed?(): void;
+}
+
 export interface SyncDeps {
   readonly files: FileSystem;
   readonly clock: Clock;
@@ -54,6 +66,7 @@ export interface SyncDeps {
   readonly spaces: SpaceClient;
   readonly link: LinkFactory;
   readonly backup?: JoinBackup;
+  readonly pupils?: SharedPupils;
 }
 
 interface SpaceFile {
@@ -75,6 +88,9 @@ const sameKnown = (a: Known, b: Known): boolean => {
   const kb = Object.keys(b).filter((k) => (b[k] ?? 0) > 0);
   return ka.length === kb.length && ka.every((k) => a[k] === b[k]);
 };
+
+const samePupils = (a: PupilLists, b: PupilLists): boolean =>
+  JSON.stringify([a.added, a.removed]) === JSON.stringify([b.added, b.removed]);
 
 function failureOf(reason: string): SyncFailure {
   if (reason.includes('wrong secret')) return 'wrong-secret';
@@ -639,16 +655,49 @@ export class SyncCubit extends StateHolder<SyncState> {
       },
     };
     const { changes, named } = localChanges(records, base, withCovers, () => this._randomId(12));
-    if (changes.length === 0 && covers.events.length === 0 && named.length === 0) {
+    const pupils = await this._pupilsChanged(base);
+    if (
+      changes.length === 0 &&
+      covers.events.length === 0 &&
+      named.length === 0 &&
+      pupils === null
+    ) {
       if (covers.covers.length > 0) await session.journal.append({ covers: covers.covers });
       return;
     }
     const events = [...covers.events];
+    if (pupils !== null) events.push(this._event(session, { pupils }));
     for (let i = 0; i < changes.length; i += CHANGES_PER_EVENT) {
       events.push(this._event(session, { copies: changes.slice(i, i + CHANGES_PER_EVENT) }));
     }
     const applied = { ...session.journal.state.applied, [session.device]: session.seq };
     await this._publish(session, events, { named, covers: covers.covers, applied });
+  }
+
+  /** Before the journal says the box follows `fold`, so a crash between leaves no change unseen. */
+  private async _writePupils(fold: ClassFold): Promise<void> {
+    const source = this._deps.pupils;
+    const session = this._session;
+    if (source === undefined || session === null) return;
+    if ((await this._pupilsChanged(fold)) === null) return;
+    // The teacher's own change not yet sent goes out next and wins as the later event.
+    const base = this._foldOf(session, session.journal.state.applied);
+    if ((await this._pupilsChanged(base)) !== null) return;
+    await source.write(fold.pupils);
+    source.changed?.();
+  }
+
+  /** The pupil file, when it differs from the list of `fold`. */
+  private async _pupilsChanged(fold: ClassFold): Promise<PupilLists | null> {
+    const source = this._deps.pupils;
+    if (source === undefined) return null;
+    const lists = await source.read();
+    return samePupils(lists, fold.pupils) ? null : { added: lists.added, removed: lists.removed };
+  }
+
+  /** The teacher changed the pupil list: it goes out like a change of the books. */
+  pupilsChanged(): Promise<void> {
+    return this._queue(() => this._record());
   }
 
   /** Writes into the box the fold of every event held, in one write. */
@@ -666,6 +715,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       this._emitState();
       return;
     }
+    await this._writePupils(fold);
     const coverFiles = await this._coverFiles(session, fold);
     const naming = this._naming(session);
     const plan = boxPlan(this._deps.books.syncRecords(), fold, naming);
@@ -767,6 +817,7 @@ export class SyncCubit extends StateHolder<SyncState> {
   private async _replace(session: Session): Promise<void> {
     const fold = this._foldOf(session);
     session.fold = fold;
+    await this._writePupils(fold);
     const coverFiles = await this._coverFiles(session, fold);
     const records = this._deps.books.syncRecords();
     const plan = boxPlan(new Map(), fold, this._naming(session));

@@ -6,6 +6,9 @@ import { MemoryFileSystem } from '../../../platform/files/memory_file_system.ts'
 import type { FileSystem } from '../../../platform/files/file_system.ts';
 import { CollectionCubit } from '../../collection/collection_cubit.ts';
 import { BoxStore } from '../../../data/box/box_store.ts';
+import { PupilsFile } from '../../../data/device/pupils_file.ts';
+import { ReplacedFile } from '../../../data/device/replaced_file.ts';
+import { PUPILS_FILE } from '../../../data/storage_layout.ts';
 import { BoxBooks } from '../shared_books.ts';
 import { SyncCubit, type JoinBackup, type SpaceClient } from '../sync_cubit.ts';
 import { hocuspocusLink } from '../sync_link.ts';
@@ -134,6 +137,7 @@ export async function startDevice(
     spaces: server.spaces,
     link: hocuspocusLink(WebSocket),
     backup,
+    pupils: new PupilsFile(await ReplacedFile.inDocuments(files, PUPILS_FILE)),
   });
   await sync.open();
   const device: TestDevice = {
