@@ -152,6 +152,46 @@ describe('sharing a class', () => {
     expect(shelf(again)).toEqual(shelf(a));
   });
 
+  it('shuts out the other devices with a new space, key and secret', async () => {
+    const [a, b] = await sharedPair();
+    const old = there(a.sync.pairingCode());
+    const code = await a.sync.removeOtherDevices();
+    expect(code.space).not.toBe(old.space);
+    expect(code.secret).not.toBe(old.secret);
+    expect(code.key).not.toBe(old.key);
+    b.sync.disconnect();
+    b.sync.reconnect();
+    await until(() => sharing(b).connection === 'failed', [b]);
+    expect(sharing(b).failure).toBe('unknown-space');
+
+    const c = await device();
+    await c.sync.join(code, 'merge');
+    await until(() => shelf(c).length === 2, [a, c]);
+    expect(shelf(c)).toEqual(shelf(a));
+    await expect(c.sync.join(old, 'merge')).rejects.toMatchObject({ failure: 'unknown-space' });
+  });
+
+  it.each([
+    ['confirmed', true, ['Le Petit Prince@-', 'Matilda@-', 'Mine@-']],
+    ['cancelled', false, ['Le Petit Prince@-', 'Matilda@-']],
+  ])(
+    'merges the device’s own books into the class only once the join is %s',
+    async (_, confirm, expected) => {
+      const [a] = await sharedPair();
+      const c = await device();
+      await c.books.added(book('Mine'));
+      await c.sync.join(there(a.sync.pairingCode()), 'merge');
+      expect(shelf(c)).toEqual(['Le Petit Prince@-', 'Mine@-', 'Matilda@-'].sort());
+      if (confirm) await c.sync.confirmJoin();
+      else await c.sync.cancelJoin();
+      expect(c.backup.restored).toBe(!confirm);
+      expect(c.sync.state.sharing).toBe(confirm);
+      await until(() => shelf(a).length === expected.length, [a, c]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(shelf(a)).toEqual(expected);
+    },
+  );
+
   it('stores nothing the server can read', async () => {
     const [a, b] = await sharedPair();
     const first = there([...a.shared.syncRecords().values()][0]);

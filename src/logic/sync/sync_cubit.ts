@@ -73,6 +73,8 @@ interface SpaceFile {
   readonly code: string;
   readonly device: string;
   readonly joinBackup: boolean;
+  /** A merging join not yet confirmed: the device's own books stay off the space until then. */
+  readonly held?: boolean;
 }
 
 /** Changes per event of a bulk action: one batch of events, each well under the blob cap. */
@@ -104,6 +106,8 @@ interface Session {
   readonly code: PairingCode;
   readonly device: string;
   joinBackup: boolean;
+  /** See `SpaceFile.held`. */
+  held: boolean;
   readonly cipher: EventCipher;
   readonly doc: Y.Doc;
   readonly journal: SyncJournal;
@@ -158,7 +162,8 @@ export class SyncCubit extends StateHolder<SyncState> {
     const saved = JSON.parse(new TextDecoder().decode(bytes)) as SpaceFile;
     const code = parsePairingCode(saved.code);
     if (code === null) throw new SyncError('storage', 'The sharing file is damaged.');
-    await this._start(code, saved.device, saved.joinBackup);
+    const session = await this._start(code, saved.device, saved.joinBackup);
+    session.held = saved.held === true;
     await this._queue(() => this._settleStart());
   }
 
@@ -196,10 +201,11 @@ export class SyncCubit extends StateHolder<SyncState> {
         session.firstSync = { resolve, reject };
       });
       await session.opening;
+      session.held = keep && mode === 'merge';
+      await this._saveSpace(session);
       await this._queue(async () => {
         session.holding = false;
         if (mode === 'replace') await this._replace(session);
-        else await this._record();
         await this._apply();
       });
     } catch (error) {
@@ -215,8 +221,10 @@ export class SyncCubit extends StateHolder<SyncState> {
     if (session === null || !session.joinBackup) return;
     await this._deps.backup?.drop();
     session.joinBackup = false;
+    session.held = false;
     await this._saveSpace(session);
     this._emitState();
+    await this._queue(() => this._record());
   }
 
   /** Leaves the space joined and puts the device's own class back. */
@@ -330,6 +338,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       code: formatPairingCode(session.code),
       device: session.device,
       joinBackup: session.joinBackup,
+      held: session.held,
     };
     await (await this._spaceFile()).write(encoder.encode(JSON.stringify(saved)));
   }
@@ -362,6 +371,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       code,
       device,
       joinBackup,
+      held: false,
       cipher,
       doc,
       journal,
@@ -640,7 +650,7 @@ export class SyncCubit extends StateHolder<SyncState> {
   /** The teacher's changes since the box last matched the events, as events of this device. */
   private async _record(): Promise<void> {
     const session = this._session;
-    if (session === null || session.holding) return;
+    if (session === null || session.holding || session.held) return;
     await session.opening;
     const records = this._deps.books.syncRecords();
     const base = this._foldOf(session, session.journal.state.applied);
@@ -740,6 +750,7 @@ export class SyncCubit extends StateHolder<SyncState> {
   }
 
   private _unrecorded(session: Session): boolean {
+    if (session.held) return false;
     const base = this._foldOf(session, session.journal.state.applied);
     const records = this._deps.books.syncRecords();
     const found = localChanges(records, base, this._naming(session), () => '');
