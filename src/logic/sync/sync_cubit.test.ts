@@ -80,6 +80,24 @@ describe('sharing a class', () => {
     expect(sharing(a)).toMatchObject({ failure: null, toCheck: [] });
   });
 
+  it('brings covers with the class, except one too large to travel', async () => {
+    const a = await device();
+    const documents = await a.files.documentsDirectory();
+    await a.files.createDirectory(`${documents}/photos`);
+    const small = new Uint8Array(3000).fill(7);
+    const large = new Uint8Array(600 * 1024).fill(9);
+    await a.files.writeBytes(`${documents}/photos/small.jpg`, small);
+    await a.files.writeBytes(`${documents}/photos/large.jpg`, large);
+    await a.books.added(book('Petit', { cover: `${documents}/photos/small.jpg` }));
+    await a.books.added(book('Grand', { cover: `${documents}/photos/large.jpg` }));
+    const code = await a.sync.share(server.url);
+    const b = await device();
+    await b.sync.join(code, 'merge');
+    const covers = new Map([...b.shared.syncRecords().values()].map((x) => [x.title, x.cover]));
+    expect(covers.get('Grand')).toBeNull();
+    expect(await b.files.readBytes(there(covers.get('Petit')))).toEqual(small);
+  });
+
   it('brings the pupil list the teacher typed to the other device', async () => {
     const [a, b] = await sharedPair();
     const file = async (d: TestDevice) =>

@@ -5,8 +5,9 @@ import { ReplacedFile } from '../../data/device/replaced_file.ts';
 import type { Book } from '../../data/models/book.ts';
 import { COVERS_DIR } from '../../data/storage_layout.ts';
 import {
-  BlobTooLargeError,
+  BLOB_CAP,
   EventCipher,
+  sealedSize,
   fromBase64Url,
   toBase64Url,
 } from '../../data/sync/event_cipher.ts';
@@ -632,15 +633,14 @@ export class SyncCubit extends StateHolder<SyncState> {
         continue;
       }
       const event = this._event(session, { cover: { hash, jpeg: toBase64Url(bytes) } });
-      try {
-        await session.cipher.seal(event);
+      if (sealedSize(event) <= BLOB_CAP) {
         events.push(event);
         sent.add(hash);
         covers.push([path, hash]);
-      } catch (error) {
+      } else {
+        // Stays on this device; its copies travel without it.
         session.seq -= 1;
         session.clock -= 1;
-        if (!(error instanceof BlobTooLargeError)) throw error;
         covers.push([path, '']);
       }
     }
