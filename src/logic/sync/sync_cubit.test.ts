@@ -78,6 +78,16 @@ describe('sharing a class', () => {
     await until(() => shelf(a).includes('Matilda@Léa'), [a, b]);
     await until(() => sharing(a).connection === 'synced' && sharing(b).pending === 0, [a, b]);
     expect(sharing(a)).toMatchObject({ failure: null, toCheck: [] });
+
+    // An undo goes out as the change that takes the lend back; a bulk return as one batch.
+    await b.books.undo();
+    await until(() => shelf(a).includes('Matilda@-'), [a, b]);
+    await a.books.lent(there(a.shared.syncRecords().get(0)), 'Tom');
+    await a.books.returnedAll();
+    const counted = (d: TestDevice) => d.sync.fold?.count;
+    await until(() => sharing(a).pending === 0 && counted(b) === counted(a), [a, b]);
+    expect(shelf(b).every((s) => s.endsWith('@-'))).toBe(true);
+    expect(shelf(b)).toEqual(shelf(a));
   });
 
   it('brings covers with the class, except one too large to travel', async () => {

@@ -49,6 +49,11 @@ export function hocuspocusLink(socket: unknown): LinkFactory {
       onUnsyncedChanges: ({ number }) => {
         if (number === 0 && provider.isSynced) listener.caughtUp();
       },
+      onClose: ({ event }) => {
+        // The server closes on an update it will not take; the reason is all it tells.
+        const reason = typeof event.reason === 'string' ? event.reason : '';
+        if (reason.includes('too large') || reason.includes('malformed')) listener.refused(reason);
+      },
       onAuthenticationFailed: ({ reason }) => {
         listener.refused(reason);
       },
