@@ -76,7 +76,11 @@ interface SpaceFile {
   readonly joinBackup: boolean;
   /** A merging join not yet confirmed: the device's own books stay off the space until then. */
   readonly held?: boolean;
+  /** A join whose class has not yet been taken in: it is finished at the next start. */
+  readonly joining?: JoinMode | null;
 }
+
+type JoinMode = 'replace' | 'merge';
 
 /** Changes per event of a bulk action: one batch of events, each well under the blob cap. */
 const CHANGES_PER_EVENT = 400;
@@ -109,6 +113,7 @@ interface Session {
   joinBackup: boolean;
   /** See `SpaceFile.held`. */
   held: boolean;
+  joining: JoinMode | null;
   readonly cipher: EventCipher;
   readonly doc: Y.Doc;
   readonly journal: SyncJournal;
@@ -163,9 +168,13 @@ export class SyncCubit extends StateHolder<SyncState> {
     const saved = JSON.parse(new TextDecoder().decode(bytes)) as SpaceFile;
     const code = parsePairingCode(saved.code);
     if (code === null) throw new SyncError('storage', 'The sharing file is damaged.');
-    const session = await this._start(code, saved.device, saved.joinBackup);
+    const joining = saved.joining ?? null;
+    const session = await this._start(code, saved.device, saved.joinBackup, joining !== null);
     session.held = saved.held === true;
+    session.joining = joining;
     await this._queue(() => this._settleStart());
+    // Stopped before the class was taken in: taken in once the space answers, as it would have been.
+    if (joining !== null) void this._finishJoin(session, joining).catch(() => undefined);
   }
 
   pairingCode(): PairingCode | null {
@@ -181,8 +190,13 @@ export class SyncCubit extends StateHolder<SyncState> {
     if (this._session !== null) await this.stop();
     const code = this._newCode(serverUrl);
     await this._deps.spaces.create(code.server, code.space, code.secret);
-    await this._begin(code, this._randomId(8), false);
-    await this._queue(() => this._record());
+    try {
+      await this._begin(code, this._randomId(8), false);
+      await this._queue(() => this._record());
+    } catch (error) {
+      await this._leave().catch(() => undefined);
+      throw error instanceof SyncError ? error : new SyncError('storage', String(error));
+    }
     return code;
   }
 
@@ -196,24 +210,34 @@ export class SyncCubit extends StateHolder<SyncState> {
     const backup = this._deps.backup;
     const keep = backup !== undefined && this.hasOwnBooks();
     if (keep) await backup.keep();
-    const session = await this._begin(code, this._randomId(8), keep, true);
     try {
-      await new Promise<void>((resolve, reject) => {
-        session.firstSync = { resolve, reject };
-      });
-      await session.opening;
-      session.held = keep && mode === 'merge';
-      await this._saveSpace(session);
-      await this._queue(async () => {
-        session.holding = false;
-        if (mode === 'replace') await this._replace(session);
-        await this._apply();
-      });
+      const session = await this._begin(code, this._randomId(8), keep, mode);
+      await this._finishJoin(session, mode);
     } catch (error) {
       await this._leave();
       if (keep) await backup.drop().catch(() => undefined);
       throw error instanceof SyncError ? error : new SyncError('storage', String(error));
     }
+  }
+
+  private async _finishJoin(session: Session, mode: JoinMode): Promise<void> {
+    const refused = session.failure;
+    if (refused !== null && refused !== 'storage') throw new SyncError(refused);
+    if (!session.synced) {
+      await new Promise<void>((resolve, reject) => {
+        session.firstSync = { resolve, reject };
+      });
+    }
+    await session.opening;
+    session.held = session.joinBackup && mode === 'merge';
+    await this._saveSpace(session);
+    await this._queue(async () => {
+      session.holding = false;
+      if (mode === 'replace') await this._replace(session);
+      await this._apply();
+    });
+    session.joining = null;
+    await this._saveSpace(session);
   }
 
   /** The joined class stays; the device's earlier class is let go. */
@@ -340,6 +364,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       device: session.device,
       joinBackup: session.joinBackup,
       held: session.held,
+      joining: session.joining,
     };
     await (await this._spaceFile()).write(encoder.encode(JSON.stringify(saved)));
   }
@@ -349,12 +374,13 @@ export class SyncCubit extends StateHolder<SyncState> {
     code: PairingCode,
     device: string,
     joinBackup: boolean,
-    holding = false,
+    joining: JoinMode | null = null,
   ): Promise<Session> {
     const { files } = this._deps;
     await files.createDirectory(joinPath(await files.documentsDirectory(), SYNC_DIR));
     await SyncJournal.remove(files);
-    const session = await this._start(code, device, joinBackup, holding);
+    const session = await this._start(code, device, joinBackup, joining !== null);
+    session.joining = joining;
     await this._saveSpace(session);
     return session;
   }
@@ -373,6 +399,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       device,
       joinBackup,
       held: false,
+      joining: null,
       cipher,
       doc,
       journal,
