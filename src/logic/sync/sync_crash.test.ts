@@ -134,10 +134,6 @@ it(
   async () => {
     const operations = await joinCrashRun(Infinity);
     expect(operations).toBeGreaterThan(5);
-    for (let n = 1; n <= operations; n++) {
-      const t = Date.now();
-      await joinCrashRun(n);
-      console.log('JC', n, Date.now() - t);
-    }
+    for (let n = 1; n <= operations; n++) await joinCrashRun(n);
   },
 );
