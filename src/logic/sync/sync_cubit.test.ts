@@ -143,6 +143,20 @@ describe('sharing a class', () => {
     expect(shelf(a)).toEqual(shelf(b));
   });
 
+  it('converges once a server killed mid-sync is back', async () => {
+    const [a, b] = await sharedPair();
+    const restarted = server.restart();
+    await a.books.lent(there(a.shared.syncRecords().get(0)), 'Léa');
+    await b.books.lent(there(b.shared.syncRecords().get(1)), 'Tom');
+    await restarted;
+    await until(
+      () => shelf(a).join() === shelf(b).join() && sharing(a).pending === 0,
+      [a, b],
+      15_000,
+    );
+    expect(shelf(a).filter((s) => !s.endsWith('@-'))).toHaveLength(2);
+  });
+
   it('refuses a wrong secret and leaves the joining device as it was', async () => {
     const a = await device();
     const code = await a.sync.share(server.url);
