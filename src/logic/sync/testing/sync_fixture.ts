@@ -11,7 +11,9 @@ import { PupilsFile } from '../../../data/device/pupils_file.ts';
 import { ReplacedFile } from '../../../data/device/replaced_file.ts';
 import { PUPILS_FILE } from '../../../data/storage_layout.ts';
 import { BoxBooks } from '../shared_books.ts';
-import { SyncCubit, type JoinBackup, type SpaceClient } from '../sync_cubit.ts';
+import { HistoryCubit } from '../../history/history_cubit.ts';
+import { openSync } from '../open_sync.ts';
+import { type SyncCubit, type JoinBackup, type SpaceClient } from '../sync_cubit.ts';
 import { hocuspocusLink } from '../sync_link.ts';
 import { HttpSpaceClient } from '../http_space_client.ts';
 
@@ -93,18 +95,24 @@ export async function startDevice(
   clock = new FixedClock(DateTime.local(2024, 3, 4, 10, 15)),
 ): Promise<TestDevice> {
   const store = new BoxStore(files, () => undefined);
-  const books = new CollectionCubit({ files, clock, store });
+  const history = new HistoryCubit({ files, clock, store });
+  await history.init();
+  const books = new CollectionCubit({ files, clock, store, lendings: history });
   await books.init();
-  const shared = await BoxBooks.open(books, store, files, null);
   const backup = new MemoryBackup();
   const sent: number[] = [];
-  const sync = new SyncCubit({
+  const sync = await openSync({
     files,
     clock,
-    books: shared,
+    collection: books,
+    store,
+    history,
+    pupils: new PupilsFile(await ReplacedFile.inDocuments(files, PUPILS_FILE)),
+    backup,
+    request: (url, init) => globalThis.fetch(url, init),
+    socket: WebSocket,
     subtle: crypto.subtle,
     random: (bytes) => crypto.getRandomValues(bytes),
-    spaces: server.spaces,
     link: (code, doc, listener) => {
       // What this device puts on the wire: its own changes of the document, not those it receives.
       doc.on('update', (update: Uint8Array, origin: unknown) => {
@@ -112,10 +120,9 @@ export async function startDevice(
       });
       return hocuspocusLink(WebSocket)(code, doc, listener);
     },
-    backup,
-    pupils: new PupilsFile(await ReplacedFile.inDocuments(files, PUPILS_FILE)),
   });
-  await sync.open();
+  // The same open box as the holders', for the tests to read.
+  const shared = await BoxBooks.open(books, store, files, null);
   const device: TestDevice = {
     files,
     clock,
@@ -131,6 +138,7 @@ export async function startDevice(
     close: async () => {
       await sync.close();
       await books.close();
+      await history.close();
     },
   };
   return device;
