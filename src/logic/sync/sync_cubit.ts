@@ -423,19 +423,22 @@ export class SyncCubit extends StateHolder<SyncState> {
     const items = doc.getArray<Uint8Array>('events');
     this._opened(session, items.toArray());
     await session.opening;
-    for (const blob of journal.state.sealed) {
-      const event = await cipher.open(blob);
-      if (event !== null) session.seq = Math.max(session.seq, event.seq);
-      // Sealed and journaled, but the document's change did not reach the disk: again.
-      if (event !== null && !session.events.has(eventId(event))) {
-        doc.transact(() => {
-          items.push([blob]);
-        }, LOCAL);
-      }
-    }
     doc.on('update', (update: Uint8Array) => {
       this._journalUpdate(session, update);
     });
+    for (const blob of journal.state.sealed) {
+      const event = await cipher.open(blob);
+      if (event === null) continue;
+      session.seq = Math.max(session.seq, event.seq);
+      // Sealed and journaled, but the document's change did not reach the disk: again.
+      if (!session.events.has(eventId(event))) {
+        doc.transact(() => {
+          items.push([blob]);
+        }, LOCAL);
+        session.events.set(eventId(event), event);
+        session.version += 1;
+      }
+    }
     items.observe((change) => {
       const added: Uint8Array[] = [];
       for (const part of change.changes.delta) {
@@ -743,8 +746,12 @@ export class SyncCubit extends StateHolder<SyncState> {
     if (session === null || session.journalBroken || session.holding) return;
     await session.opening;
     // The teacher may tap while a step awaits: the box must hold no unrecorded change when planned.
-    do await this._record();
-    while (this._unrecorded(session));
+    for (let tries = 0; ; tries++) {
+      await this._record();
+      if (!this._unrecorded(session)) break;
+      // Changes that will not go into events must not be written over: told, not looped on.
+      if (tries === 8) throw new SyncError('storage', 'The books could not be recorded.');
+    }
     const fold = this._foldOf(session);
     session.fold = fold;
     const { journal } = session;
