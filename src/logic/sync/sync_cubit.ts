@@ -174,7 +174,9 @@ export class SyncCubit extends StateHolder<SyncState> {
     session.joining = joining;
     await this._queue(() => this._settleStart());
     // Stopped before the class was taken in: taken in once the space answers, as it would have been.
-    if (joining !== null) void this._finishJoin(session, joining).catch(() => undefined);
+    if (joining !== null) {
+      this._background(() => this._finishJoin(session, joining), false);
+    }
   }
 
   pairingCode(): PairingCode | null {
@@ -445,11 +447,11 @@ export class SyncCubit extends StateHolder<SyncState> {
         if (Array.isArray(part.insert)) added.push(...(part.insert as Uint8Array[]));
       }
       this._opened(session, added);
-      if (change.transaction.origin !== LOCAL) void this._queue(() => this._apply());
+      if (change.transaction.origin !== LOCAL) this._background(() => this._apply());
     });
     this._session = session;
     this._booksListener ??= this._deps.books.listen(() => {
-      void this._queue(() => this._record());
+      this._background(() => this._record());
     });
     this._connect(session);
     this._emitState();
@@ -532,6 +534,16 @@ export class SyncCubit extends StateHolder<SyncState> {
   private _needSession(): Session {
     if (this._session === null) throw new SyncError('refused', 'The class is not shared.');
     return this._session;
+  }
+
+  /** Work no caller waits for: a failure ends in the state, for the screens to tell. */
+  private _background(job: () => Promise<void>, queued = true): void {
+    (queued ? this._queue(job) : job()).catch((error: unknown) => {
+      const session = this._session;
+      if (session === null) return;
+      session.failure = error instanceof SyncError ? error.failure : 'storage';
+      this._emitState();
+    });
   }
 
   private _queue(job: () => Promise<void>): Promise<void> {
