@@ -9,11 +9,12 @@ import { failureText } from '../collection/failure_text.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import type { CollectionCubit } from '../collection/collection_cubit.ts';
 import { CollectionLoaded } from '../collection/collection_state.ts';
+import { CompletionBatches } from './completion_batches.ts';
 import { DownloadInProgress, DownloadStopped, type DownloadState } from './download_state.ts';
 import { COVERS_FOLDER_FAILED, SOURCES_NOT_LOADED, foundText } from './download_texts.ts';
 
 export interface DownloadDeps {
-  readonly collection: Pick<CollectionCubit, 'state' | 'completed'>;
+  readonly collection: Pick<CollectionCubit, 'state' | 'completedAll'>;
   /**
    * One chain per run: in the app a `BookDataProvider`, whose clients live as long as the run.
    * The app fetches the sources' code on the first run, so this may have to wait, or fail.
@@ -86,6 +87,13 @@ interface Tally {
   covers: number;
 }
 
+/** Where a run's results go: the batches, what they stored, the writes the run waits for. */
+interface RunWrites {
+  readonly batches: CompletionBatches;
+  readonly counts: Tally;
+  readonly writes: Promise<void>[];
+}
+
 /**
  * Fetches missing titles and covers for the whole collection in the background. The run, and
  * its ring, end only once every completed book has reached the box.
@@ -146,9 +154,10 @@ export class DownloadCubit extends StateHolder<DownloadState> {
       }
       const counts: Tally = { titles: 0, covers: 0 };
       const writes: Promise<void>[] = [];
+      const batches = new CompletionBatches((results) => this._collection.completedAll(results));
       try {
         const outcomes = await settleInTurn(selected, BOOKS_AT_ONCE, (book) =>
-          this._downloadBook(chain, book, coversPath, step, counts, writes),
+          this._downloadBook(chain, book, coversPath, step, { batches, counts, writes }),
         );
         await Promise.all(writes);
         tally = counts;
@@ -183,14 +192,13 @@ export class DownloadCubit extends StateHolder<DownloadState> {
     book: Book,
     coversPath: string,
     step: number,
-    counts: Tally,
-    writes: Promise<void>[],
+    run: RunWrites,
   ): Promise<void> {
     const copy = book.copyWith();
     try {
       await chain.fetch(copy, coversPath);
       // The run waits for the write before it ends; the next book need not.
-      writes.push(this._handOver(book, copy, counts));
+      run.writes.push(this._handOver(book, copy, run));
     } finally {
       // Counted whether or not anything was found, so the ring always comes round.
       const state = this.state;
@@ -204,12 +212,13 @@ export class DownloadCubit extends StateHolder<DownloadState> {
    * The record may have changed while its download ran; the collection fills only what is
    * still missing in it as it is now, and leaves a removed record removed.
    */
-  private async _handOver(book: Book, found: Book, counts: Tally): Promise<void> {
+  private async _handOver(book: Book, found: Book, run: RunWrites): Promise<void> {
     const title = book.title === null ? found.title : null;
     const cover = found.cover !== book.cover ? found.cover : null;
     if (title === null && cover === null) return;
+    const counts = run.counts;
     try {
-      const done = await this._collection.completed(book, { title, cover });
+      const done = await run.batches.add({ book, found: { title, cover } });
       if (done.title) counts.titles++;
       if (done.cover) counts.covers++;
     } catch (error) {
