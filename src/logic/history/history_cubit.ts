@@ -40,8 +40,9 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
   private _opening: Promise<void> | null = null;
   /** Each call's writes start once the ones before it have been handed to the box. */
   private _queue: Promise<unknown> = Promise.resolve();
-  /** How many lent copies hold each lending as the books are now; null till they are known. */
-  private _held: Map<string, number> | null = null;
+  private _heldNow: Map<string, number> | null = null;
+  /** The books as the collection opened them, till their lendings are first counted. */
+  private _opened: readonly Book[] | null = null;
   private _failures = 0;
   private _lastFailure: Error | null = null;
   private _closing: Promise<void> | null = null;
@@ -140,9 +141,21 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
     return this._queue.then(() => undefined);
   }
 
-  /** Only what the copies hold is taken now; the history box waits for `reconciled`. */
+  /**
+   * Only the books are kept now, counted on first need: the open of the collection, and so
+   * the first list, must not wait for a pass over every copy. The history box waits for
+   * `reconciled`.
+   */
   opened(books: readonly Book[]): void {
-    this._held = heldBy(books);
+    this._opened = books;
+    this._heldNow = null;
+  }
+
+  /** How many lent copies hold each lending as the books are now; null till they are known. */
+  private get _held(): Map<string, number> | null {
+    if (this._heldNow === null && this._opened !== null) this._heldNow = heldBy(this._opened);
+    this._opened = null;
+    return this._heldNow;
   }
 
   recorded(changes: readonly BookChange[]): void {
@@ -226,7 +239,8 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
       if (lending !== null) lent.push(lending);
     }
     const held = heldBy(books);
-    this._held = new Map(held);
+    this._opened = null;
+    this._heldNow = new Map(held);
     return this._run(async (box, Writes) => {
       // One pass over the history: a start at tens of thousands of books must not scan it
       // once per book.
