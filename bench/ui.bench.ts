@@ -164,11 +164,20 @@ async function emptyPage(page: Page): Promise<number> {
   return ms;
 }
 
+/** Waits until the service worker has installed its precache and answers this origin's pages. */
+async function workerInCharge(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /** Navigation → first card of the Lent tab, and an empty page of the same origin; medians. */
 async function firstList(page: Page, runs: number): Promise<{ first: number; blank: number }> {
   const app = new LibraryPage(page);
   await app.open();
   await app.tab('lent').cards.first().waitFor({ timeout: 120_000 });
+  await workerInCharge(page);
   const blank: number[] = [];
   const first: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -486,6 +495,7 @@ async function atFiveThousand(outDir: string): Promise<void> {
     const app = new LibraryPage(page);
     await app.open();
     await app.tab('lent').cards.first().waitFor();
+    await workerInCharge(page);
 
     const blank: number[] = [];
     const first: number[] = [];
