@@ -10,7 +10,7 @@ import { StateHolder } from '../../core/state_holder.ts';
 import type { OpenRecovery } from '../collection/collection_cubit.ts';
 import { HistoryLoaded, HistoryLoading, type HistoryState } from './history_state.ts';
 import type { HistoryWrites } from './history_writes.ts';
-import { heldBy, lendingOf, loanId, type Lending } from './lending.ts';
+import { heldBy, lendingOf, type Lending } from './lending.ts';
 import type { BookChange, LendingListener } from '../collection/lending_listener.ts';
 
 export const HISTORY_BOX = 'historyBox';
@@ -257,24 +257,11 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
    */
   imported(loans: readonly LoanRecord[]): Promise<number> {
     let added = 0;
-    return this._run(async (box) => {
-      const seen = new Set(box.values().map(loanId));
-      const held = this._held;
-      const now = this._clock.now();
-      const fresh: LoanRecord[] = [];
-      for (const loan of loans) {
-        const id = loanId(loan);
-        if (seen.has(id)) continue;
-        seen.add(id);
-        const orphan = loan.isOpen && held !== null && !held.has(id);
-        if (orphan) fresh.push(loan.withReturn(now));
-        else fresh.push(loan.isInBox ? loan.withReturn(loan.returnedDate) : loan);
-      }
+    return this._run(async (box, Writes) => {
+      const items = Writes.imported(box, loans, this._held, this._clock.now());
       // The box file swapped whole, as the collection's import does: all of it or none.
-      const first = box.keyCounter + 1;
-      const items = fresh.map((l, i): [number, LoanRecord] => [first + i, l]);
       await box.writeAll(items, { swap: true });
-      added = fresh.length;
+      added = items.length;
     }).then(() => added);
   }
 

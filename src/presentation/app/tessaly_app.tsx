@@ -12,7 +12,6 @@ import { TranslationScope } from './translation_scope.tsx';
 import { prefersReducedMotion } from './reduced_motion.ts';
 import { whenIdle } from './when_idle.ts';
 import { afterFrame } from './after_first_frame.ts';
-import { warmSearchText } from './search_text_warmup.ts';
 
 // Material on every platform, so a phone and a tablet look the same. Without motion, the
 // drawer, the overlays and the pages come and go at once.
@@ -34,7 +33,11 @@ function catchUp(history: HistoryCubit, collection: CollectionCubit): void {
         const state = collection.state;
         if (!(state instanceof CollectionLoaded)) return;
         void history.reconciled(state.books).catch(() => undefined);
-        warmSearchText(state.books);
+        // Not needed for the first list: fetched with what comes after it.
+        import('./search_text_warmup.ts').then(
+          (m) => m.warmSearchText(state.books),
+          () => undefined,
+        );
       }, 2000);
     });
   };
