@@ -1,6 +1,7 @@
 // 500 books fetched at once against local services that answer every request after 20 ms,
 // compared with the least time the bound on requests per host allows, and with one book's walk
-// through the chain in the same run, against the same services with the same delay.
+// through the chain in the same run, against the same services with the same delay. Then the
+// same 500 in collections of 20,000 and 50,000 books with the screen's lists following them.
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Book } from '../src/data/models/book.ts';
@@ -14,9 +15,17 @@ import { PER_HOST, politeClients } from '../src/platform/http/polite_http_client
 import { DownloadCubit } from '../src/logic/download/download_cubit.ts';
 import { openCollection, stockBox } from '../src/logic/testing/collection_fixture.ts';
 import { BookServices, DELAY_MS, median, withDocuments } from './book_services.ts';
+import { openScreenLists, stockBooks } from './screen_lists.ts';
+import { BookssearchCubit } from '../src/logic/lists/bookssearch_cubit.ts';
+import { LentsearchCubit } from '../src/logic/lists/lentsearch_cubit.ts';
+import { COVERS_DIR } from '../src/data/storage_layout.ts';
 
 const BOOKS = 500;
 const BASELINE_RUNS = 5;
+// BENCH_DOWNLOAD_SIZES=500,20000,50000 by default: the collections the 500 books sit in.
+const COLLECTION_SIZES = (process.env.BENCH_DOWNLOAD_SIZES ?? '500,20000,50000')
+  .split(',')
+  .map(Number);
 
 /** Told right before and right after the download itself, outside filling and clean-up. */
 interface Watch {
@@ -50,6 +59,52 @@ function oneRun(
     const elapsed = performance.now() - started;
     watch?.stopped();
     await collection.close();
+    return elapsed;
+  });
+}
+
+/**
+ * The 500 books to fetch among `size` books that lack nothing, with the lists the screen keeps
+ * (both tabs, their searches, the groups) following the collection; the run's time.
+ */
+function runInCollection(
+  hosts: BookDataHosts,
+  client: HttpClientFactory,
+  size: number,
+  firstSerial: number,
+): Promise<number> {
+  return withDocuments(async (files) => {
+    const covers = `${await files.documentsDirectory()}/${COVERS_DIR}`;
+    await files.createDirectory(covers);
+    const cover = `${covers}/kept.jpg`;
+    await files.writeBytes(cover, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    function* books(): Generator<Book> {
+      for (let i = 0; i < size; i++) {
+        if (i % Math.floor(size / BOOKS) === 0 && i / Math.floor(size / BOOKS) < BOOKS) {
+          yield new Book(isbn(firstSerial + i), { group: `G${String(i % 6)}` });
+        } else {
+          yield new Book(`978${String(i).padStart(10, '0')}`, {
+            title: `Livre ${String(i)}`,
+            cover,
+            group: `G${String(i % 6)}`,
+          });
+        }
+      }
+    }
+    await stockBooks(files, books());
+    const lists = await openScreenLists(files);
+    const searches = [new BookssearchCubit(lists.bookslist), new LentsearchCubit(lists.lentlist)];
+    const download = new DownloadCubit({
+      collection: lists.collection,
+      newChain: () => new BookDataProvider({ files, newClient: politeClients(client), hosts }),
+      files,
+      translate: (t) => t,
+    });
+    const started = performance.now();
+    await download.start();
+    const elapsed = performance.now() - started;
+    for (const search of searches) await search.close();
+    await lists.close();
     return elapsed;
   });
 }
@@ -171,6 +226,17 @@ export async function run(): Promise<void> {
     console.log(
       `with Node's fetch: ${fetchWhole.toFixed(0)} ms ÷ ${fetchSingle.toFixed(0)} ms = ${(fetchWhole / fetchSingle).toFixed(2)}; ÷ what the bound allows: ${(fetchWhole / ideal).toFixed(2)}`,
     );
+
+    for (const size of COLLECTION_SIZES) {
+      const before = await services.served();
+      const ms = await runInCollection(services.hosts, node, size, 5000);
+      const sized = BookServices.since(before, await services.served());
+      const count = sized.requests.reduce((a, b) => a + b, 0);
+      const bound = idealMs(sized.requests, count / BOOKS);
+      console.log(
+        `${String(BOOKS)} titles in a collection of ${String(size).padStart(5)} with its lists: ${ms.toFixed(0)} ms ÷ what the bound allows (${bound.toFixed(0)} ms) = ${(ms / bound).toFixed(2)} (goal ≤ 1.2)`,
+      );
+    }
   } finally {
     services.stop();
   }

@@ -1,6 +1,6 @@
 // One edit in a 50,000-book collection: the time from the collection's announcement until every
 // list and counter the tabs show (the searches' lists) has its new state, and the whole edit
-// with its write.
+// with its write; a title replaced, a lending, and a title edited in place as the dialog does.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,9 +51,14 @@ export async function run(): Promise<void> {
       heard?.();
     });
     const next = random(3);
-    const figures = { title: [] as number[], lend: [] as number[], whole: [] as number[] };
+    const figures = {
+      title: [] as number[],
+      lend: [] as number[],
+      dialog: [] as number[],
+      whole: [] as number[],
+    };
     for (let round = 0; round < ROUNDS; round++) {
-      for (const kind of ['title', 'lend'] as const) {
+      for (const kind of ['title', 'lend', 'dialog'] as const) {
         const all = lists.books();
         const old = all[Math.floor(next() * all.length)] as Book;
         const done = new Promise<void>((resolve) => {
@@ -64,8 +69,13 @@ export async function run(): Promise<void> {
           const changed = old.copyWith();
           changed.title = `${WORDS[round % WORDS.length] ?? ''} ${String(round)}`;
           await collection.modified(old, changed);
-        } else {
+        } else if (kind === 'lend') {
           await collection.lent(old, PUPILS[round % PUPILS.length] ?? 'Léa');
+        } else {
+          const before = old.copyWith();
+          old.title = `${WORDS[(round + 3) % WORDS.length] ?? ''} ${String(round)}`;
+          await old.save();
+          collection.changedInPlace([{ record: old, values: before }]);
         }
         await done;
         const end = performance.now();
@@ -75,7 +85,7 @@ export async function run(): Promise<void> {
       }
     }
     console.log(
-      `one edit at ${String(BOOKS)} books, announcement → every list and counter: title ${median(figures.title).toFixed(2)} ms, lending ${median(figures.lend).toFixed(2)} ms (goal ≤ 32; median of ${String(ROUNDS)})`,
+      `one edit at ${String(BOOKS)} books, announcement → every list and counter: title ${median(figures.title).toFixed(2)} ms, lending ${median(figures.lend).toFixed(2)} ms, in place ${median(figures.dialog).toFixed(2)} ms (goal ≤ 32; median of ${String(ROUNDS)})`,
     );
     console.log(
       `  at start: box open ${lists.openMs.toFixed(0)} ms, then the first lists ${lists.firstListsMs.toFixed(0)} ms`,

@@ -1,5 +1,5 @@
 // The production build for browser benchmarks, served with books already in its storage.
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +20,15 @@ export async function productionBuild(config: import('vite').InlineConfig): Prom
 
 export const EMPTY_PAGE = '/bench_empty.html';
 
+/** The production build served with books stocked, in a browser that can be started again. */
+export interface ServedApp {
+  /** The browser running now. */
+  readonly browser: PersistentBrowser;
+  /** Quits the browser and starts it again on the same profile, at a blank tab: a cold start. */
+  restart(): Promise<PersistentBrowser>;
+  close(): Promise<void>;
+}
+
 /**
  * The production build served by Vite's preview server, on the port where a dev server first
  * wrote the books: one origin, so one private file storage.
@@ -27,7 +36,7 @@ export const EMPTY_PAGE = '/bench_empty.html';
 export async function productionWithBooks(
   outDir: string,
   stock: readonly StockBook[],
-): Promise<{ browser: PersistentBrowser; close: () => Promise<void> }> {
+): Promise<ServedApp> {
   const { createServer, preview } = await import('vite');
   const dev = await createServer({
     root: repo,
@@ -41,9 +50,9 @@ export async function productionWithBooks(
     throw new Error('The dev server has no TCP address.');
   }
   const origin = `http://127.0.0.1:${address.port}`;
-  const browser = await launchPersistentBrowser(origin, {
-    viewport: { width: 390, height: 844 },
-  });
+  const profile = await mkdtemp(join(tmpdir(), 'tessaly-bench-profile-'));
+  const viewport = { width: 390, height: 844 };
+  let browser = await launchPersistentBrowser(origin, { viewport, profile });
   await stockBooks(browser.page, stock);
   await dev.close();
   const served = await preview({
@@ -53,18 +62,48 @@ export async function productionWithBooks(
     preview: { host: '127.0.0.1', port: address.port, strictPort: true },
   });
   return {
-    browser,
+    get browser() {
+      return browser;
+    },
+    restart: async () => {
+      await browser.close();
+      browser = await launchPersistentBrowser(origin, { viewport, profile, path: 'about:blank' });
+      return browser;
+    },
     close: async () => {
       await browser.close();
       await served.close();
+      await rm(profile, { recursive: true, force: true });
     },
   };
 }
 
-/** Builds the app into a fresh folder, with an empty page beside it. */
+const EMPTY_HTML = '<!doctype html><title>empty</title>';
+export const EMPTY_TITLE = 'empty';
+
+/**
+ * Puts the empty page into the build itself, so the service worker precaches it and answers it
+ * from its cache as it answers index.html; written beside the build afterwards, it would be
+ * answered with index.html.
+ */
+function emptyPage(): import('vite').Plugin {
+  return {
+    name: 'bench-empty-page',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: EMPTY_PAGE.slice(1), source: EMPTY_HTML });
+    },
+  };
+}
+
+/** Builds the app into a fresh folder, with an empty page among its precached files. */
 export async function buildApp(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'tessaly-ui-'));
-  await productionBuild({ root: repo, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  await writeFile(join(outDir, 'bench_empty.html'), '<!doctype html><title>empty</title>');
+  await productionBuild({
+    root: repo,
+    logLevel: 'silent',
+    plugins: [emptyPage()],
+    build: { outDir, emptyOutDir: true },
+  });
   return outDir;
 }

@@ -7,7 +7,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { EMPTY_PAGE, buildApp, productionBuild, productionWithBooks } from './production.ts';
+import {
+  EMPTY_PAGE,
+  EMPTY_TITLE,
+  buildApp,
+  productionBuild,
+  productionWithBooks,
+  type ServedApp,
+} from './production.ts';
 import { LibraryPage } from '../e2e/pages/library_page.ts';
 import type { StockBook } from '../e2e/pages/stock_books.ts';
 import { ionicSideEffectsFree } from '../tools/ionic_side_effects.ts';
@@ -22,6 +29,9 @@ const RUNS = 5;
 // An empty page alone takes 55–190 ms from one load to the next on a shared machine: the first
 // list's ratio to it needs more rounds than the other figures for a steady median.
 const FIRST_LIST_RUNS = 15;
+// Each cold round starts the browser twice: once for the empty page, once for the app.
+const COLD_RUNS = 5;
+const COLD_SIZES = new Set([5000, 50000]);
 const FLING_FRAMES = 180;
 // BENCH_UI_ONLY=fling runs the fling alone, at 5,000 and 50,000 books unless BENCH_UI_SIZES says.
 const FLING_ONLY = process.env.BENCH_UI_ONLY === 'fling';
@@ -138,15 +148,58 @@ export function stockOf(n: number): StockBook[] {
   }));
 }
 
+/**
+ * Loads the empty page and checks that it is the one the service worker precached, not the app
+ * answered in its place; the time of the navigation.
+ */
+async function emptyPage(page: Page): Promise<number> {
+  const ms = await timed(() => page.goto(EMPTY_PAGE));
+  const title = await page.title();
+  const fromWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (title !== EMPTY_TITLE || !fromWorker) {
+    throw new Error(
+      `The empty page is not the precached one: title "${title}", ${fromWorker ? '' : 'not '}served by the service worker.`,
+    );
+  }
+  return ms;
+}
+
+/** Waits until the service worker has installed its precache and answers this origin's pages. */
+async function workerInCharge(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
 /** Navigation → first card of the Lent tab, and an empty page of the same origin; medians. */
 async function firstList(page: Page, runs: number): Promise<{ first: number; blank: number }> {
   const app = new LibraryPage(page);
   await app.open();
   await app.tab('lent').cards.first().waitFor({ timeout: 120_000 });
+  await workerInCharge(page);
   const blank: number[] = [];
   const first: number[] = [];
   for (let i = 0; i < runs; i++) {
-    blank.push(await timed(() => page.goto(EMPTY_PAGE)));
+    blank.push(await emptyPage(page));
+    first.push(
+      await timed(async () => {
+        await page.goto('/');
+        await app.tab('lent').cards.first().waitFor({ timeout: 120_000 });
+      }),
+    );
+  }
+  return { first: median(first), blank: median(blank) };
+}
+
+/** The same from a browser just started, its caches and the app's storage on the disk; medians. */
+async function coldFirstList(served: ServedApp): Promise<{ first: number; blank: number }> {
+  const blank: number[] = [];
+  const first: number[] = [];
+  for (let i = 0; i < COLD_RUNS; i++) {
+    blank.push(await emptyPage((await served.restart()).page));
+    const page = (await served.restart()).page;
+    const app = new LibraryPage(page);
     first.push(
       await timed(async () => {
         await page.goto('/');
@@ -395,6 +448,7 @@ async function flingOnly(outDir: string): Promise<void> {
 
 async function sizes(outDir: string): Promise<void> {
   const points: { books: number; first: number; blank: number }[] = [];
+  const cold = new Map<number, { first: number; blank: number }>();
   // At 5,000 too: what a fling costs whatever the collection's size.
   const flung = new Map<number, { dropped: number; frame: number; waited: number }>();
   for (const books of SIZES) {
@@ -405,13 +459,20 @@ async function sizes(outDir: string): Promise<void> {
       if (books === 5000 || books === SIZES[SIZES.length - 1]) {
         flung.set(books, await fling(served.browser.page));
       }
+      if (COLD_SIZES.has(books)) cold.set(books, await coldFirstList(served));
     } finally {
       await served.close();
     }
   }
+  const goal = (books: number): number => (books <= 5000 ? 2.5 : 3);
   for (const p of points) {
     console.log(
-      `first list at ${String(p.books).padStart(5)} books: ${p.first.toFixed(0)} ms = ${(p.first / p.blank).toFixed(2)} × an empty page (${p.blank.toFixed(0)} ms)`,
+      `first card at ${String(p.books).padStart(5)} books ÷ empty page (precached, title checked): ${(p.first / p.blank).toFixed(2)} (${p.first.toFixed(0)} ms ÷ ${p.blank.toFixed(0)} ms; goal ≤ ${String(goal(p.books))} at 5k/50k)`,
+    );
+  }
+  for (const [books, c] of cold) {
+    console.log(
+      `  cold browser at ${String(books).padStart(5)} books: ${(c.first / c.blank).toFixed(2)} (${c.first.toFixed(0)} ms ÷ ${c.blank.toFixed(0)} ms; goal ≤ ${String(goal(books) * 1.5)}; median of ${String(COLD_RUNS)})`,
     );
   }
   // Least squares over the sizes: what each further thousand books adds.
@@ -434,11 +495,12 @@ async function atFiveThousand(outDir: string): Promise<void> {
     const app = new LibraryPage(page);
     await app.open();
     await app.tab('lent').cards.first().waitFor();
+    await workerInCharge(page);
 
     const blank: number[] = [];
     const first: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      blank.push(await timed(() => page.goto(EMPTY_PAGE)));
+      blank.push(await emptyPage(page));
       first.push(
         await timed(async () => {
           await page.goto('/');

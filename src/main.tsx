@@ -12,14 +12,12 @@ import { createRoot } from 'react-dom/client';
 import { InputFileChooser } from './platform/chooser/input_file_chooser.ts';
 import { SystemClock } from './platform/clock/system_clock.ts';
 import { requestPersistentStorage } from './platform/files/persistent_storage.ts';
-import { BitmapImageDecoder } from './platform/image/bitmap_image_decoder.ts';
 import { BrowserDeviceLocales } from './platform/locale/browser_device_locales.ts';
-import { WebShareSheet } from './platform/share/web_share_sheet.ts';
-import { WebTextShare } from './platform/share/web_text_share.ts';
 import { booksellerPages } from './shared/bookseller_routes.ts';
 import { TessalyApp } from './presentation/app/tessaly_app.tsx';
 import type { AppServices } from './presentation/app/app_services.tsx';
 import { lazyModule, lazyValue } from './presentation/app/lazy_module.ts';
+import { whenIdle } from './presentation/app/when_idle.ts';
 import './presentation/themes/app_theme.ts';
 
 /** Without storage there is nothing the app can do; say so instead of a blank page. */
@@ -46,6 +44,13 @@ function start(root: HTMLElement): void {
   const politeModule = lazyModule(() => import('./platform/http/polite_http_client.ts'));
   const cameraModule = lazyModule(() => import('./platform/camera/media_devices_camera.ts'));
   const scannerModule = lazyModule(() => import('./platform/scanner/browser_scanner_devices.ts'));
+  // Not needed for the first list: fetched once the page is idle, so a tap still finds them.
+  const decoderModule = lazyModule(() => import('./platform/image/bitmap_image_decoder.ts'));
+  const shareModule = lazyModule(() => import('./platform/share/web_share_sheet.ts'));
+  const textShareModule = lazyModule(() => import('./platform/share/web_text_share.ts'));
+  const decoder = lazyValue(async () => new (await decoderModule()).BitmapImageDecoder());
+  const share = lazyValue(async () => new (await shareModule()).WebShareSheet(files));
+  const textShare = lazyValue(async () => new (await textShareModule()).WebTextShare());
   const runClients = lazyValue(async () => {
     const [{ FetchHttpClient }, { BookRelay }, { politeClients }] = await Promise.all([
       fetchClientModule(),
@@ -78,10 +83,10 @@ function start(root: HTMLElement): void {
         const { MediaDevicesCamera } = await cameraModule();
         return new MediaDevicesCamera(files);
       },
-      decoder: new BitmapImageDecoder(),
-      share: new WebShareSheet(files),
+      decoder: { decode: async (bytes) => (await decoder()).decode(bytes) },
+      share: { shareFile: async (path, anchor) => (await share()).shareFile(path, anchor) },
       chooser: new InputFileChooser(files),
-      textShare: new WebTextShare(),
+      textShare: { shareText: async (text, name) => (await textShare()).shareText(text, name) },
     },
     loadScanner: lazyValue(async () => {
       const { BrowserScannerDevices } = await scannerModule();
@@ -95,6 +100,9 @@ function start(root: HTMLElement): void {
       <TessalyApp services={services} />
     </StrictMode>,
   );
+  whenIdle(() => {
+    void Promise.allSettled([decoder(), share(), textShare()]);
+  }, 5000);
   files.ready.catch((error: unknown) => {
     app.unmount();
     cannotStart(root, error);

@@ -36,12 +36,20 @@ export interface PersistentBrowser {
   close(): Promise<void>;
 }
 
-/** Launches Chromium with a fresh persistent profile against a running server at `baseURL`. */
+/**
+ * Launches Chromium with a fresh persistent profile against a running server at `baseURL`; with
+ * `profile`, on that one instead, which `close` then leaves in place for a later launch.
+ */
 export async function launchPersistentBrowser(
   baseURL: string,
-  options: { path?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    path?: string;
+    viewport?: { width: number; height: number };
+    profile?: string;
+  } = {},
 ): Promise<PersistentBrowser> {
-  const profile = await mkdtemp(join(tmpdir(), 'tessaly-chromium-'));
+  const kept = options.profile;
+  const profile = kept ?? (await mkdtemp(join(tmpdir(), 'tessaly-chromium-')));
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {
@@ -52,7 +60,7 @@ export async function launchPersistentBrowser(
       locale: config.use?.locale,
     });
   } catch (err) {
-    await rm(profile, { recursive: true, force: true });
+    if (kept === undefined) await rm(profile, { recursive: true, force: true });
     throw err;
   }
   // tsx compiles functions handed to page.evaluate with calls to its own __name helper,
@@ -73,7 +81,7 @@ export async function launchPersistentBrowser(
     newPage,
     close: async () => {
       await context.close().catch(() => undefined);
-      await rm(profile, { recursive: true, force: true });
+      if (kept === undefined) await rm(profile, { recursive: true, force: true });
     },
   };
 }

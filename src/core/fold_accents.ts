@@ -42,3 +42,8 @@ export function foldAccents(text: string): string {
     .replace(EXTRA_PATTERN, (c) => EXTRA[c] ?? c)
     .normalize('NFC');
 }
+
+/** The text searched in: the same folding as the sort, and case ignored. */
+export function searchFold(text: string): string {
+  return foldAccents(text).toLowerCase();
+}

@@ -1,7 +1,7 @@
 import { BoxObject } from '../box/box_object.ts';
 import { DateTime, MICROSECONDS_PER_DAY } from '../../core/date_time.ts';
 import { Sort } from '../../core/constants/filter.ts';
-import { foldAccents } from '../../core/fold_accents.ts';
+import { foldAccents, searchFold } from '../../core/fold_accents.ts';
 
 /** What `hasCover` needs: a synchronous existence test. */
 export interface FileExistence {
@@ -47,6 +47,15 @@ interface TitleKey {
   readonly untitledNumeric: boolean;
 }
 
+/** What a search looks through, folded once for the fields it was made from. */
+interface SearchKey {
+  readonly title: string | null;
+  readonly student: string | null;
+  readonly previousStudent: string | null;
+  readonly isbn: string;
+  readonly text: string;
+}
+
 /** One physical copy of a book. Equality is by value over its seven fields. */
 export class Book extends BoxObject {
   isbn: string;
@@ -59,6 +68,8 @@ export class Book extends BoxObject {
   // Folding accents and parsing the ISBN cost far more than a comparison, and a sort makes
   // n·log n of them: the key stays with the record until its title or ISBN changes.
   private _titleKey: TitleKey | null = null;
+  // A search looks through every record at each key typed: the same holds for its text.
+  private _searchKey: SearchKey | null = null;
 
   constructor(isbn: string, fields: BookFields = {}) {
     super();
@@ -87,6 +98,7 @@ export class Book extends BoxObject {
       group: group ?? this.group,
     });
     copy._titleKey = this._titleKey;
+    copy._searchKey = this._searchKey;
     return copy;
   }
 
@@ -143,6 +155,25 @@ export class Book extends BoxObject {
   /** The title as sorting and searching see it: accents folded, case kept. */
   get sortTitle(): string {
     return this._sortKey().folded;
+  }
+
+  /** Title, pupil, previous pupil and ISBN as a search sees them: folded, lower case, one a line. */
+  get searchText(): string {
+    const key = this._searchKey;
+    const { title, student, previousStudent, isbn } = this;
+    if (
+      key !== null &&
+      key.title === title &&
+      key.student === student &&
+      key.previousStudent === previousStudent &&
+      key.isbn === isbn
+    ) {
+      return key.text;
+    }
+    const folded = title === null ? '' : this._sortKey().folded.toLowerCase();
+    const text = `${folded}\n${searchFold(`${student ?? ''}\n${previousStudent ?? ''}\n${isbn}`)}`;
+    this._searchKey = { title, student, previousStudent, isbn, text };
+    return text;
   }
 
   private _sortKey(): TitleKey {

@@ -17,7 +17,7 @@ describe('the reminder of a copy off the device', () => {
     ['copied 14 days ago, changed since', { at: daysAgo(14), books: sum + 1 }, 2, false],
   ];
   it.each(CASES)('%s: shown %s', (_, last, count, due) => {
-    expect(reminderDue(last, sum, count, NOW)).toBe(due);
+    expect(reminderDue(last, () => sum, count, NOW)).toBe(due);
   });
 
   it('sees a lending, a return, a title or a cover as a change', () => {

@@ -32,15 +32,18 @@ export function collectionSum(books: readonly Book[]): number {
   return crc32(new TextEncoder().encode(text));
 }
 
-/** Whether the drawer reminds the teacher: changed since the last copy, and that long ago. */
+/**
+ * Whether the drawer reminds the teacher: changed since the last copy, and that long ago. The
+ * sum passes over every book, so it is asked for only when the rest does not decide.
+ */
 export function reminderDue(
   last: LastCopy | null,
-  sum: number,
+  sum: () => number,
   bookCount: number,
   now: DateTime,
 ): boolean {
   if (last === null) return bookCount > 0;
-  return last.books !== sum && now.millisecondsSinceEpoch - last.at > REMINDER_DAYS * DAY_MS;
+  return now.millisecondsSinceEpoch - last.at > REMINDER_DAYS * DAY_MS && last.books !== sum();
 }
 
 /** The record of the last copy, replaced whole on each one. */

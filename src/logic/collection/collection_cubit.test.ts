@@ -668,15 +668,53 @@ describe('random overlapping changes, replayable', () => {
     'clearAllStudents',
     'returnedAll',
     'undo',
+    'completed',
   ] as const;
   // A small pool, so identical copies and repeated books are common.
-  const pool = [a, () => b('CM1'), c, d, () => new Book(ISBN_A, { title: 'A' })];
+  const pool = [
+    a,
+    () => b('CM1'),
+    c,
+    d,
+    () => new Book(ISBN_A, { title: 'A' }),
+    // Untitled, for a download to fill in place.
+    () => new Book(ISBN_C),
+  ];
   const step = fc.record({
     kind: fc.constantFrom(...kinds),
     pick: fc.nat({ max: 40 }),
     // Most steps start without waiting for the ones before, as the download does.
     wait: fc.boolean(),
   });
+
+  /**
+   * Each announcement that says what changed says it against the one before: its books are
+   * those of the one before, less the records that left, plus those that joined.
+   */
+  function watchAnnouncements(cubit: CollectionCubit): { wrong: string[] } {
+    const seen = { wrong: [] as string[] };
+    let last: CollectionLoaded | null = null;
+    cubit.listen((state) => {
+      if (!(state instanceof CollectionLoaded)) return;
+      const changes = state.changes;
+      if (changes !== null && last !== null) {
+        if (changes.since !== last.books) seen.wrong.push('since');
+        const expected = new Set(last.books);
+        for (const { record } of changes.left) {
+          if (!expected.delete(record)) seen.wrong.push(`left ${show(record)}`);
+        }
+        for (const record of changes.joined) expected.add(record);
+        const books = new Set(state.books);
+        if (books.size !== expected.size || [...books].some((x) => !expected.has(x))) {
+          seen.wrong.push(
+            `books after ${String(changes.left.length)}/${String(changes.joined.length)}`,
+          );
+        }
+      }
+      last = state;
+    });
+    return seen;
+  }
 
   it('never fail but for books gone meanwhile, and leave on disk what is in memory', async () => {
     await fc.assert(
@@ -691,6 +729,7 @@ describe('random overlapping changes, replayable', () => {
               stockPicks.map((i) => (pool[i] ?? a)()),
               fs,
             );
+            const announced = watchAnnouncements(cubit);
             const pending: Promise<void>[] = [];
             for (const { kind, pick, wait } of steps) {
               const books = loadedBooks(cubit);
@@ -707,7 +746,12 @@ describe('random overlapping changes, replayable', () => {
               else if (kind === 'groupChanged') run = cubit.groupChanged(some, `G${pick % 3}`);
               else if (kind === 'clearAllStudents') run = cubit.clearAllStudents();
               else if (kind === 'returnedAll') run = cubit.returnedAll();
-              else run = cubit.undo();
+              else if (kind === 'completed') {
+                const found = { title: `F${pick}`, cover: null };
+                run = cubit
+                  .completedAll(some.map((book) => ({ book, found })))
+                  .then(() => undefined);
+              } else run = cubit.undo();
               // A book removed by an earlier step is refused, not stored again.
               run = run.catch((error: unknown) => {
                 if (!(error instanceof BookGoneError)) throw error;
@@ -716,6 +760,8 @@ describe('random overlapping changes, replayable', () => {
               if (wait) await run;
             }
             await Promise.all(pending);
+            await settle();
+            expect(announced.wrong).toEqual([]);
             cubit.emitList();
             const keys = loadedKeys(cubit);
             expect(new Set(keys).size).toBe(keys.length);

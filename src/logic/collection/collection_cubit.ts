@@ -11,7 +11,12 @@ import { joinPath } from '../../platform/files/path.ts';
 import { StateHolder } from '../../core/state_holder.ts';
 import { BookKeyIndex } from './book_key_index.ts';
 import type { LendingListener } from './lending_listener.ts';
-import { CollectionLoaded, CollectionLoading, type CollectionState } from './collection_state.ts';
+import {
+  CollectionLoaded,
+  CollectionLoading,
+  type CollectionState,
+  type PlacedRecord,
+} from './collection_state.ts';
 
 export { BOOKS_BOX };
 const BOOK_TYPE_ID = 1;
@@ -51,6 +56,12 @@ export interface FoundData {
   readonly cover: string | null;
 }
 
+/** One result of a download: the book as the run had it, and what was found for it. */
+export interface FoundFor {
+  readonly book: Book;
+  readonly found: FoundData;
+}
+
 /** What `completed` filled in. */
 export interface Completion {
   readonly title: boolean;
@@ -75,6 +86,12 @@ interface UndoStep {
 
 type Plan = [BoxKey, Book | undefined][];
 
+/** The fields a download fills, as they were before. */
+interface Fill {
+  readonly title: string | null;
+  readonly cover: string | null;
+}
+
 /** Books of an import are copied in slices so the progress can be drawn between them. */
 const IMPORT_SLICE = 500;
 
@@ -98,6 +115,11 @@ export class CollectionCubit extends StateHolder<CollectionState> {
   private readonly _index = new BookKeyIndex();
   private readonly _lendings: LendingListener | null;
   private _indexStale = true;
+  /**
+   * The keys changed since the last announcement, each with its record as announced then, so
+   * the next announcement can say which records left and joined, whatever wrote them.
+   */
+  private _unannounced = new Map<BoxKey, PlacedRecord | undefined>();
 
   constructor(deps: CollectionDeps) {
     super(new CollectionLoading());
@@ -221,17 +243,66 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     return this._booksBox?.settled() ?? Promise.resolve();
   }
 
-  /** Announces the current list again after a record was edited and saved in place. */
+  /** Announces the current list again, for every list to rebuild. */
   emitList(): void {
     this._revision++;
     // An edit in place changed values the index knows the records by.
     this._indexStale = true;
+    this._emitList(false);
+  }
+
+  /**
+   * Announces records edited and saved in place (the edit dialog), each with a copy of its
+   * values from before the edit, so each list moves only those.
+   */
+  changedInPlace(edits: readonly PlacedRecord[]): void {
+    const box = this._booksBox;
+    if (box === null || !box.isOpen) return;
+    for (const edit of edits) {
+      const key = edit.record.lastKey;
+      if (key !== null) this._touched(key, box.get(key) === edit.record ? edit : undefined);
+    }
+    this._revision++;
+    this._indexStale = true;
     this._emitList();
   }
 
-  private _emitList(): void {
+  /**
+   * Notes a key about to change. `placed` gives the values its record was announced with when
+   * they are about to change in place; a record replaced keeps its own.
+   */
+  private _touched(key: BoxKey, placed?: PlacedRecord): void {
+    if (this._unannounced.has(key)) return;
+    const record = this._booksBox?.get(key);
+    this._unannounced.set(
+      key,
+      record === undefined
+        ? undefined
+        : record === placed?.record
+          ? placed
+          : { record, values: record },
+    );
+  }
+
+  /** `tracked`: the announcement says which records changed; else the lists compare or rebuild. */
+  private _emitList(tracked = true): void {
+    const touched = this._unannounced;
+    this._unannounced = new Map();
     try {
-      this.emit(new CollectionLoaded(this._box().values(), this._revision));
+      const box = this._box();
+      const previous = this.state;
+      let changes = null;
+      if (tracked && previous instanceof CollectionLoaded) {
+        const left: PlacedRecord[] = [];
+        const joined: Book[] = [];
+        for (const [key, placed] of touched) {
+          if (placed !== undefined) left.push(placed);
+          const now = box.get(key);
+          if (now !== undefined) joined.push(now);
+        }
+        changes = { since: previous.books, left, joined };
+      }
+      this.emit(new CollectionLoaded(box.values(), this._revision, changes));
     } catch {
       // Not open, already closed, or the holder is gone: there is nobody to tell.
     }
@@ -261,6 +332,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
   }
 
   private async _write(box: Box<Book>, plan: Plan, swap = false): Promise<void> {
+    for (const [key] of plan) this._touched(key);
     const write = box.writeAll(plan, { swap });
     this._indexStale = true;
     try {
@@ -398,33 +470,69 @@ export class CollectionCubit extends StateHolder<CollectionState> {
    * same data so an undo does not take the download back. A removed record stays removed.
    */
   async completed(book: Book, found: FoundData): Promise<Completion> {
-    const none: Completion = { title: false, cover: false };
+    const [done] = await this.completedAll([{ book, found }]);
+    return done ?? { title: false, cover: false };
+  }
+
+  /** Download results, as `completed` takes each, in one write and one announcement. */
+  async completedAll(results: readonly FoundFor[]): Promise<Completion[]> {
     const box = this._box();
-    const key = this._keyOf(book);
-    const record = key === undefined ? undefined : box.get(key);
-    if (key === undefined || record === undefined) return none;
-    const title = record.title === null && found.title !== null ? found.title : null;
-    const cover = !record.hasCover(this._files) && found.cover !== null ? found.cover : null;
-    if (title === null && cover === null) return none;
-    const before = { title: record.title, cover: record.cover };
-    if (title !== null) record.title = title;
-    if (cover !== null) record.cover = cover;
+    const outcomes = results.map((): Completion => ({ title: false, cover: false }));
+    const plan: Plan = [];
+    const fills: {
+      key: BoxKey;
+      record: Book;
+      title: string | null;
+      cover: string | null;
+      before: Fill;
+    }[] = [];
+    const planned = new Set<BoxKey>();
+    results.forEach(({ book, found }, i) => {
+      const key = this._keyOf(book);
+      const record = key === undefined ? undefined : box.get(key);
+      if (key === undefined || record === undefined) return;
+      const title = record.title === null && found.title !== null ? found.title : null;
+      const cover = !record.hasCover(this._files) && found.cover !== null ? found.cover : null;
+      if (title === null && cover === null) return;
+      if (!planned.has(key)) {
+        this._touched(key, { record, values: record.copyWith() });
+        planned.add(key);
+        plan.push([key, record]);
+      }
+      fills.push({
+        key,
+        record,
+        title,
+        cover,
+        before: { title: record.title, cover: record.cover },
+      });
+      if (title !== null) record.title = title;
+      if (cover !== null) record.cover = cover;
+      outcomes[i] = { title: title !== null, cover: cover !== null };
+    });
+    if (plan.length === 0) return outcomes;
     try {
-      await this._write(box, [[key, record]]);
+      await this._write(box, plan);
     } catch (error) {
       // Memory follows the disk, unless a later change already replaced these fields.
-      if (title !== null && record.title === title) record.title = before.title;
-      if (cover !== null && record.cover === cover) record.cover = before.cover;
+      for (const { record, title, cover, before } of fills.reverse()) {
+        if (title !== null && record.title === title) record.title = before.title;
+        if (cover !== null && record.cover === cover) record.cover = before.cover;
+      }
       this._indexStale = true;
       throw error;
     }
-    for (const step of this._undoSteps) {
-      if (step.key !== key || step.before === undefined) continue;
-      if (title !== null) step.before.title ??= title;
-      if (cover !== null && !step.before.hasCover(this._files)) step.before.cover = cover;
+    for (const { key, title, cover } of fills) {
+      for (const step of this._undoSteps) {
+        if (step.key !== key || step.before === undefined) continue;
+        if (title !== null) step.before.title ??= title;
+        if (cover !== null && !step.before.hasCover(this._files)) step.before.cover = cover;
+      }
     }
-    this.emitList();
-    return { title: title !== null, cover: cover !== null };
+    this._revision++;
+    this._indexStale = true;
+    this._emitList();
+    return outcomes;
   }
 
   /** Not recorded for undo. */
@@ -435,7 +543,7 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     this._indexStale = true;
     this._lendings?.recorded(removed);
     await this.deletedCovers();
-    this._emitList();
+    this._emitList(false);
   }
 
   /**

@@ -18,6 +18,25 @@ export class CollectionLoading {
   }
 }
 
+/** A record as the lists placed it: `values` holds what it was sorted by then. */
+export interface PlacedRecord {
+  readonly record: Book;
+  /** The record itself, or a copy of its values from before it was edited in place. */
+  readonly values: Book;
+}
+
+/**
+ * Which records one announcement changed against the one before it (`since`), so that each
+ * list moves only those. A record edited in place is in both: it left where its old values
+ * put it and joins where its new ones do.
+ */
+export interface CollectionChanges {
+  /** The books of the announcement these changes follow; a list that heard another rebuilds. */
+  readonly since: readonly Book[];
+  readonly left: readonly PlacedRecord[];
+  readonly joined: readonly Book[];
+}
+
 /**
  * Every stored book in key order; the elements are the stored records themselves, so two states
  * are equal only when they hold the very same records.
@@ -30,6 +49,8 @@ export class CollectionLoaded {
   constructor(
     readonly books: readonly Book[],
     readonly revision = 0,
+    /** Null when not known: a list then compares the books or rebuilds. */
+    readonly changes: CollectionChanges | null = null,
   ) {}
   equals(other: unknown): boolean {
     return (

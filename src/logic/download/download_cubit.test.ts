@@ -24,7 +24,12 @@ import { LocalHttpServer } from '../../platform/http/testing/local_http_server.t
 import { UnrulyServer } from '../../platform/http/testing/unruly_server.ts';
 import { localServerForSuite } from '../../platform/http/testing/local_server_for_suite.ts';
 import { StateHolder } from '../../core/state_holder.ts';
-import type { CollectionCubit, Completion, FoundData } from '../collection/collection_cubit.ts';
+import type {
+  CollectionCubit,
+  Completion,
+  FoundData,
+  FoundFor,
+} from '../collection/collection_cubit.ts';
 import {
   CollectionLoaded,
   CollectionLoading,
@@ -71,16 +76,19 @@ const run = (n: number): string[] => [
   'stopped',
 ];
 
-/** A collection that only has to hold a state and take `completed` calls. */
+/** A collection that only has to hold a state and take the results of a run. */
 class FakeCollection extends StateHolder<CollectionState> {
   readonly completedCalls: [Book, FoundData][] = [];
+  /** How many results each write took. */
+  readonly batches: number[] = [];
   completedAnswer: () => Promise<Completion> = () => Promise.resolve({ title: true, cover: false });
   constructor(books: readonly Book[] | null) {
     super(books === null ? new CollectionLoading() : new CollectionLoaded(books));
   }
-  completed(book: Book, found: FoundData): Promise<Completion> {
-    this.completedCalls.push([book, found]);
-    return this.completedAnswer();
+  completedAll(results: readonly FoundFor[]): Promise<Completion[]> {
+    this.batches.push(results.length);
+    for (const { book, found } of results) this.completedCalls.push([book, found]);
+    return this.completedAnswer().then((done) => results.map(() => done));
   }
 }
 
@@ -143,12 +151,14 @@ describe('DownloadCubit with the four services', () => {
       get state() {
         return collection.state;
       },
-      completed: (book, found) => {
+      completedAll: (results) => {
         const s = download.state;
-        handedOver.push(
-          `${found.title ?? ''}@${s instanceof DownloadInProgress ? s.progress.toFixed(1) : '-'}`,
-        );
-        return collection.completed(book, found);
+        for (const { found } of results) {
+          handedOver.push(
+            `${found.title ?? ''}@${s instanceof DownloadInProgress ? s.progress.toFixed(1) : '-'}`,
+          );
+        }
+        return collection.completedAll(results);
       },
     };
     const download: DownloadCubit = new DownloadCubit({
@@ -164,12 +174,13 @@ describe('DownloadCubit with the four services', () => {
     await settle();
 
     expect(show(states)).toEqual(run(10));
+    // Each handed over in the batch after its own step of the ring.
     expect(handedOver).toEqual([
-      'Titre 8@0.1',
-      'Titre 6@0.3',
-      'Titre 4@0.5',
-      'Titre 2@0.7',
-      'Titre 0@0.9',
+      'Titre 8@0.2',
+      'Titre 6@0.4',
+      'Titre 4@0.6',
+      'Titre 2@0.8',
+      'Titre 0@1.0',
     ]);
     expect(clients).toMatchObject({ made: 4, closed: 4 });
     await expect
@@ -431,6 +442,35 @@ describe('DownloadCubit', () => {
     expect(download.state).toEqual(
       new DownloadStopped(null, { titles: 1, covers: 1 }, '1 title and 1 cover found'),
     );
+  });
+
+  it('writes the results found while a write is under way together, in one write', async () => {
+    const books = Array.from({ length: 6 }, (_, i) => new Book(isbn(i + 1)));
+    const collection = new FakeCollection(books);
+    let releaseWrite: () => void = () => undefined;
+    const written = new Promise<void>((resolve) => (releaseWrite = resolve));
+    collection.completedAnswer = () =>
+      collection.batches.length === 1
+        ? written.then(() => ({ title: true, cover: false }))
+        : Promise.resolve({ title: true, cover: false });
+    let releaseOthers: () => void = () => undefined;
+    const others = new Promise<void>((resolve) => (releaseOthers = resolve));
+    const chain: Provider = {
+      async fetch(book) {
+        if (book.isbn !== isbn(1)) await others;
+        book.title = `T${book.isbn}`;
+      },
+      close: () => undefined,
+    };
+    const running = downloadCubit(collection, chain).start();
+    await settle();
+    expect(collection.batches).toEqual([1]);
+    releaseOthers();
+    await settle();
+    expect(collection.batches).toEqual([1]);
+    releaseWrite();
+    await running;
+    expect(collection.batches).toEqual([1, 5]);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { StateHolder } from '../../core/state_holder.ts';
 import type { OpenRecovery } from '../collection/collection_cubit.ts';
 import { HistoryLoaded, HistoryLoading, type HistoryState } from './history_state.ts';
 import type { HistoryWrites } from './history_writes.ts';
-import { heldBy, lendingOf, loanId, type Lending } from './lending.ts';
+import { heldBy, lendingOf, type Lending } from './lending.ts';
 import type { BookChange, LendingListener } from '../collection/lending_listener.ts';
 
 export const HISTORY_BOX = 'historyBox';
@@ -40,8 +40,9 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
   private _opening: Promise<void> | null = null;
   /** Each call's writes start once the ones before it have been handed to the box. */
   private _queue: Promise<unknown> = Promise.resolve();
-  /** How many lent copies hold each lending as the books are now; null till they are known. */
-  private _held: Map<string, number> | null = null;
+  private _heldNow: Map<string, number> | null = null;
+  /** The books as the collection opened them, till their lendings are first counted. */
+  private _opened: readonly Book[] | null = null;
   private _failures = 0;
   private _lastFailure: Error | null = null;
   private _closing: Promise<void> | null = null;
@@ -140,9 +141,21 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
     return this._queue.then(() => undefined);
   }
 
-  /** Only what the copies hold is taken now; the history box waits for `reconciled`. */
+  /**
+   * Only the books are kept now, counted on first need: the open of the collection, and so
+   * the first list, must not wait for a pass over every copy. The history box waits for
+   * `reconciled`.
+   */
   opened(books: readonly Book[]): void {
-    this._held = heldBy(books);
+    this._opened = books;
+    this._heldNow = null;
+  }
+
+  /** How many lent copies hold each lending as the books are now; null till they are known. */
+  private get _held(): Map<string, number> | null {
+    if (this._heldNow === null && this._opened !== null) this._heldNow = heldBy(this._opened);
+    this._opened = null;
+    return this._heldNow;
   }
 
   recorded(changes: readonly BookChange[]): void {
@@ -226,7 +239,8 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
       if (lending !== null) lent.push(lending);
     }
     const held = heldBy(books);
-    this._held = new Map(held);
+    this._opened = null;
+    this._heldNow = new Map(held);
     return this._run(async (box, Writes) => {
       // One pass over the history: a start at tens of thousands of books must not scan it
       // once per book.
@@ -243,24 +257,11 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
    */
   imported(loans: readonly LoanRecord[]): Promise<number> {
     let added = 0;
-    return this._run(async (box) => {
-      const seen = new Set(box.values().map(loanId));
-      const held = this._held;
-      const now = this._clock.now();
-      const fresh: LoanRecord[] = [];
-      for (const loan of loans) {
-        const id = loanId(loan);
-        if (seen.has(id)) continue;
-        seen.add(id);
-        const orphan = loan.isOpen && held !== null && !held.has(id);
-        if (orphan) fresh.push(loan.withReturn(now));
-        else fresh.push(loan.isInBox ? loan.withReturn(loan.returnedDate) : loan);
-      }
+    return this._run(async (box, Writes) => {
+      const items = Writes.imported(box, loans, this._held, this._clock.now());
       // The box file swapped whole, as the collection's import does: all of it or none.
-      const first = box.keyCounter + 1;
-      const items = fresh.map((l, i): [number, LoanRecord] => [first + i, l]);
       await box.writeAll(items, { swap: true });
-      added = fresh.length;
+      added = items.length;
     }).then(() => added);
   }
 

@@ -111,4 +111,29 @@ export class HistoryWrites {
     }
     return gone;
   }
+
+  /**
+   * The records an import adds: the lendings not already recorded (same copy, pupil and date),
+   * each once; one that comes open but that no copy here holds (`held`) is closed as of `now`,
+   * as the next start would close it. Keyed from the box's next key on.
+   */
+  static imported(
+    box: Box<LoanRecord>,
+    loans: readonly LoanRecord[],
+    held: ReadonlyMap<string, number> | null,
+    now: DateTime,
+  ): [number, LoanRecord][] {
+    const seen = new Set(box.values().map(loanId));
+    const fresh: LoanRecord[] = [];
+    for (const loan of loans) {
+      const id = loanId(loan);
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const orphan = loan.isOpen && held !== null && !held.has(id);
+      if (orphan) fresh.push(loan.withReturn(now));
+      else fresh.push(loan.isInBox ? loan.withReturn(loan.returnedDate) : loan);
+    }
+    const first = box.keyCounter + 1;
+    return fresh.map((l, i): [number, LoanRecord] => [first + i, l]);
+  }
 }

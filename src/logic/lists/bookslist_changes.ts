@@ -1,5 +1,6 @@
 import type { Book } from '../../data/models/book.ts';
 import { compareKeys } from '../../data/box/sorted_key_map.ts';
+import type { CollectionLoaded, PlacedRecord } from '../collection/collection_state.ts';
 
 /** The records that left and joined a collection list between two announcements. */
 export interface ListChanges {
@@ -48,4 +49,33 @@ export function listChanges(
   for (; i < before.length; i++) removed.push(before[i] as Book);
   for (; j < after.length; j++) added.push(after[j] as Book);
   return removed.length + added.length > limit ? null : { removed, added };
+}
+
+/** Records that left a list, each with the values it was placed by, and those that joined. */
+export interface PlacedChanges {
+  readonly removed: readonly PlacedRecord[];
+  readonly added: readonly Book[];
+}
+
+/**
+ * What changed between the announcement a list last heard (`before`, at `revision`) and
+ * `state`: what the collection announced, when it follows that very announcement; else the
+ * walk of both lists, which cannot see records edited in place (a new revision); else null,
+ * and the list rebuilds.
+ */
+export function changesSince(
+  before: readonly Book[] | null,
+  revision: number,
+  state: CollectionLoaded,
+  limit: number,
+): PlacedChanges | null {
+  if (before === null) return null;
+  const announced = state.changes;
+  if (announced !== null && announced.since === before) {
+    return { removed: announced.left, added: announced.joined };
+  }
+  if (state.revision !== revision) return null;
+  const walked = listChanges(before, state.books, limit);
+  if (walked === null) return null;
+  return { removed: walked.removed.map((b) => ({ record: b, values: b })), added: walked.added };
 }

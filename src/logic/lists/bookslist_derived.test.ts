@@ -20,6 +20,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DateTime } from '../../core/date_time.ts';
 import { NodeFileSystem } from '../../platform/files/node_file_system.ts';
+import { BookssearchCubit } from './bookssearch_cubit.ts';
+import { ListsearchLoaded } from './listsearch_state.ts';
+import { searchFold } from './listsearch_cubit.ts';
 
 const NOW = DateTime.local(2024, 3, 4, 10, 15);
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -36,12 +39,17 @@ const REPLAY = 20240308;
 const TITLES = [null, 'Alpha', 'alpha', 'Été', 'Zèbre', 'Ami', '12'] as const;
 const GROUPS = [null, 'CE1', 'CM1', 'ce2'] as const;
 const PUPILS = ['Léa', 'Zoé', 'Adam'] as const;
+// Typed one after another, so a query often only grows.
+const QUERIES = ['', 'a', 'al', 'alp', 'e', 'et', 'été', 'lé', '978', 'z', 'a z'] as const;
 
 type Op =
   | { kind: 'add'; title: number; group: number; isbn: number }
   | { kind: 'remove'; at: number }
   | { kind: 'modify'; at: number; title: number }
-  | { kind: 'editInPlace'; at: number; title: number }
+  | { kind: 'editInPlace'; at: number; title: number; group: number }
+  | { kind: 'completed'; picks: readonly number[]; title: number }
+  | { kind: 'import'; count: number }
+  | { kind: 'search'; query: number }
   | { kind: 'lend'; at: number; pupil: number }
   | { kind: 'return'; at: number }
   | { kind: 'group'; at: number; group: number }
@@ -71,7 +79,29 @@ const op: fc.Arbitrary<Op> = fc.oneof(
     kind: fc.constant('editInPlace' as const),
     at: index,
     title: fc.nat({ max: TITLES.length - 1 }),
+    group: fc.nat({ max: GROUPS.length - 1 }),
   }),
+  // A download's batch: untitled records get a title in place, one write for all.
+  fc.record({
+    kind: fc.constant('completed' as const),
+    picks: fc.array(fc.nat({ max: 200 }), { minLength: 1, maxLength: 80 }),
+    title: fc.nat({ max: TITLES.length - 1 }),
+  }),
+  // More records than a change places one by one, so batches are merged in.
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('import' as const),
+      count: fc.integer({ min: 60, max: 70 }),
+    }),
+    weight: 2,
+  },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('search' as const),
+      query: fc.nat({ max: QUERIES.length - 1 }),
+    }),
+    weight: 2,
+  },
   fc.record({ kind: fc.constant('lend' as const), at: index, pupil: fc.nat({ max: 2 }) }),
   fc.record({ kind: fc.constant('return' as const), at: index }),
   fc.record({
@@ -132,6 +162,7 @@ describe('derived lists', () => {
           const filter = new BookslistfilterCubit(bookslist, groups);
           const bookSort = new BookslistsortCubit(bookslist);
           const lentSort = new LentlistsortCubit(lentlist);
+          const search = new BookssearchCubit(bookslist);
 
           const books = (): readonly Book[] => {
             const s = collection.state;
@@ -168,6 +199,22 @@ describe('derived lists', () => {
               all.filter((b) => !b.isNotLent),
               lentlist.sortOrder,
             );
+
+            // The search keeps each record's text: after any change it still finds what a
+            // search of the shown list from scratch finds, in the list's order.
+            const found = search.state;
+            if (!(found instanceof ListsearchLoaded)) throw new Error('search not loaded');
+            const words = searchFold(search.query)
+              .split(/\s+/)
+              .filter((w) => w !== '');
+            const matching = shown.books.filter((b) => {
+              const text = searchFold(
+                `${b.title ?? ''}\n${b.student ?? ''}\n${b.previousStudent ?? ''}\n${b.isbn}`,
+              );
+              return words.every((w) => text.includes(w));
+            });
+            expect(found.books).toEqual(matching);
+            expect(found.books.every((b, i) => b === matching[i])).toBe(true);
           };
 
           for (const o of [...start, ...ops]) {
@@ -194,10 +241,38 @@ describe('derived lists', () => {
               case 'editInPlace':
                 // What the edit dialog opened from a card does.
                 if (target) {
+                  const before = target.copyWith();
                   target.title = TITLES[o.title] ?? null;
+                  target.group = GROUPS[o.group] ?? null;
                   await target.save();
-                  collection.emitList();
+                  collection.changedInPlace([{ record: target, values: before }]);
                 }
+                break;
+              case 'completed': {
+                const all = books();
+                if (all.length === 0) break;
+                const results = o.picks.map((at) => ({
+                  book: all[at % all.length] as Book,
+                  found: { title: TITLES[o.title] ?? null, cover: null },
+                }));
+                await collection.completedAll(results);
+                break;
+              }
+              case 'import':
+                await collection.imported(
+                  Array.from(
+                    { length: o.count },
+                    (_, i) =>
+                      new Book(`97800000001${String(i % 10)}`, {
+                        // Half untitled, for a download's batch to fill.
+                        title: i % 2 === 0 ? null : (TITLES[i % TITLES.length] ?? null),
+                        group: GROUPS[i % GROUPS.length] ?? null,
+                      }),
+                  ),
+                );
+                break;
+              case 'search':
+                search.search(QUERIES[o.query] ?? '');
                 break;
               case 'lend':
                 if (target) await collection.lent(target, PUPILS[o.pupil] ?? 'Léa');
@@ -232,7 +307,7 @@ describe('derived lists', () => {
             check();
           }
 
-          for (const h of [filter, bookSort, lentSort, groups, bookslist, lentlist])
+          for (const h of [search, filter, bookSort, lentSort, groups, bookslist, lentlist])
             await h.close();
           await collection.close();
           await removeTemp(dir);
@@ -243,11 +318,23 @@ describe('derived lists', () => {
         seed: REPLAY,
         numRuns: 40,
         examples: [
+          // A batch too large to place record by record: merged into lists that hold the
+          // rest, filtered by a group and searched.
+          [
+            [],
+            [
+              { kind: 'import', count: 66 },
+              { kind: 'filter', group: 1 },
+              { kind: 'search', query: 1 },
+              { kind: 'completed', picks: Array.from({ length: 70 }, (_, i) => i), title: 4 },
+              { kind: 'returnAll' },
+            ],
+          ],
           // A change that puts an identical copy in a record's place, then an edit of the
           // record the lists show: that record must still be the stored one.
           [
             [{ kind: 'add', title: 0, group: 0, isbn: 0 }],
-            [{ kind: 'returnAll' }, { kind: 'editInPlace', at: 0, title: 1 }],
+            [{ kind: 'returnAll' }, { kind: 'editInPlace', at: 0, title: 1, group: 1 }],
           ],
         ],
       },

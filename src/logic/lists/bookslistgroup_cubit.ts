@@ -1,7 +1,7 @@
 import type { Book } from '../../data/models/book.ts';
 import { StateHolder, type Subscription } from '../../core/state_holder.ts';
 import { CollectionLoaded, type CollectionState } from '../collection/collection_state.ts';
-import { listChanges } from './bookslist_changes.ts';
+import { changesSince } from './bookslist_changes.ts';
 import {
   BookslistgroupLoaded,
   BookslistgroupLoading,
@@ -32,12 +32,8 @@ export class BookslistgroupCubit extends StateHolder<BookslistgroupState> {
   }
 
   private _loaded(state: CollectionLoaded): void {
-    const before = this._books;
-    // Records edited in place (a new revision) may carry other groups than they were counted with.
-    const changes =
-      before !== null && state.revision === this._revision
-        ? listChanges(before, state.books, 64)
-        : null;
+    // Records edited in place are counted off by the group they were counted with.
+    const changes = changesSince(this._books, this._revision, state, 64);
     this._books = state.books;
     this._revision = state.revision;
     if (changes === null) {
@@ -47,7 +43,7 @@ export class BookslistgroupCubit extends StateHolder<BookslistgroupState> {
       return;
     }
     let changed = false;
-    for (const book of changes.removed) changed = this._count(book.group, -1) || changed;
+    for (const { values } of changes.removed) changed = this._count(values.group, -1) || changed;
     for (const book of changes.added) changed = this._count(book.group, 1) || changed;
     if (changed) this._emitGroups();
   }

@@ -1,5 +1,5 @@
 import type { Book } from '../../data/models/book.ts';
-import { foldAccents } from '../../core/fold_accents.ts';
+import { searchFold } from '../../core/fold_accents.ts';
 import { StateHolder, type Equatable, type Subscription } from '../../core/state_holder.ts';
 import { ListsearchLoaded, ListsearchLoading, type ListsearchState } from './listsearch_state.ts';
 
@@ -9,15 +9,7 @@ export interface SearchSource<S extends Equatable> {
   listen(fn: (state: S) => void): { cancel(): void };
 }
 
-/** The text searched in: the same folding as the sort, and case ignored. */
-export function searchFold(text: string): string {
-  return foldAccents(text).toLowerCase();
-}
-
-interface Folded {
-  readonly raw: string;
-  readonly folded: string;
-}
+export { searchFold };
 
 /**
  * A tab's list narrowed to the books whose title, pupil, previous pupil or ISBN holds every
@@ -30,8 +22,6 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
   private _query = '';
   // The last result, kept so a query that only grows narrows it instead of the whole list.
   private _last: { books: readonly Book[]; source: readonly Book[]; folded: string } | null = null;
-  // Records are edited in place, so each entry keeps the text it was folded from.
-  private readonly _folded = new WeakMap<Book, Folded>();
 
   constructor(
     source: SearchSource<S>,
@@ -61,15 +51,6 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
     return super.close();
   }
 
-  private _haystack(book: Book): string {
-    const raw = `${book.title ?? ''}\n${book.student ?? ''}\n${book.previousStudent ?? ''}\n${book.isbn}`;
-    const cached = this._folded.get(book);
-    if (cached?.raw === raw) return cached.folded;
-    const folded = searchFold(raw);
-    this._folded.set(book, { raw, folded });
-    return folded;
-  }
-
   private _emitList(): void {
     const books = this._books;
     if (books === null) {
@@ -87,10 +68,13 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
     const last = this._last;
     // Each word of a longer query holds a word of the shorter one: its matches are among the last.
     const from = last?.source === books && folded.startsWith(last.folded) ? last.books : books;
-    const found = from.filter((book) => {
-      const haystack = this._haystack(book);
-      return words.every((w) => haystack.includes(w));
-    });
+    const found =
+      words.length === 1
+        ? from.filter((book) => book.searchText.includes(words[0] as string))
+        : from.filter((book) => {
+            const text = book.searchText;
+            return words.every((w) => text.includes(w));
+          });
     this._last = { books: found, source: books, folded };
     this.emit(new ListsearchLoaded(found, this._query, books.length, true));
   }

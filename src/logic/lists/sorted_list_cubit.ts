@@ -2,19 +2,23 @@ import type { Sort } from '../../core/constants/filter.ts';
 import type { Book } from '../../data/models/book.ts';
 import { StateHolder, type Equatable, type Subscription } from '../../core/state_holder.ts';
 import { CollectionLoaded, type CollectionState } from '../collection/collection_state.ts';
-import { listChanges, type ListChanges } from './bookslist_changes.ts';
+import { changesSince, type PlacedChanges } from './bookslist_changes.ts';
+import type { PlacedRecord } from '../collection/collection_state.ts';
 import { BooksSorter } from './bookslist_sorter.ts';
 
-// Beyond this many changed records a rebuild costs less than placing each one.
+// Beyond this many changes found by walking both lists, a rebuild costs less.
 const MOST_PLACED = 64;
+// Beyond this many announced records, one merge costs less than a splice each.
+const MOST_SPLICED = 64;
 
 /**
  * A tab's list drawn from the collection and kept sorted; each tab decides which books it
  * shows and how it announces them.
  *
- * A change of a few records is placed into the current list by binary search, so one edit
- * costs a pass over the collection's list and not a sort. An announcement with a new revision
- * (records edited in place) rebuilds the list: a record's values may have changed under it.
+ * The records an announcement changed are placed into the current list by binary search
+ * (many of them merged in one pass), so an edit or a batch costs no sort of the rest. Without
+ * such an announcement, a few changes found by walking both lists are placed the same way; a
+ * new revision without one rebuilds the list, since a record's values may have changed under it.
  */
 export abstract class SortedListCubit<S extends Equatable> extends StateHolder<S> {
   readonly collectionSubscription: Subscription;
@@ -30,15 +34,12 @@ export abstract class SortedListCubit<S extends Equatable> extends StateHolder<S
     this._sort = sort;
     this.collectionSubscription = collection.listen((state) => {
       if (!(state instanceof CollectionLoaded)) return;
-      const before = this._books;
-      const sameRevision = state.revision === this._revision;
+      const changes =
+        this._list === null ? null : changesSince(this._books, this._revision, state, MOST_PLACED);
+      const revised = state.revision !== this._revision;
       this._books = state.books;
       this._revision = state.revision;
-      const changes =
-        before !== null && sameRevision && this._list !== null
-          ? listChanges(before, state.books, MOST_PLACED)
-          : null;
-      if (changes === null) this._emitList(!sameRevision);
+      if (changes === null) this._emitList(revised);
       else this._place(changes);
     });
   }
@@ -77,16 +78,28 @@ export abstract class SortedListCubit<S extends Equatable> extends StateHolder<S
     this.emit(this._loaded(list));
   }
 
-  private _place(changes: ListChanges): void {
+  private _place(changes: PlacedChanges): void {
     const current = this._list;
     if (current === null) return;
+    const list =
+      changes.removed.length + changes.added.length > MOST_SPLICED
+        ? this._merged(current, changes)
+        : this._spliced(current, changes);
+    // Nothing this tab shows changed: its state stays, and so does its screen.
+    if (list === null) return;
+    this._list = list;
+    this._sorter.startFrom(list);
+    this.emit(this._loaded(list));
+  }
+
+  private _spliced(current: readonly Book[], changes: PlacedChanges): Book[] | null {
     const sort = this._sort;
     let list: Book[] | null = null;
-    for (const book of changes.removed) {
+    for (const placed of changes.removed) {
       const from = list ?? current;
-      let at = positionOf(from, book, sort);
+      let at = positionOf(from, placed, sort);
       // Not where its values sort: look through the list before deciding it was never shown.
-      if (at < 0 && this._keeps(book)) at = from.indexOf(book);
+      if (at < 0 && this._keeps(placed.values)) at = from.indexOf(placed.record);
       if (at < 0) continue;
       list ??= [...current];
       list.splice(at, 1);
@@ -96,11 +109,27 @@ export abstract class SortedListCubit<S extends Equatable> extends StateHolder<S
       list ??= [...current];
       list.splice(upperBound(list, book, sort), 0, book);
     }
-    // Nothing this tab shows changed: its state stays, and so does its screen.
-    if (list === null) return;
-    this._list = list;
-    this._sorter.startFrom(list);
-    this.emit(this._loaded(list));
+    return list;
+  }
+
+  /** One pass over the list for a batch: its records out, the new ones sorted and merged in. */
+  private _merged(current: readonly Book[], changes: PlacedChanges): Book[] | null {
+    const sort = this._sort;
+    const leaving = new Set(changes.removed.map((p) => p.record));
+    const joining = changes.added.filter((b) => this._keeps(b));
+    const rest = current.filter((b) => !leaving.has(b));
+    if (joining.length === 0 && rest.length === current.length) return null;
+    joining.sort((a, b) => a.compareTo(b, sort));
+    const list: Book[] = [];
+    let i = 0;
+    for (const book of joining) {
+      // After the equal ones already shown, as a splice at the upper bound puts it.
+      while (i < rest.length && (rest[i] as Book).compareTo(book, sort) <= 0)
+        list.push(rest[i++] as Book);
+      list.push(book);
+    }
+    while (i < rest.length) list.push(rest[i++] as Book);
+    return list;
   }
 }
 
@@ -122,17 +151,25 @@ function upperBound(list: readonly Book[], book: Book, sort: Sort): number {
   return lo;
 }
 
-/** Where the list holds this very record, or -1. */
-function positionOf(list: readonly Book[], book: Book, sort: Sort): number {
+/**
+ * Where the list holds this very record, found by the values it was placed by; or -1. The
+ * record itself may hold new values already, so it is told by identity, never compared.
+ */
+function positionOf(list: readonly Book[], placed: PlacedRecord, sort: Sort): number {
+  const { record, values } = placed;
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if ((list[mid] as Book).compareTo(book, sort) < 0) lo = mid + 1;
+    const at = list[mid] as Book;
+    if (at === record) return mid;
+    if (at.compareTo(values, sort) < 0) lo = mid + 1;
     else hi = mid;
   }
-  for (let i = lo; i < list.length && (list[i] as Book).compareTo(book, sort) === 0; i++) {
-    if (list[i] === book) return i;
+  for (let i = lo; i < list.length; i++) {
+    const at = list[i] as Book;
+    if (at === record) return i;
+    if (at.compareTo(values, sort) !== 0) break;
   }
   return -1;
 }

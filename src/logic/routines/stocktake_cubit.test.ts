@@ -124,13 +124,50 @@ describe('stocktake progress', () => {
     expect((await open(files)).state).toBeInstanceOf(StocktakeIdle);
   });
 
-  it('a scan that cannot be saved fails and is not counted, before or after a restart', async () => {
+  it.each<[string, (files: FaultyFileSystem) => void]>([
+    ['its line cannot be added', (files) => files.failOn('append')],
+    ['its line cannot be flushed', (files) => files.failOn('flush')],
+    [
+      'its line cannot be flushed nor cut off again',
+      (files) => files.failOn('flush').failOn('truncate'),
+    ],
+    ['the file cannot be opened', (files) => files.failOn('openRandomAccess')],
+  ])(
+    'a scan whose %s fails and is not counted, before or after a restart; the next one counts',
+    async (_, fault) => {
+      const files = new FaultyFileSystem(new MemoryFileSystem());
+      const cubit = await open(files);
+      await cubit.start();
+      await cubit.scanned('222');
+      fault(files);
+      await expect(cubit.scanned('111')).rejects.toThrow(/Injected/);
+      const before = new StocktakeRunning(MONDAY.millisecondsSinceEpoch, ['222']);
+      expect(cubit.state).toEqual(before);
+      files.clearFaults();
+      expect((await open(files)).state).toEqual(before);
+      await cubit.scanned('333');
+      expect((await open(files)).state).toEqual(
+        new StocktakeRunning(MONDAY.millisecondsSinceEpoch, ['222', '333']),
+      );
+      expect((await open(files)).recovery).toBeNull();
+    },
+  );
+
+  it('adds one line per scan, and starts from a file it did not write by replacing it', async () => {
     const files = new FaultyFileSystem(new MemoryFileSystem());
     const cubit = await open(files);
     await cubit.start();
-    files.failOn('rename');
-    await expect(cubit.scanned('111')).rejects.toThrow(/Injected rename failure/);
-    expect(cubit.state).toEqual(new StocktakeRunning(MONDAY.millisecondsSinceEpoch, []));
-    expect((await open(files)).state).toEqual(cubit.state);
+    await cubit.scanned('222');
+    await cubit.scanned('111');
+    expect(files.calls('writeBytes')).toBe(1);
+    expect(files.calls('append')).toBe(2);
+    // Another tab's holder ends and restarts it meanwhile: this one's next scan rewrites it.
+    const other = await open(files);
+    await other.end();
+    await other.start();
+    await cubit.scanned('333');
+    expect((await open(files)).state).toEqual(
+      new StocktakeRunning(MONDAY.millisecondsSinceEpoch, ['222', '111', '333']),
+    );
   });
 });

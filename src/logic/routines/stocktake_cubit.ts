@@ -22,7 +22,8 @@ export interface StocktakeDeps {
 
 /**
  * A stocktake that may span days: each checked-off code is saved on the device before it
- * is shown, the file replaced whole, so a crash keeps the file before or after the scan. It changes no book; the page's actions do.
+ * is shown, one line added to the file, so a crash keeps the progress before or after the
+ * scan. It changes no book; the page's actions do.
  */
 export class StocktakeCubit extends StateHolder<StocktakeState> {
   private readonly _files: FileSystem;
@@ -43,7 +44,8 @@ export class StocktakeCubit extends StateHolder<StocktakeState> {
 
   private _file(): Promise<StocktakeFile> {
     this._opened ??= ReplacedFile.inDocuments(this._files, STOCKTAKE_FILE).then(
-      (file) => new StocktakeFile(file, () => this._clock.now().millisecondsSinceEpoch),
+      (file) =>
+        new StocktakeFile(file, this._files, () => this._clock.now().millisecondsSinceEpoch),
     );
     return this._opened;
   }
@@ -102,7 +104,7 @@ export class StocktakeCubit extends StateHolder<StocktakeState> {
       }
       if (copies.length === 0 && seen > 0) return { kind: 'unknown', code };
       const codes = [...state.codes, code];
-      await this._save({ startedAt: state.startedAt, codes });
+      await (await this._file()).added({ startedAt: state.startedAt, codes });
       if (!this.isClosed) this.emit(new StocktakeRunning(state.startedAt, codes));
       return copies.length === 0
         ? { kind: 'unknown', code }

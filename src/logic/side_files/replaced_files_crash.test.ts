@@ -18,7 +18,7 @@ import { PupilsLoaded } from '../pupils/pupils_state.ts';
 import { StocktakeCubit } from '../routines/stocktake_cubit.ts';
 import { StocktakeIdle, StocktakeRunning } from '../routines/stocktake_state.ts';
 
-// Each small store replaced whole on a change, killed at every file operation of one change
+// Each small store replaced whole (or added to) on a change, killed at every file operation of one change
 // (before it, after it, with part of its bytes written) and then started again.
 
 const collection = new StateHolder<CollectionState>(
@@ -121,7 +121,8 @@ const CASES: readonly Case[] = [
     },
     change: async (files) => (await stocktake(files)).scanned('999'),
     found: stocktakeFound,
-    ops: SAVE,
+    // Its one line added, not the file replaced.
+    ops: ['open', 'append', 'flush'],
   },
   {
     name: 'a stocktake ended',

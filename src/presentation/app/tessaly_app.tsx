@@ -11,6 +11,7 @@ import { AppServicesProvider, type AppServices } from './app_services.tsx';
 import { TranslationScope } from './translation_scope.tsx';
 import { prefersReducedMotion } from './reduced_motion.ts';
 import { whenIdle } from './when_idle.ts';
+import { afterFrame } from './after_first_frame.ts';
 
 // Material on every platform, so a phone and a tablet look the same. Without motion, the
 // drawer, the overlays and the pages come and go at once.
@@ -26,11 +27,19 @@ function catchUp(history: HistoryCubit, collection: CollectionCubit): void {
     if (!(collection.state instanceof CollectionLoaded)) return;
     subscription?.cancel();
     subscription = null;
-    whenIdle(() => {
-      const state = collection.state;
-      if (state instanceof CollectionLoaded)
+    // The first list is drawn in the frame after the books came: only then, and when idle.
+    afterFrame(() => {
+      whenIdle(() => {
+        const state = collection.state;
+        if (!(state instanceof CollectionLoaded)) return;
         void history.reconciled(state.books).catch(() => undefined);
-    }, 2000);
+        // Not needed for the first list: fetched with what comes after it.
+        import('./search_text_warmup.ts').then(
+          (m) => m.warmSearchText(state.books),
+          () => undefined,
+        );
+      }, 2000);
+    });
   };
   subscription = collection.listen(check);
   check();
@@ -66,9 +75,11 @@ export function TessalyApp({ services }: { readonly services: AppServices }): Re
               .then(() => collection.init())
               .catch(() => undefined)
               .then(() => {
-                whenIdle(() => {
-                  history.init().catch(() => undefined);
-                }, 2000);
+                afterFrame(() => {
+                  whenIdle(() => {
+                    history.init().catch(() => undefined);
+                  }, 2000);
+                });
               });
             catchUp(history, collection);
             return collection;

@@ -94,8 +94,8 @@ export function RealScreenContext({
     const editDeps: BookEditDeps = {
       files,
       covers,
-      emitList: () => {
-        collection.emitList();
+      changedInPlace: (record, before) => {
+        collection.changedInPlace([{ record, values: before }]);
       },
       showError,
       now: () => clock.now(),

@@ -57,7 +57,7 @@ export function BackupReminder(): ReactNode {
   }, [files, clock, collection, exporter]);
   const books = state instanceof CollectionLoaded ? state.books : [];
   const now = clock.now();
-  if (last === undefined || !reminderDue(last, collectionSum(books), books.length, now)) {
+  if (last === undefined || !reminderDue(last, () => collectionSum(books), books.length, now)) {
     return null;
   }
   const text =

@@ -47,8 +47,8 @@ describe('the edit dialog while a download completes', () => {
     const deps: BookEditDeps = {
       files,
       covers: new CoverCache(files),
-      emitList: () => {
-        cubit.emitList();
+      changedInPlace: (record, before) => {
+        cubit.changedInPlace([{ record, values: before }]);
       },
       showError: (m) => errors.push(m),
       now: () => {

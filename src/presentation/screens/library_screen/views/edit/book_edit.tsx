@@ -25,8 +25,11 @@ export type PhotographCover = (book: Book, screens: DialogOpener) => Promise<voi
 export interface BookEditDeps {
   readonly files: FileSystem;
   readonly covers: CoverCache;
-  /** Announces the collection's list again after a stored record was saved in place. */
-  readonly emitList: () => void;
+  /**
+   * Announces a stored record saved in place; `before` holds its values from before the edit,
+   * by which the lists find it.
+   */
+  readonly changedInPlace: (book: Book, before: Book) => void;
   readonly showError: (message: string) => void;
   /** The time a pupil typed into a book that is not out borrows it from. */
   readonly now: () => DateTime;
@@ -85,7 +88,7 @@ async function store(book: Book, before: Fields, deps: BookEditDeps, t: Translat
     Object.assign(book, before);
     deps.showError(t(failureText(error, "Le livre n'a pas pu être enregistré.")));
   }
-  deps.emitList();
+  deps.changedInPlace(book, Object.assign(book.copyWith(), before));
 }
 
 /** What the dialog's text fields show. */
