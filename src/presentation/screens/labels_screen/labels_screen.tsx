@@ -1,3 +1,4 @@
+import '../../i18n/later.i18n.ts';
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isOwnCode } from '../../../data/models/own_code.ts';

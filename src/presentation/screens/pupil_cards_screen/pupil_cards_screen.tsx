@@ -1,3 +1,4 @@
+import '../../i18n/later.i18n.ts';
 import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';

@@ -1,3 +1,4 @@
+import '../../i18n/later.i18n.ts';
 import '../../i18n/scanner.i18n.ts';
 import type { TextKey } from '../../../core/translate.ts';
 import { IonButton, IonSpinner } from '@ionic/react';

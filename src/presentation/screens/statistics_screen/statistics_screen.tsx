@@ -1,3 +1,4 @@
+import '../../i18n/later.i18n.ts';
 import { IonButton, IonIcon } from '@ionic/react';
 import { printOutline, shareOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';

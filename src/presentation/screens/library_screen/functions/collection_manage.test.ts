@@ -8,7 +8,7 @@ import {
 import { LentlistLoaded, LentlistLoading } from '../../../../logic/lists/lentlist_state.ts';
 import { confirmAndRun, manageActions, type ManagedCollection } from './collection_manage.ts';
 import { refresh } from './refresh.ts';
-import { textPairs } from '../../../i18n/tessaly.i18n.ts';
+import { partTextPairs, textPairs } from '../../../i18n/tessaly.i18n.ts';
 import type { TextKey } from '../../../../core/translate.ts';
 import { StorageFullError } from '../../../../platform/files/storage_full_error.ts';
 
@@ -76,7 +76,7 @@ describe('management buttons', () => {
 });
 
 describe('confirmation', () => {
-  const table = new Map(textPairs);
+  const table = new Map([...textPairs, ...partTextPairs()]);
   const english = (fr: TextKey): string => table.get(fr) ?? fr;
 
   it.each([

@@ -1,3 +1,4 @@
+import '../../../i18n/later.i18n.ts';
 import type { TextKey, Translate } from '../../../../core/translate.ts';
 import type { CollectionState } from '../../../../logic/collection/collection_state.ts';
 import { CollectionLoaded } from '../../../../logic/collection/collection_state.ts';

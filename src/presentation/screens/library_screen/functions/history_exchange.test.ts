@@ -8,11 +8,11 @@ import { FixedClock } from '../../../../platform/clock/testing/fixed_clock.ts';
 import { FaultyFileSystem } from '../../../../platform/files/faulty_file_system.ts';
 import { MemoryFileSystem, MemoryStorage } from '../../../../platform/files/memory_file_system.ts';
 import { StorageFullError } from '../../../../platform/files/storage_full_error.ts';
-import { textPairs } from '../../../i18n/tessaly.i18n.ts';
+import { partTextPairs, textPairs } from '../../../i18n/tessaly.i18n.ts';
 import { importHistory } from './history_exchange.ts';
 import { FakeScreenContext, picks } from './testing/fake_screen_context.ts';
 
-const english = new Map<string, string>(textPairs);
+const english = new Map<string, string>([...textPairs, ...partTextPairs()]);
 const t = (french: TextKey): string => english.get(french) ?? french;
 const NOW = DateTime.local(2024, 3, 4, 9, 0);
 const PICKED = '/cache/chosen.csv';

@@ -1,3 +1,4 @@
+import '../../../i18n/later.i18n.ts';
 import type { Translate } from '../../../../core/translate.ts';
 import type { HistoryCubit } from '../../../../logic/history/history_cubit.ts';
 import {

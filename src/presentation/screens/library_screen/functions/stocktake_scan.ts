@@ -1,3 +1,4 @@
+import '../../../i18n/later.i18n.ts';
 import type { Book } from '../../../../data/models/book.ts';
 import type { Translate } from '../../../../core/translate.ts';
 import type { StocktakeCubit } from '../../../../logic/routines/stocktake_cubit.ts';

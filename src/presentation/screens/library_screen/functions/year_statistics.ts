@@ -1,3 +1,4 @@
+import '../../../i18n/later.i18n.ts';
 import '../../../i18n/statistics.i18n.ts';
 import { DateTime } from '../../../../core/date_time.ts';
 import type { Translate } from '../../../../core/translate.ts';

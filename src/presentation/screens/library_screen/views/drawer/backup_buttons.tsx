@@ -1,3 +1,4 @@
+import '../../../../i18n/later.i18n.ts';
 import { IonButton } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';

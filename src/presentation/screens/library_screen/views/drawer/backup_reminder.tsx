@@ -1,3 +1,4 @@
+import '../../../../i18n/later.i18n.ts';
 import { IonButton, IonItem, IonLabel } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ReplacedFile } from '../../../../../data/device/replaced_file.ts';

@@ -1,3 +1,4 @@
+import '../../../../i18n/later.i18n.ts';
 import type { TextKey } from '../../../../../core/translate.ts';
 import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';

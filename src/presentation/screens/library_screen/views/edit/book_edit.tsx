@@ -1,3 +1,4 @@
+import '../../../../i18n/later.i18n.ts';
 import type { Translate } from '../../../../../core/translate.ts';
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonCheckbox, IonInput } from '../../../../app/dialog_ionic.ts';

@@ -1,3 +1,4 @@
+import '../../../../i18n/later.i18n.ts';
 import { useState, type ReactNode } from 'react';
 import { useTranslate } from '../../../../app/translation_scope.tsx';
 import { cancelAndOk, DialogFrame, usePrompt } from '../../../../dialogs/dialog_frame.tsx';

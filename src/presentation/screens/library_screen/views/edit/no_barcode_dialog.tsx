@@ -1,3 +1,4 @@
+import '../../../../i18n/later.i18n.ts';
 import { useState, type ReactNode } from 'react';
 import { CodeCounter } from '../../../../../data/device/code_counter.ts';
 import { ReplacedFile } from '../../../../../data/device/replaced_file.ts';

@@ -1,3 +1,4 @@
+import '../../../../i18n/later.i18n.ts';
 import { useState, type ReactNode } from 'react';
 import { isPupilNameTooLong } from '../../../../../logic/pupils/pupil_name.ts';
 import { useTranslate } from '../../../../app/translation_scope.tsx';

@@ -1,3 +1,4 @@
+import '../../../../i18n/later.i18n.ts';
 import type { ReactNode } from 'react';
 import type { LoanRecord } from '../../../../../data/models/loan_record.ts';
 import { HistoryCubit } from '../../../../../logic/history/history_cubit.ts';

@@ -1,3 +1,4 @@
+import '../../../../i18n/later.i18n.ts';
 import type { ReactNode } from 'react';
 import type { Translate } from '../../../../../core/translate.ts';
 import { IonModal } from '../../../../app/dialog_ionic.ts';

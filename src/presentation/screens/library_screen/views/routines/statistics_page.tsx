@@ -1,3 +1,4 @@
+import '../../../../i18n/later.i18n.ts';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { showPartFailure } from '../../../../app/lazy_module_texts.ts';
 import { statisticsScreen } from '../../../../app/screen_loaders.ts';

@@ -1,0 +1,126 @@
+import { addPartTexts } from './tessaly.i18n.ts';
+
+/**
+ * The texts of the parts fetched after the first screen (dialogs, drawer pages, the other
+ * screens), so the start carries none of them.
+ */
+export const partTexts = [
+  ['Titre', 'Title'],
+  ['Élève', 'Student'],
+  ["Supprimer l'image", 'Delete cover'],
+  ['Définir un groupe pour les livres', 'Set a book group'],
+  ['Photographier la couverture', 'Add cover'],
+  ['Marquer tous les livres comme rendus', 'Mark all books as returned'],
+  ['Supprimer toutes les couvertures', 'Delete covers'],
+  ['Supprimer tous les livres', 'Delete all books'],
+  ['Confirmation', 'Confirm'],
+  ['Quel élève ?', 'Which student?'],
+  ['Supprimer tous les élèves', 'Delete all students'],
+  [' ajouté', ' added'],
+  ["Le livre n'a pas pu être enregistré.", 'The book could not be saved.'],
+  ["La photo n'a pas pu être prise.", 'The photograph could not be taken.'],
+  [
+    "L'accès à la caméra a été refusé. Autorisez la caméra pour Tessaly dans les réglages du navigateur, puis réessayez.",
+    'Camera access was refused. Allow the camera for Tessaly in the browser settings, then try again.',
+  ],
+  ["Aucune caméra n'a été trouvée sur cet appareil.", 'No camera was found on this device.'],
+  [
+    'La caméra est déjà utilisée par une autre application.',
+    'The camera is already in use by another app.',
+  ],
+  [
+    "La caméra n'est disponible que si Tessaly est ouvert par une adresse sécurisée (https).",
+    'The camera is only available when Tessaly is opened from a secure (https) address.',
+  ],
+  ["La caméra n'a pas pu démarrer.", 'The camera could not be started.'],
+  [
+    "Le lecteur de codes n'a pas pu se charger. Vérifiez la connexion, puis réessayez.",
+    'The code reader could not be loaded. Check the connection, then try again.',
+  ],
+  ['Aucune caméra trouvée', 'No camera found'],
+  ['La caméra ne peut pas démarrer', 'The camera cannot start'],
+  ['Saisir un code', 'Type a code'],
+  ['Entrer un code', 'Enter a code'],
+  [
+    'Le dernier chiffre ne correspond pas : vérifiez le code.',
+    'The last digit does not match: check the code.',
+  ],
+  ["Texte de la carte d'élève", 'Text of the student card'],
+  ['ISBN ou code du livre', 'ISBN or code of the book'],
+  ['Partager', 'Share'],
+  [' exemplaire en retard', ' copy overdue'],
+  [' exemplaires en retard', ' copies overdue'],
+  ['en cours', 'still out'],
+  ["Pas d'emprunt enregistré", 'No loans recorded'],
+  [' livre', ' book'],
+  [' livres', ' books'],
+  ["L'historique est vide", 'The history is empty'],
+  ["l'historique ne peut pas être enregistré", 'the history cannot be saved'],
+  [' emprunts importés', ' loans imported'],
+  ["Effacer l'historique", 'Clear history'],
+  ['Entrer le titre du livre', 'Enter the title of the book'],
+  ['Imprimer', 'Print'],
+  ['Ajouter des élèves (un nom par ligne)', 'Add students (one name per line)'],
+  ["Pas d'élève", 'No students'],
+  ['Retirer de la liste', 'Remove from the list'],
+  ["La liste des élèves n'a pas pu être enregistrée.", 'The student list could not be saved.'],
+  ["La liste des élèves n'a pas pu être lue.", 'The student list could not be read.'],
+  ["L'impression n'a pas pu démarrer : ", 'Printing could not start: '],
+  ['Pas de livre sans code-barre', 'No books without a barcode'],
+  [' exemplaires', ' copies'],
+  [' : déjà compté', ': already counted'],
+  [' : code inconnu, mis de côté', ': unknown code, kept aside'],
+  ['Terminer', 'Done'],
+  [
+    "Le scan n'a pas pu être enregistré : l'inventaire s'arrête ici.",
+    'The scan could not be saved: the stocktake stops here.',
+  ],
+  [' exemplaires vérifiés', ' copies checked'],
+  ['Manquants', 'Missing'],
+  ['Empruntés mais en rayon', 'Lent but on the shelf'],
+  ['Codes inconnus', 'Unknown codes'],
+  ["L'inventaire enregistré ne peut pas être lu.", 'The saved stocktake cannot be read.'],
+  ['Aucun inventaire en cours.', 'No stocktake under way.'],
+  ["Commencer l'inventaire", 'Start a stocktake'],
+  ['Scanner', 'Scan'],
+  ["Terminer l'inventaire", 'End the stocktake'],
+  ['Tout rendre', 'Return all'],
+  ["L'action n'a pas pu aboutir.", 'The action could not be completed.'],
+  ['le fichier ne peut pas être lu', 'the file cannot be read'],
+  [
+    'Entrez un EAN-13, un ISBN à 10 chiffres ou un code Tessaly (TS…).',
+    'Enter an EAN-13, a 10-digit ISBN or a Tessaly code (TS…).',
+  ],
+  [
+    'Ce nom est trop long pour le code QR de la carte.',
+    "This name is too long for the card's QR code.",
+  ],
+  ['Préparation…', 'Preparing…'],
+  ['1 suggestion', '1 suggestion'],
+  ['{n} suggestions', '{n} suggestions'],
+  ['En prêt', 'On loan'],
+  ['Sauvegarder tout', 'Back up everything'],
+  ['Restaurer une sauvegarde', 'Restore a backup'],
+  ["La sauvegarde n'a pas pu être créée.", 'The backup could not be made.'],
+  ["La restauration n'a pas pu être faite.", 'The restore could not be made.'],
+  ['La restauration finira au prochain démarrage.', 'The restore will finish at the next start.'],
+  ['Restaurer', 'Restore'],
+  ['Sauvegarde', 'Backup'],
+  ['Appareil', 'Device'],
+  ['Élèves', 'Students'],
+  ['Couvertures', 'Covers'],
+  [
+    "Tout sera remplacé ; l'état actuel reste gardé à part.",
+    'Everything will be replaced; the current state is kept aside.',
+  ],
+  ["Dernière copie hors de l'appareil : {date}", 'Last copy off the device: {date}'],
+  ["Aucune copie hors de l'appareil", 'No copy off the device yet'],
+  ['Lectures au fil des années', 'Reading over the years'],
+] as const satisfies readonly (readonly [string, string])[];
+
+declare module '../../core/translate.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- only adds the keys
+  interface TextKeys extends Record<(typeof partTexts)[number][0], true> {}
+}
+
+addPartTexts(partTexts);
