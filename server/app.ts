@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { BookDataHosts } from '../src/shared/book_hosts.ts';
 import { securityPolicy } from './csp.ts';
 import { relay, type RelayOptions } from './relay.ts';
+import { attachSync, SYNC_PATH, type SyncOptions } from './sync/attach_sync.ts';
 
 export interface ServerOptions {
   /** The built app. */
@@ -13,6 +14,8 @@ export interface ServerOptions {
   readonly hosts: BookDataHosts;
   /** Off: a plain static host, as the app meets on any other server. */
   readonly relay?: false | Omit<RelayOptions, 'upstream'>;
+  /** Off unless given: sync at `/sync`, over this store. */
+  readonly sync?: false | SyncOptions;
   readonly tls?: { readonly cert: string; readonly key: string };
   /** Fastify's `trustProxy`: which proxies' X-Forwarded-For names the client. */
   readonly trustProxy?: boolean | string;
@@ -30,6 +33,9 @@ const TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
   '.webmanifest': 'application/manifest+json',
 };
+
+/** A host name or address and a port: nothing that could add to the policy's text. */
+const HOST = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:[0-9]{1,5})?$/i;
 
 /** `..` in any spelling: the static plugin refuses it too, this makes sure nothing else sees it. */
 function isTraversal(url: string): boolean {
@@ -53,16 +59,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : { https: { cert: options.tls.cert, key: options.tls.key } }),
   });
   const policy = securityPolicy(options.hosts).header;
+  const sync = options.sync === undefined ? false : options.sync;
+  // The sockets' origin is the page's own, which only the request tells (a proxy may stand before).
+  const policies = new Map<string, string>();
+  const policyFor = (host: string): string => {
+    if (sync === false || !HOST.test(host)) return policy;
+    let header = policies.get(host);
+    if (header === undefined) {
+      header = securityPolicy(options.hosts, undefined, [`ws://${host}`, `wss://${host}`]).header;
+      if (policies.size < 64) policies.set(host, header);
+    }
+    return header;
+  };
 
   app.addHook('onRequest', (request, reply, done) => {
     if (isTraversal(request.url)) void reply.status(400).send({ error: 'bad path' });
     else done();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', policy);
+      reply.header('content-security-policy', policyFor(request.host));
     }
     if (options.tls !== undefined) {
       reply.header('strict-transport-security', 'max-age=31536000');
@@ -77,6 +95,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       upstream: { lesLibraires: options.hosts.lesLibraires, abeBooks: options.hosts.abeBooks },
     });
   }
+
+  if (sync !== false) await attachSync(app, sync);
 
   await app.register(fastifyStatic, {
     root: options.root,
@@ -104,6 +124,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !path.startsWith('/relay/') &&
+      path !== SYNC_PATH &&
+      !path.startsWith(`${SYNC_PATH}/`) &&
       extname(path) === '' &&
       (request.headers.accept ?? '').includes('text/html');
     if (!wantsPage) return reply.status(404).type('text/plain').send('Not found');

@@ -18,6 +18,8 @@ export interface SecurityPolicy {
 export function securityPolicy(
   hosts: BookDataHosts,
   imageHostSuffixes: readonly string[] = IMAGE_HOST_SUFFIXES,
+  /** The sync sockets' origins: 'self' does not name ws(s) in every browser. */
+  socketOrigins: readonly string[] = [],
 ): SecurityPolicy {
   const imageHosts = imageHostSuffixes.flatMap((suffix) => [
     `https://${suffix}`,
@@ -29,7 +31,12 @@ export function securityPolicy(
     ['script-src', "'self'", "'wasm-unsafe-eval'", "'report-sample'"],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:'],
-    ['connect-src', "'self'", ...new Set([...serviceOrigins(hosts), ...imageHosts])],
+    [
+      'connect-src',
+      "'self'",
+      ...socketOrigins,
+      ...new Set([...serviceOrigins(hosts), ...imageHosts]),
+    ],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['base-uri', "'none'"],
