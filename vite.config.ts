@@ -155,6 +155,9 @@ export default defineConfig({
       'zxing-wasm/reader',
       // The backup's zip codec, fetched only when a backup or restore starts.
       'fflate',
+      // The sync engine, fetched when a device first shares its class.
+      'yjs',
+      '@hocuspocus/provider',
     ],
   },
   server: { host: '127.0.0.1' },

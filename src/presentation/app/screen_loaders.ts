@@ -13,3 +13,5 @@ export const pupilCardsScreen = lazyModule(
   () => import('../screens/pupil_cards_screen/pupil_cards_screen.tsx'),
 );
 export const labelsScreen = lazyModule(() => import('../screens/labels_screen/labels_screen.tsx'));
+// Sharing with other devices brings the sync engine, fetched only when a device first shares.
+export const syncScreen = lazyModule(() => import('../screens/sync_screen/sync_screen.tsx'));

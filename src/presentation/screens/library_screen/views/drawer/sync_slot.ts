@@ -1,0 +1,52 @@
+import { lazyValue } from '../../../../app/lazy_module.ts';
+import type { SyncHolder } from '../../../../app/app_services.tsx';
+import type { FileSystem } from '../../../../../platform/files/file_system.ts';
+
+/** Whether this device shares its class, known without any of the sync code. */
+export function sharesClass(files: FileSystem): boolean {
+  return files.existsSync('/documents/sync');
+}
+
+/**
+ * Where the class's sync holder lives once made. It is made on first use, with its code
+ * fetched then, so a device that never shares loads none of it and asks no server anything.
+ */
+export class SyncSlot {
+  private _holder: SyncHolder | null = null;
+  private _closed = false;
+  private readonly _listeners = new Set<() => void>();
+  /** The holder, made on the first call; a failure is forgotten, so the next use tries again. */
+  readonly ensure: () => Promise<SyncHolder>;
+
+  constructor(make: () => Promise<SyncHolder>) {
+    this.ensure = lazyValue(async () => {
+      const holder = await make();
+      if (this._closed) {
+        void holder.close();
+        throw new Error('The drawer has gone.');
+      }
+      this._holder = holder;
+      for (const listener of [...this._listeners]) listener();
+      return holder;
+    });
+  }
+
+  get holder(): SyncHolder | null {
+    return this._holder;
+  }
+
+  /** Shaped for `useSyncExternalStore`: told once, when the holder is made. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  close(): void {
+    this._closed = true;
+    this._listeners.clear();
+    void this._holder?.close();
+    this._holder = null;
+  }
+}
