@@ -1,0 +1,73 @@
+import {
+  HocuspocusProvider,
+  HocuspocusProviderWebsocket,
+  WebSocketStatus,
+} from '@hocuspocus/provider';
+import type * as Y from 'yjs';
+import { socketUrl, type PairingCode } from './pairing_code.ts';
+
+/** What the connection tells the sync holder. */
+export interface LinkListener {
+  online(connected: boolean): void;
+  /** The server has everything this device wrote so far. */
+  caughtUp(): void;
+  /** The server refused the connection; its reason as sent. */
+  refused(reason: string): void;
+}
+
+/** The live connection of one shared document. */
+export interface SyncLink {
+  /** Goes offline and stays so until `connect`. */
+  disconnect(): void;
+  connect(): void;
+  destroy(): void;
+}
+
+export type LinkFactory = (code: PairingCode, doc: Y.Doc, listener: LinkListener) => SyncLink;
+
+/**
+ * A Hocuspocus connection over the given socket class (the browser's, or Node's own):
+ * it retries on its own and, once back, exchanges with the server whatever either lacks.
+ */
+export function hocuspocusLink(socket: unknown): LinkFactory {
+  return (code, doc, listener) => {
+    const websocket = new HocuspocusProviderWebsocket({
+      url: socketUrl(code.server),
+      WebSocketPolyfill: socket,
+      factor: 1.5,
+      maxDelay: 10_000,
+      maxAttempts: 0,
+    });
+    const provider = new HocuspocusProvider({
+      websocketProvider: websocket,
+      name: code.space,
+      document: doc,
+      token: code.secret,
+      onStatus: ({ status }) => {
+        listener.online(status === WebSocketStatus.Connected);
+      },
+      onSynced: () => {
+        if (provider.unsyncedChanges === 0) listener.caughtUp();
+      },
+      onUnsyncedChanges: ({ number }) => {
+        if (number === 0 && provider.isSynced) listener.caughtUp();
+      },
+      onAuthenticationFailed: ({ reason }) => {
+        listener.refused(reason);
+      },
+    });
+    provider.attach();
+    return {
+      disconnect: () => {
+        websocket.disconnect();
+      },
+      connect: () => {
+        void websocket.connect().catch(() => undefined);
+      },
+      destroy: () => {
+        provider.destroy();
+        websocket.destroy();
+      },
+    };
+  };
+}
