@@ -558,7 +558,7 @@ const TEXTS = [
   ['Prêté à deux élèves sur deux appareils', 'Lent to two pupils on two devices'],
   ["Prêté sur un appareil, supprimé sur l'autre", 'Lent on one device, removed on the other'],
   ['Supprimé', 'Removed'],
-  ['{when} sur {device}', '{when} on {device}'],
+  ['{when}, appareil {device}', '{when}, device {device}'],
   ['Garder', 'Keep'],
 ] as const satisfies readonly (readonly [string, string])[];
 

@@ -13,6 +13,11 @@ function sideText(side: Side, t: Translate): string {
   return side.pupil ?? t('Rendu');
 }
 
+/** A device's id is random: its first letters are enough to tell two apart. */
+function deviceName(device: string): string {
+  return device.slice(0, 4).toUpperCase();
+}
+
 function whenText(at: number, french: boolean): string {
   return new Intl.DateTimeFormat(french ? 'fr-FR' : 'en-GB', {
     day: 'numeric',
@@ -51,9 +56,9 @@ function Item({
               <strong>{what}</strong>
               <br />
               <span className="sync-check-note">
-                {t('{when} sur {device}')
+                {t('{when}, appareil {device}')
                   .replace('{when}', whenText(side.at, french))
-                  .replace('{device}', side.device)}
+                  .replace('{device}', deviceName(side.device))}
               </span>
             </span>
             <IonButton

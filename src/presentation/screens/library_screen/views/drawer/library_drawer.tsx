@@ -55,13 +55,20 @@ function DrawerContent({
   const services = useAppServices();
   const history = useHolder(HistoryCubit);
   const [parts, setParts] = useState<{ m: Parts; slot: SyncSlot } | null>(null);
+  // The sync holder outlives a new screen context: only a start's failure is told through it.
+  const told = useRef(context);
+  useEffect(() => {
+    told.current = context;
+  }, [context]);
   useEffect(() => {
     let live = true;
     let slot: SyncSlot | null = null;
     // Fetched with the management's parts, not at start; a failed fetch only leaves them out.
     manageContent().then((m) => {
       if (!live) return;
-      slot = m.makeSyncSlot({ services, collection, history });
+      slot = m.makeSyncSlot({ services, collection, history }, (error) => {
+        m.tellSyncFailure(told.current, translate, error);
+      });
       setParts({ m, slot });
     }, Boolean);
     return () => {

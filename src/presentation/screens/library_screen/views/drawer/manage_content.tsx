@@ -10,7 +10,12 @@ import { BackupButtons } from './backup_buttons.tsx';
 
 // The drawer's line and its sharing entries come with these parts.
 export { BackupReminder } from './backup_reminder.tsx';
-export { makeSyncSlot, SyncDrawerItems, SyncStatus } from './sync_drawer_items.tsx';
+export {
+  makeSyncSlot,
+  SyncDrawerItems,
+  SyncStatus,
+  tellSyncFailure,
+} from './sync_drawer_items.tsx';
 import { ConfirmationButton } from './confirmation_button.tsx';
 
 /** What the management dialog shows; fetched with its first opening. */

@@ -8,7 +8,7 @@ import {
   stopCircleOutline,
 } from 'ionicons/icons';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import type { TextKey } from '../../../../../core/translate.ts';
+import type { TextKey, Translate } from '../../../../../core/translate.ts';
 import type { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';
 import type { HistoryCubit } from '../../../../../logic/history/history_cubit.ts';
 import type { AppServices, SyncHolder } from '../../../../app/app_services.tsx';
@@ -17,6 +17,7 @@ import { showPartFailure } from '../../../../app/lazy_module_texts.ts';
 import { syncScreen } from '../../../../app/screen_loaders.ts';
 import { useTranslate } from '../../../../app/translation_scope.tsx';
 import { useBackLayer } from '../../../../dialogs/back_layers.ts';
+import type { ScreenContext } from '../../functions/screen_context.ts';
 import { useScreenContext } from '../../screen_context_react.tsx';
 import {
   cancelJoin,
@@ -43,14 +44,31 @@ type SyncPage = Parameters<Screen['SyncScreen']>[0]['page'];
  * The drawer's slot for the sync holder. A device that shares its class starts syncing as soon
  * as the drawer's items are built, right after the first list.
  */
-export function makeSyncSlot(deps: {
-  readonly services: AppServices;
-  readonly collection: CollectionCubit;
-  readonly history: HistoryCubit;
-}): SyncSlot {
+export function makeSyncSlot(
+  deps: {
+    readonly services: AppServices;
+    readonly collection: CollectionCubit;
+    readonly history: HistoryCubit;
+  },
+  /** Told when sharing cannot be taken up again at start. */
+  failed: (error: unknown) => void,
+): SyncSlot {
   const slot = new SyncSlot(async () => (await syncScreen()).startSync(deps));
-  if (sharesClass(deps.services.files)) slot.ensure().catch(() => undefined);
+  void sharesClass(deps.services.files)
+    .then((shares) => (shares ? slot.ensure() : null))
+    .catch(failed);
   return slot;
+}
+
+/** Says why a part of sharing failed: a fetch that did not come, or the sync's own reason. */
+export function tellSyncFailure(
+  context: Pick<ScreenContext, 'showError' | 'showSnackBar'>,
+  t: Translate,
+  error: unknown,
+): void {
+  if (error instanceof PartNeedsReload || failedModuleUrl(error) !== null)
+    showPartFailure(context, t, error);
+  else context.showError(syncErrorText(error, t));
 }
 
 /** The sync server of the origin the app came from. */
@@ -78,9 +96,7 @@ export function SyncDrawerItems({
 
   const failed = useCallback(
     (error: unknown): void => {
-      if (error instanceof PartNeedsReload || failedModuleUrl(error) !== null)
-        showPartFailure(context, t, error);
-      else context.showError(syncErrorText(error, t));
+      tellSyncFailure(context, t, error);
     },
     [context, t],
   );

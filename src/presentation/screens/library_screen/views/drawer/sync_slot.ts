@@ -1,10 +1,11 @@
 import { lazyValue } from '../../../../app/lazy_module.ts';
 import type { SyncHolder } from '../../../../app/app_services.tsx';
 import type { FileSystem } from '../../../../../platform/files/file_system.ts';
+import { joinPath } from '../../../../../platform/files/path.ts';
 
-/** Whether this device shares its class, known without any of the sync code. */
-export function sharesClass(files: FileSystem): boolean {
-  return files.existsSync('/documents/sync');
+/** Whether this device shares its class, known without fetching any of the sync code. */
+export async function sharesClass(files: FileSystem): Promise<boolean> {
+  return files.exists(joinPath(await files.documentsDirectory(), 'sync', 'space.json'));
 }
 
 /**
@@ -13,19 +14,22 @@ export function sharesClass(files: FileSystem): boolean {
  */
 export class SyncSlot {
   private _holder: SyncHolder | null = null;
+  private _release: () => void = () => undefined;
   private _closed = false;
   private readonly _listeners = new Set<() => void>();
   /** The holder, made on the first call; a failure is forgotten, so the next use tries again. */
   readonly ensure: () => Promise<SyncHolder>;
 
-  constructor(make: () => Promise<SyncHolder>) {
+  constructor(make: () => Promise<{ holder: SyncHolder; release: () => void }>) {
     this.ensure = lazyValue(async () => {
-      const holder = await make();
+      const { holder, release } = await make();
       if (this._closed) {
+        release();
         void holder.close();
         throw new Error('The drawer has gone.');
       }
       this._holder = holder;
+      this._release = release;
       for (const listener of [...this._listeners]) listener();
       return holder;
     });
@@ -46,6 +50,7 @@ export class SyncSlot {
   close(): void {
     this._closed = true;
     this._listeners.clear();
+    this._release();
     void this._holder?.close();
     this._holder = null;
   }

@@ -1,0 +1,158 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { startSyncTestServer, type SyncTestServer } from '../../server/testing/sync_test_server.ts';
+import { ProductionBuild } from '../pages/production_build.ts';
+import { SyncDevice } from './sync_device.ts';
+
+// Two devices of one class on one server that serves the app and its sync, as `npm start` does.
+
+test.describe.configure({ mode: 'serial' });
+
+const MATILDA = { isbn: '9782070612758', title: 'Matilda au grenier' };
+const POTTER = { isbn: '9782070584628', title: 'Harry à la gare' };
+const PUPILS = ['Zoé Lefèvre', 'Yanis Benali', 'Lou Martin'];
+
+let app: ProductionBuild;
+let server: SyncTestServer;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  app = await ProductionBuild.make();
+  server = await startSyncTestServer({ root: app.root });
+});
+
+test.afterAll(async () => {
+  await server.dispose();
+  await app.dispose();
+});
+
+test('a lend on one device shows on the other; the status line says synced', async ({
+  browser,
+}, info) => {
+  const a = await SyncDevice.open(browser, server.origin, info.project.use);
+  const b = await SyncDevice.open(browser, server.origin, info.project.use, 'en-US');
+  await a.addByScan(MATILDA.isbn, MATILDA.title);
+  const code = await a.share();
+  expect(code).toMatch(/^tessaly-join:1:http:\/\/127\.0\.0\.1:\d+\/sync\|/);
+  await b.join(code, 'scan');
+  await expect((await b.library.showBooks()).card(MATILDA.title)).toHaveCount(1);
+
+  await a.lend(PUPILS[0] ?? '', MATILDA.isbn);
+  const lent = await b.library.showLent();
+  await expect(lent.card(MATILDA.title).getByTestId('book-student')).toHaveText(PUPILS[0] ?? '');
+  await expect.poll(() => b.statusText()).toBe('Synced');
+  await expect.poll(() => a.statusText()).toBe('Synchronisé');
+  await a.close();
+  await b.close();
+});
+
+test('the same copy lent on two devices while both are offline waits under "À vérifier" on both', async ({
+  browser,
+}, info) => {
+  const a = await SyncDevice.open(browser, server.origin, info.project.use);
+  const b = await SyncDevice.open(browser, server.origin, info.project.use, 'en-US');
+  await a.addByScan(POTTER.isbn, POTTER.title);
+  await b.join(await a.share());
+  await expect((await b.library.showBooks()).card(POTTER.title)).toHaveCount(1);
+
+  await a.context.setOffline(true);
+  await b.context.setOffline(true);
+  await a.lend(PUPILS[1] ?? '', POTTER.isbn);
+  await b.lend(PUPILS[2] ?? '', POTTER.isbn);
+  await expect.poll(() => a.statusText()).toMatch(/^Hors ligne/);
+  await expect.poll(() => b.statusText()).toMatch(/^Offline/);
+  await a.context.setOffline(false);
+  await b.context.setOffline(false);
+
+  for (const device of [a, b]) {
+    const entry = device.text('À vérifier (1)', 'To check (1)');
+    await expect(async () => {
+      await device.drawer.open();
+      await expect(device.drawer.entry(entry)).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await device.drawer.entry(entry).click();
+    const item = device.page.getByTestId('sync-check-item');
+    await expect(item).toHaveCount(1);
+    await expect(item.getByTestId('sync-check-side')).toHaveCount(2);
+    await expect(item).toContainText(POTTER.title);
+    await expect(item).toContainText(PUPILS[1] ?? '');
+    await expect(item).toContainText(PUPILS[2] ?? '');
+    await device.page.getByTestId('sync-back').click();
+  }
+
+  // One choice, on one device, is the choice on both.
+  await a.drawer.open();
+  await a.drawer.entry('À vérifier (1)').click();
+  await a.page
+    .getByTestId('sync-check-item')
+    .getByRole('button', { name: `Garder : ${PUPILS[2] ?? ''}` })
+    .click();
+  await expect(a.page.getByTestId('sync-check-item')).toHaveCount(0);
+  await expect(a.page.getByTestId('sync-check')).toContainText('Rien à vérifier');
+  await a.page.getByTestId('sync-back').click();
+  const lent = await b.library.showLent();
+  await expect(lent.card(POTTER.title).getByTestId('book-student')).toHaveText(PUPILS[2] ?? '');
+  await b.drawer.open();
+  await expect(b.drawer.entry('To check (1)')).toHaveCount(0);
+  await b.closeDrawer();
+  await a.close();
+  await b.close();
+});
+
+test('with the server killed and started again mid-sync, both devices end with the same class', async ({
+  browser,
+}, info) => {
+  const a = await SyncDevice.open(browser, server.origin, info.project.use);
+  const b = await SyncDevice.open(browser, server.origin, info.project.use);
+  await a.addByScan(MATILDA.isbn, MATILDA.title);
+  await b.join(await a.share());
+  await b.addByScan(POTTER.isbn, POTTER.title);
+  await a.lend(PUPILS[0] ?? '', MATILDA.isbn);
+  await server.restart();
+  await b.lend(PUPILS[1] ?? '', POTTER.isbn);
+  for (const device of [a, b]) {
+    const lent = await device.library.showLent();
+    await expect(lent.card(MATILDA.title).getByTestId('book-student')).toHaveText(PUPILS[0] ?? '');
+    await expect(lent.card(POTTER.title).getByTestId('book-student')).toHaveText(PUPILS[1] ?? '');
+    await expect.poll(() => device.statusText()).toBe('Synchronisé');
+  }
+  await a.close();
+  await b.close();
+});
+
+test('a code with a wrong secret is refused, and said so', async ({ browser }, info) => {
+  const a = await SyncDevice.open(browser, server.origin, info.project.use);
+  const code = await a.share();
+  const parts = code.split('|');
+  const secret = parts[2] ?? '';
+  parts[2] = (secret.startsWith('A') ? 'B' : 'A') + secret.slice(1);
+  for (const locale of ['fr-FR', 'en-US'] as const) {
+    const c = await SyncDevice.open(browser, server.origin, info.project.use, locale);
+    await c.startJoin(parts.join('|'), 'paste');
+    await expect(c.page.locator('ion-toast')).toContainText(
+      c.text('Le serveur refuse le code de cet appareil', "The server refuses this device's code"),
+    );
+    // Still on its own: nothing shared, the way to join still there.
+    await expect(c.page.getByTestId('sync-join')).toBeVisible();
+    await c.page.getByTestId('sync-back').click();
+    await c.drawer.open();
+    await expect(c.drawer.entry(c.text('Rejoindre une classe', 'Join a class'))).toBeVisible();
+    await c.close();
+  }
+  await a.close();
+});
+
+test("the server's storage holds no pupil name, title or ISBN of the class", async () => {
+  await server.stop();
+  const files = await readdir(server.dataDir, { recursive: true });
+  const stored = await Promise.all(
+    files
+      .filter((f) => !f.startsWith('app'))
+      .map((f) => readFile(join(server.dataDir, f)).catch(() => Buffer.alloc(0))),
+  );
+  expect(stored.reduce((n, b) => n + b.length, 0)).toBeGreaterThan(0);
+  const plain = [...PUPILS, MATILDA.title, POTTER.title, MATILDA.isbn, POTTER.isbn];
+  const found = plain.filter((text) => stored.some((bytes) => bytes.includes(Buffer.from(text))));
+  expect(found).toEqual([]);
+});
