@@ -555,7 +555,7 @@ const TEXTS = [
     "Ces livres ont été changés sur deux appareils avant que chacun voie le changement de l'autre. Choisissez ce qui est juste.",
     "These books were changed on two devices before each saw the other's change. Choose what is right.",
   ],
-  ['Prêté à deux élèves sur deux appareils', 'Lent to two pupils on two devices'],
+  ['Prêté à deux élèves sur deux appareils', 'Lent to two students on two devices'],
   ["Prêté sur un appareil, supprimé sur l'autre", 'Lent on one device, removed on the other'],
   ['Supprimé', 'Removed'],
   ['{when}, appareil {device}', '{when}, device {device}'],
