@@ -11,6 +11,7 @@ test.describe.configure({ mode: 'serial' });
 
 const MATILDA = { isbn: '9782070612758', title: 'Matilda au grenier' };
 const POTTER = { isbn: '9782070584628', title: 'Harry à la gare' };
+const FABLES = { isbn: '9782747014045', title: 'Fables du matin' };
 const PUPILS = ['Zoé Lefèvre', 'Yanis Benali', 'Lou Martin'];
 
 let app: ProductionBuild;
@@ -43,8 +44,69 @@ test('a lend on one device shows on the other; the status line says synced', asy
   await expect(lent.card(MATILDA.title).getByTestId('book-student')).toHaveText(PUPILS[0] ?? '');
   await expect.poll(() => b.statusText()).toBe('Synced');
   await expect.poll(() => a.statusText()).toBe('Synchronisé');
+
+  // Started again, the device takes sharing up by itself.
+  await b.page.reload();
+  await b.library.open();
+  await a.addByScan(POTTER.isbn, POTTER.title);
+  await expect((await b.library.showBooks()).card(POTTER.title)).toHaveCount(1);
+  await expect.poll(() => b.statusText()).toBe('Synced');
   await a.close();
   await b.close();
+});
+
+test('a device with books of its own is asked first, and may go back to them until it confirms', async ({
+  browser,
+}, info) => {
+  const a = await SyncDevice.open(browser, server.origin, info.project.use);
+  await a.addByScan(MATILDA.isbn, MATILDA.title);
+  const code = await a.share();
+
+  // Merged, then confirmed: both books on the device, and the backup let go.
+  const b = await SyncDevice.open(browser, server.origin, info.project.use, 'en-US');
+  await b.addByScan(POTTER.isbn, POTTER.title);
+  await b.startJoin(code, 'paste');
+  await expect(b.dialogs.alertMessage).toContainText('kept in a backup until you confirm');
+  await b.dialogs.answer('Merge');
+  const confirm = b.page.getByTestId('sync-confirm');
+  await expect(confirm).toBeVisible();
+  expect(await b.violations('sync-confirm')).toEqual([]);
+  await confirm.getByTestId('sync-confirm-keep').click();
+  await expect(b.dialogs.toast).toHaveText('This device now shares the class.');
+  const books = await b.library.showBooks();
+  await expect(books.card(MATILDA.title)).toHaveCount(1);
+  await expect(books.card(POTTER.title)).toHaveCount(1);
+  await expect((await a.library.showBooks()).card(POTTER.title)).toHaveCount(1);
+  await b.drawer.open();
+  await expect(b.drawer.entry('Confirm the class received')).toHaveCount(0);
+  await b.closeDrawer();
+
+  // Replaced, then taken back: the device's own class, and no sharing.
+  const c = await SyncDevice.open(browser, server.origin, info.project.use);
+  await c.addByScan(FABLES.isbn, FABLES.title);
+  await c.startJoin(code, 'paste');
+  await c.dialogs.answer('Remplacer');
+  // Left for later, the choice waits in the drawer.
+  await expect(c.page.getByTestId('sync-confirm')).toBeVisible();
+  await c.page.getByTestId('sync-back').click();
+  const replaced = await c.library.showBooks();
+  await expect(replaced.card(FABLES.title)).toHaveCount(0);
+  await expect(replaced.card(MATILDA.title)).toHaveCount(1);
+  await c.drawer.open();
+  await c.drawer.entry('Confirmer la classe reçue').click();
+  await c.page.getByTestId('sync-confirm-undo').click();
+  // The class put back comes with a new start of the app.
+  await c.page.waitForEvent('load');
+  await c.library.open();
+  const own = await c.library.showBooks();
+  await expect(own.card(FABLES.title)).toHaveCount(1);
+  await expect(own.card(MATILDA.title)).toHaveCount(0);
+  await c.drawer.open();
+  await expect(c.drawer.entry('Rejoindre une classe')).toBeVisible();
+  await c.closeDrawer();
+  await a.close();
+  await b.close();
+  await c.close();
 });
 
 test('the same copy lent on two devices while both are offline waits under "À vérifier" on both', async ({
@@ -152,7 +214,10 @@ test("the server's storage holds no pupil name, title or ISBN of the class", asy
       .map((f) => readFile(join(server.dataDir, f)).catch(() => Buffer.alloc(0))),
   );
   expect(stored.reduce((n, b) => n + b.length, 0)).toBeGreaterThan(0);
-  const plain = [...PUPILS, MATILDA.title, POTTER.title, MATILDA.isbn, POTTER.isbn];
+  const plain = [
+    ...PUPILS,
+    ...[MATILDA, POTTER, FABLES].flatMap((book) => [book.title, book.isbn]),
+  ];
   const found = plain.filter((text) => stored.some((bytes) => bytes.includes(Buffer.from(text))));
   expect(found).toEqual([]);
 });

@@ -3,7 +3,9 @@ import type { HistoryCubit } from '../../../logic/history/history_cubit.ts';
 import { SyncCubit } from '../../../logic/sync/sync_cubit.ts';
 import { hocuspocusLink } from '../../../logic/sync/sync_link.ts';
 import type { AppServices, SyncHolder } from '../../app/app_services.tsx';
+import { restoreSwitching } from '../../app/restore_start.ts';
 import { FetchSpaceClient } from './fetch_space_client.ts';
+import { JoinBackupFile } from './join_backup_file.ts';
 
 /**
  * Makes the class's sync holder over the app's services and holders, and takes sharing up
@@ -24,6 +26,17 @@ export async function startSync(deps: {
     },
     spaces: new FetchSpaceClient(),
     link: hocuspocusLink(WebSocket),
+    backup: new JoinBackupFile({
+      files: deps.services.files,
+      clock: deps.services.clock,
+      collection: deps.collection,
+      history: deps.history,
+      appVersion: __TESSALY_VERSION__,
+      switching: restoreSwitching,
+      reload: () => {
+        location.reload();
+      },
+    }),
   });
   try {
     await sync.open();
