@@ -183,6 +183,46 @@ test('with the server killed and started again mid-sync, both devices end with t
   await b.close();
 });
 
+test('a device removed from the class is told so; stopping keeps every book on the device', async ({
+  browser,
+}, info) => {
+  const a = await SyncDevice.open(browser, server.origin, info.project.use);
+  const b = await SyncDevice.open(browser, server.origin, info.project.use, 'en-US');
+  await a.addByScan(FABLES.isbn, FABLES.title);
+  const first = await a.share();
+  await b.join(first);
+  await expect((await b.library.showBooks()).card(FABLES.title)).toHaveCount(1);
+
+  await a.drawer.open();
+  await a.drawer.entry('Retirer les autres appareils').click();
+  await expect(a.dialogs.alertMessage).toContainText('devront la rejoindre à nouveau');
+  await a.dialogs.answer('Retirer');
+  const share = a.page.getByTestId('sync-share');
+  await expect(share).toContainText('Les autres appareils sont retirés.');
+  expect(await a.violations('sync-share')).toEqual([]);
+  const second = await share.getByTestId('sync-code-text').inputValue();
+  expect(second).not.toBe(first);
+  await share.getByTestId('sync-back').click();
+  // The next time it reaches the server, the device left out is refused.
+  await b.page.reload();
+  await b.library.open();
+  await expect
+    .poll(() => b.statusText())
+    .toMatch(/no longer exists on the server|refuses this device's code/);
+
+  await a.drawer.open();
+  await a.drawer.entry('Arrêter le partage').click();
+  await a.dialogs.answer('Arrêter');
+  await expect(a.dialogs.toast).toHaveText('Le partage est arrêté. Tout reste sur cet appareil.');
+  await a.drawer.open();
+  await expect(a.drawer.entry('Rejoindre une classe')).toBeVisible();
+  await expect(a.status).toHaveCount(0);
+  await a.closeDrawer();
+  await expect((await a.library.showBooks()).card(FABLES.title)).toHaveCount(1);
+  await a.close();
+  await b.close();
+});
+
 test('a code with a wrong secret is refused, and said so', async ({ browser }, info) => {
   const a = await SyncDevice.open(browser, server.origin, info.project.use);
   const code = await a.share();
