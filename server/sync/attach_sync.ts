@@ -1,11 +1,12 @@
-import rateLimit from '@fastify/rate-limit';
 import { Database } from '@hocuspocus/extension-database';
-import { Hocuspocus } from '@hocuspocus/server';
+import { Hocuspocus, type Extension } from '@hocuspocus/server';
 import crossws from 'crossws/adapters/node';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { messageYjsSyncStep1 } from 'y-protocols/sync';
 import { MessageRate } from './message_rate.ts';
-import { hashSecret, secretMatches } from './space_secret.ts';
+import { SPACE, SECRET } from './space_ids.ts';
+import { spaceRoutes } from './space_routes.ts';
+import { secretMatches } from './space_secret.ts';
 import type { SpaceStore } from './space_store.ts';
 import { updateRefusal } from './update_check.ts';
 
@@ -32,12 +33,13 @@ export const SYNC_LIMITS: SyncLimits = {
 };
 
 export interface SyncOptions {
-  /** Closed with the server. */
   readonly store: SpaceStore;
   readonly limits?: Partial<SyncLimits>;
   /** Lines naming space ids and sizes only. */
   readonly log?: (line: string) => void;
   readonly now?: () => number;
+  /** More Hocuspocus extensions, such as the one that joins several servers. */
+  readonly extensions?: readonly Extension[];
 }
 
 /** The reason reaches the device as the refusal's text. */
@@ -48,12 +50,10 @@ class SyncRefusal extends Error {
   ) {
     // No message: Hocuspocus logs a hook's error only when it has one, and this is told already.
     super('');
+    // Where it does log it, one line says enough.
+    this.stack = `SyncRefusal: ${reason}`;
   }
 }
-
-const SPACE = /^[A-Za-z0-9_-]{22}$/;
-const SECRET = /^[A-Za-z0-9_-]{43}$/;
-const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
 /** Frames beyond the space's cap are cut by the socket itself, before anything is buffered. */
 const FRAME_MARGIN = 1024 * 1024;
@@ -63,17 +63,10 @@ const STORE_DELAY_MS = 500;
 const STORE_MAX_DELAY_MS = 2000;
 const UNLOAD_WAIT_MS = 5000;
 
-function cors(reply: FastifyReply): void {
-  // The secret is the credential, never a cookie, so any page holding it may call.
-  void reply.header('access-control-allow-origin', '*');
-  void reply.header('access-control-allow-methods', 'POST, DELETE');
-  void reply.header('access-control-allow-headers', 'content-type, authorization');
-  void reply.header('access-control-max-age', '600');
-}
-
 /**
  * Sync on the app's own server: the spaces' routes and, on the same port, the
  * Hocuspocus WebSocket at `/sync` (documentName = space id, token = its secret).
+ * The store is closed with the server.
  */
 export async function attachSync(app: FastifyInstance, options: SyncOptions): Promise<void> {
   const limits = { ...SYNC_LIMITS, ...options.limits };
@@ -108,6 +101,7 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
           log(`sync stored ${documentName} ${state.byteLength} bytes`);
         },
       }),
+      ...(options.extensions ?? []),
     ],
     onAuthenticate: async ({ documentName, token }) => {
       const stored = SPACE.test(documentName) ? await store.secretHash(documentName) : null;
@@ -165,18 +159,21 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
       },
     },
   });
+  let closing = false;
   app.server.on('upgrade', (request, socket, head: Buffer) => {
     const path = (request.url ?? '').split('?', 1)[0];
-    if (path === SYNC_PATH || path === `${SYNC_PATH}/`) {
+    if (!closing && (path === SYNC_PATH || path === `${SYNC_PATH}/`)) {
       void sockets.handleUpgrade(request, socket, head);
     } else {
       socket.destroy();
     }
   });
 
-  // Before the HTTP server waits for its sockets: the devices are told, the documents written.
+  // Before the HTTP server waits for its sockets: the devices are let go (and not let back in,
+  // or they would hold their documents open), their documents written.
   app.addHook('preClose', async () => {
-    hocuspocus.closeConnections();
+    closing = true;
+    sockets.closeAll(1001, 'server closing');
     hocuspocus.flushPendingStores();
     const until = Date.now() + UNLOAD_WAIT_MS;
     while (hocuspocus.getDocumentsCount() > 0 && Date.now() < until) {
@@ -188,64 +185,19 @@ export async function attachSync(app: FastifyInstance, options: SyncOptions): Pr
     await store.close();
   });
 
-  await app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
-    scope.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-      const status = error.statusCode ?? 500;
-      cors(reply);
-      return reply
-        .status(status)
-        .send({ error: status === 429 ? 'too many requests' : 'malformed request' });
-    });
-    scope.options('/sync/spaces', (_request, reply) => {
-      cors(reply);
-      return reply.status(204).send();
-    });
-    scope.options('/sync/spaces/:space', (_request, reply) => {
-      cors(reply);
-      return reply.status(204).send();
-    });
-    scope.post(
-      '/sync/spaces',
-      {
-        bodyLimit: 1024,
-        config: { rateLimit: { max: limits.spacesPerMinute, timeWindow: 60_000 } },
-      },
-      async (request, reply) => {
-        cors(reply);
-        const body = request.body as { space?: unknown; secret?: unknown } | null;
-        const space = body?.space;
-        const secret = body?.secret;
-        if (typeof space !== 'string' || !SPACE.test(space)) {
-          return reply.status(400).send({ error: 'malformed space' });
-        }
-        if (typeof secret !== 'string' || !SECRET.test(secret)) {
-          return reply.status(400).send({ error: 'malformed secret' });
-        }
-        if (!(await store.createSpace(space, await hashSecret(secret), now()))) {
-          return reply.status(409).send({ error: 'space exists' });
-        }
-        log(`sync created ${space}`);
-        return reply.status(201).send({});
-      },
-    );
-    scope.delete(
-      '/sync/spaces/:space',
-      async (request: FastifyRequest<{ Params: { space: string } }>, reply) => {
-        cors(reply);
-        const { space } = request.params;
-        const stored = SPACE.test(space) ? await store.secretHash(space) : null;
-        if (stored === null) return reply.status(404).send({ error: 'unknown space' });
-        const secret = BEARER.exec(request.headers.authorization ?? '')?.[1];
-        if (secret === undefined || !(await secretMatches(secret, stored))) {
-          return reply.status(401).send({ error: 'wrong secret' });
-        }
-        await store.deleteSpace(space);
-        if (hocuspocus.documents.has(space)) deleted.add(space);
-        hocuspocus.closeConnections(space);
-        log(`sync deleted ${space}`);
-        return reply.status(204).send();
-      },
-    );
+  await app.register(spaceRoutes, {
+    store,
+    spacesPerMinute: limits.spacesPerMinute,
+    log,
+    now,
+    deleted: (space) => {
+      const open = hocuspocus.documents.get(space);
+      if (open === undefined) return;
+      deleted.add(space);
+      // Told why, so a device does not take it for a passing failure.
+      open.connections.forEach((_clients, connection) => {
+        connection.close({ code: 4404, reason: 'unknown space' });
+      });
+    },
   });
 }

@@ -26,7 +26,9 @@ export interface SyncTestServer {
   readonly logs: readonly string[];
   /** Closes it the way a service manager does: the devices told, the documents written. */
   stop(): Promise<void>;
-  /** Kills it outright (SIGKILL, nothing flushed) and starts it again on the same port and data. */
+  /** Kills it outright (SIGKILL): nothing written that was not yet, the devices' sockets cut. */
+  kill(): Promise<void>;
+  /** Kills it if it runs, then starts it again on the same port and data. */
   restart(): Promise<void>;
   /** Stops it and removes its data. */
   dispose(): Promise<void>;
@@ -89,18 +91,23 @@ export async function startSyncTestServer(
     await ended(running);
   };
 
+  const kill = async (): Promise<void> => {
+    const running = child;
+    if (running === null) return;
+    child = null;
+    running.kill('SIGKILL');
+    await ended(running);
+  };
+
   return {
     url: `${origin}/sync`,
     origin,
     dataDir,
     logs,
     stop,
+    kill,
     restart: async () => {
-      const running = child;
-      if (running !== null) {
-        running.kill('SIGKILL');
-        await ended(running);
-      }
+      await kill();
       await launch(port);
     },
     dispose: async () => {

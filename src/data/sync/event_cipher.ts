@@ -13,6 +13,13 @@ export class BlobTooLargeError extends Error {
 }
 
 const encoder = new TextEncoder();
+/** The GCM tag after the ciphertext. */
+const TAG_BYTES = 16;
+
+/** The size of the blob `event` seals into. */
+export function sealedSize(event: SyncEvent): number {
+  return IV_BYTES + encoder.encode(JSON.stringify(event)).length + TAG_BYTES;
+}
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 export function toBase64Url(bytes: Uint8Array): string {

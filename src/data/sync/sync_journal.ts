@@ -6,9 +6,8 @@ import {
   type RandomAccessFile,
 } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
+import { SYNC_DIR } from './sync_layout.ts';
 
-/** The folder of the sharing's own files, under the documents directory. */
-export const SYNC_DIR = 'sync';
 const JOURNAL = 'journal.bin';
 const NEXT = 'journal.next';
 

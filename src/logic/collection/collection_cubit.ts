@@ -45,14 +45,6 @@ export class BookGoneError extends Error {
   }
 }
 
-/** The teacher changed the books while another device's changes were on their way to the box. */
-export class SyncOvertakenError extends Error {
-  constructor() {
-    super('The books changed meanwhile.');
-    this.name = 'SyncOvertakenError';
-  }
-}
-
 /** What a download found for one book; only the parts still empty in the record are used. */
 export interface FoundData {
   readonly title: string | null;
@@ -524,48 +516,6 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     } catch {
       // left in place
     }
-  }
-
-  // ---- Sharing: what the sync holder reads and writes of the books. ----
-
-  /** Every stored record by its key, for the sync holder to tell what changed. */
-  syncRecords(): ReadonlyMap<BoxKey, Book> {
-    const box = this._box();
-    return new Map(box.keys().map((key): [BoxKey, Book] => [key, box.get(key) as Book]));
-  }
-
-  /**
-   * Another device's changes, in one write of the box: records replaced or removed by key,
-   * new ones under the keys handed to `beforeWrite` first (the sync holder records them
-   * before they can be on the disk). Not the teacher's change here, so no undo; an undo
-   * recorded earlier no longer covers the records this replaces. A change of the teacher's
-   * to these records while `beforeWrite` ran makes it a `SyncOvertakenError`, nothing written.
-   */
-  async syncApplied(
-    changed: readonly [BoxKey, Book | undefined][],
-    added: readonly Book[],
-    beforeWrite: (keys: readonly BoxKey[]) => Promise<void>,
-  ): Promise<void> {
-    const box = this._box();
-    const keys = this._newKeys(box, added.length);
-    const plan: Plan = [
-      ...changed,
-      ...added.map((book, i): [BoxKey, Book] => [keys[i] as number, book]),
-    ];
-    if (plan.length === 0) return;
-    const counter = box.keyCounter;
-    const held = plan.map(([key]) => box.get(key));
-    await beforeWrite(keys);
-    if (box.keyCounter !== counter || plan.some(([key], i) => box.get(key) !== held[i])) {
-      throw new SyncOvertakenError();
-    }
-    const changes = plan.map(([key, after]) => ({ before: box.get(key)?.copyWith(), after }));
-    // A whole class arriving is written as an import is: one new file swapped in.
-    await this._write(box, plan, plan.length > IMPORT_SLICE);
-    const touched = new Set(plan.map(([key]) => key));
-    if (this._undoSteps.some((step) => touched.has(step.key))) this._undoSteps = [];
-    this._lendings?.recorded(changes);
-    this._emitList();
   }
 
   /** Sweeps the cover directories, closes the box and the store, then the holder. */

@@ -78,7 +78,9 @@ export function localChanges(
   const kept = new Set<string>();
   for (const [key, copy] of naming.ids) if (records.has(key)) kept.add(copy);
   for (const copy of base.copies.keys()) {
-    if (!kept.has(copy)) changes.push({ copy, prev: base.heads.get(copy) ?? [], remove: true });
+    // Its removal is already an event; the copy stays until the teacher settles the conflict.
+    if (!kept.has(copy) && !base.held.has(copy))
+      changes.push({ copy, prev: base.heads.get(copy) ?? [], remove: true });
   }
   return { changes, named };
 }

@@ -47,6 +47,8 @@ export interface ClassFold {
   readonly copies: ReadonlyMap<string, FoldedCopy>;
   /** Every copy ever seen, removed ones too: a local change of one names what it follows. */
   readonly heads: ReadonlyMap<string, readonly string[]>;
+  /** Copies removed, yet kept in the class until a lending made meanwhile is settled. */
+  readonly held: ReadonlySet<string>;
   readonly history: readonly FoldedLending[];
   readonly pupils: PupilLists;
   /** Cover JPEGs (base64) by hash. */
@@ -56,6 +58,8 @@ export interface ClassFold {
   readonly clock: number;
   /** Per device, the highest event number folded. */
   readonly known: Known;
+  /** How many distinct events were folded. */
+  readonly count: number;
 }
 
 interface Mark {
@@ -140,6 +144,7 @@ export function foldEvents(all: Iterable<SyncEvent>, upTo?: Known): ClassFold {
   const copies = new Map<string, FoldedCopy>();
   const heads = new Map<string, readonly string[]>();
   const toCheck: Conflict[] = [];
+  const held = new Set<string>();
   for (const [copy, track] of tracks) {
     heads.set(copy, [...track.heads].sort());
     if (track.fields === null) continue;
@@ -149,11 +154,23 @@ export function foldEvents(all: Iterable<SyncEvent>, upTo?: Known): ClassFold {
       closeLending(track, history, track.removedAt);
       continue;
     }
+    if (track.removed) held.add(copy);
     copies.set(copy, { copy, ...track.fields, loan: track.loan });
     toCheck.push(...conflicts);
   }
   toCheck.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return { copies, heads, history, pupils, covers, toCheck, clock, known };
+  return {
+    copies,
+    heads,
+    held,
+    history,
+    pupils,
+    covers,
+    toCheck,
+    clock,
+    known,
+    count: events.length,
+  };
 }
 
 function newTrack(copy: string): Track {

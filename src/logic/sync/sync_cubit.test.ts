@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PupilsFile } from '../../data/device/pupils_file.ts';
+import { ReplacedFile } from '../../data/device/replaced_file.ts';
+import { PUPILS_FILE } from '../../data/storage_layout.ts';
 import { book } from '../testing/collection_fixture.ts';
+import { isSharing } from './sharing_marker.ts';
 import { Sharing, SyncError } from './sync_state.ts';
 import {
   startDevice,
@@ -44,7 +48,9 @@ function there<T>(value: T | undefined | null): T {
 }
 
 const shelf = (d: TestDevice): string[] =>
-  [...d.books.syncRecords().values()].map((b) => `${b.title ?? b.isbn}@${b.student ?? '-'}`).sort();
+  [...d.shared.syncRecords().values()]
+    .map((b) => `${b.title ?? b.isbn}@${b.student ?? '-'}`)
+    .sort();
 
 const sharing = (d: TestDevice): Sharing => {
   const state = d.sync.state;
@@ -67,11 +73,50 @@ describe('sharing a class', () => {
   it('brings the class to a joining device, then each lend to the other', async () => {
     const [a, b] = await sharedPair();
     expect(shelf(b)).toEqual(['Le Petit Prince@-', 'Matilda@-']);
-    const matilda = there([...b.books.syncRecords().values()].find((x) => x.title === 'Matilda'));
+    const matilda = there([...b.shared.syncRecords().values()].find((x) => x.title === 'Matilda'));
     await b.books.lent(matilda, 'Léa');
     await until(() => shelf(a).includes('Matilda@Léa'), [a, b]);
     await until(() => sharing(a).connection === 'synced' && sharing(b).pending === 0, [a, b]);
     expect(sharing(a)).toMatchObject({ failure: null, toCheck: [] });
+
+    // An undo goes out as the change that takes the lend back; a bulk return as one batch.
+    await b.books.undo();
+    await until(() => shelf(a).includes('Matilda@-'), [a, b]);
+    await a.books.lent(there(a.shared.syncRecords().get(0)), 'Tom');
+    await a.books.returnedAll();
+    const counted = (d: TestDevice) => d.sync.fold?.count;
+    await until(() => sharing(a).pending === 0 && counted(b) === counted(a), [a, b]);
+    expect(shelf(b).every((s) => s.endsWith('@-'))).toBe(true);
+    expect(shelf(b)).toEqual(shelf(a));
+  });
+
+  it('brings covers with the class, except one too large to travel', async () => {
+    const a = await device();
+    const documents = await a.files.documentsDirectory();
+    await a.files.createDirectory(`${documents}/photos`);
+    const small = new Uint8Array(3000).fill(7);
+    const large = new Uint8Array(600 * 1024).fill(9);
+    await a.files.writeBytes(`${documents}/photos/small.jpg`, small);
+    await a.files.writeBytes(`${documents}/photos/large.jpg`, large);
+    await a.books.added(book('Petit', { cover: `${documents}/photos/small.jpg` }));
+    await a.books.added(book('Grand', { cover: `${documents}/photos/large.jpg` }));
+    const code = await a.sync.share(server.url);
+    const b = await device();
+    await b.sync.join(code, 'merge');
+    const covers = new Map([...b.shared.syncRecords().values()].map((x) => [x.title, x.cover]));
+    expect(covers.get('Grand')).toBeNull();
+    expect(await b.files.readBytes(there(covers.get('Petit')))).toEqual(small);
+  });
+
+  it('brings the pupil list the teacher typed to the other device', async () => {
+    const [a, b] = await sharedPair();
+    const file = async (d: TestDevice) =>
+      new PupilsFile(await ReplacedFile.inDocuments(d.files, PUPILS_FILE));
+    await (await file(a)).write({ added: ['Inès Martin'], removed: ['Tom'] });
+    await a.sync.pupilsChanged();
+    await until(() => b.sync.fold?.pupils.added.length === 1, [a, b]);
+    const lists = await (await file(b)).read();
+    expect(lists).toEqual({ added: ['Inès Martin'], removed: ['Tom'] });
   });
 
   it('keeps a copy lent to two pupils offline to check on both, until one is chosen', async () => {
@@ -79,7 +124,7 @@ describe('sharing a class', () => {
     a.sync.disconnect();
     b.sync.disconnect();
     const pick = (d: TestDevice) =>
-      there([...d.books.syncRecords().values()].find((x) => x.title === 'Matilda'));
+      there([...d.shared.syncRecords().values()].find((x) => x.title === 'Matilda'));
     await a.books.lent(pick(a), 'Léa');
     await b.books.lent(pick(b), 'Tom');
     await until(() => sharing(a).pending === 1 && sharing(a).connection === 'offline', [a]);
@@ -122,9 +167,62 @@ describe('sharing a class', () => {
     expect(c.backup.kept).toBe(false);
   });
 
+  it('stops sharing with the class kept, and is taken up again at a restart until then', async () => {
+    const [a, b] = await sharedPair();
+    expect(await isSharing(b.files)).toBe(true);
+    const again = await b.restart();
+    devices.splice(devices.indexOf(b), 1, again);
+    await until(() => sharing(again).connection === 'synced', [a, again]);
+    expect(shelf(again)).toEqual(shelf(a));
+    await again.sync.stop();
+    expect(again.sync.state.sharing).toBe(false);
+    expect(await isSharing(again.files)).toBe(false);
+    expect(shelf(again)).toEqual(shelf(a));
+  });
+
+  it('shuts out the other devices with a new space, key and secret', async () => {
+    const [a, b] = await sharedPair();
+    const old = there(a.sync.pairingCode());
+    const code = await a.sync.removeOtherDevices();
+    expect(code.space).not.toBe(old.space);
+    expect(code.secret).not.toBe(old.secret);
+    expect(code.key).not.toBe(old.key);
+    b.sync.disconnect();
+    b.sync.reconnect();
+    await until(() => sharing(b).connection === 'failed', [b]);
+    expect(sharing(b).failure).toBe('unknown-space');
+
+    const c = await device();
+    await c.sync.join(code, 'merge');
+    await until(() => shelf(c).length === 2, [a, c]);
+    expect(shelf(c)).toEqual(shelf(a));
+    await expect(c.sync.join(old, 'merge')).rejects.toMatchObject({ failure: 'unknown-space' });
+  });
+
+  it.each([
+    ['confirmed', true, ['Le Petit Prince@-', 'Matilda@-', 'Mine@-']],
+    ['cancelled', false, ['Le Petit Prince@-', 'Matilda@-']],
+  ])(
+    'merges the device’s own books into the class only once the join is %s',
+    async (_, confirm, expected) => {
+      const [a] = await sharedPair();
+      const c = await device();
+      await c.books.added(book('Mine'));
+      await c.sync.join(there(a.sync.pairingCode()), 'merge');
+      expect(shelf(c)).toEqual(['Le Petit Prince@-', 'Mine@-', 'Matilda@-'].sort());
+      if (confirm) await c.sync.confirmJoin();
+      else await c.sync.cancelJoin();
+      expect(c.backup.restored).toBe(!confirm);
+      expect(c.sync.state.sharing).toBe(confirm);
+      await until(() => shelf(a).length === expected.length, [a, c]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(shelf(a)).toEqual(expected);
+    },
+  );
+
   it('stores nothing the server can read', async () => {
     const [a, b] = await sharedPair();
-    const first = there([...a.books.syncRecords().values()][0]);
+    const first = there([...a.shared.syncRecords().values()][0]);
     await a.books.lent(first, 'Léonie Dupont');
     await until(() => shelf(b).some((s) => s.endsWith('@Léonie Dupont')), [a, b]);
     await until(() => server.stored().length > 0, [a, b]);

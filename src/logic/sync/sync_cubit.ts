@@ -1,24 +1,31 @@
 import * as Y from 'yjs';
 import { StateHolder } from '../../core/state_holder.ts';
 import type { BoxKey } from '../../data/box/box_object.ts';
-import { SyncOvertakenError } from '../collection/collection_cubit.ts';
 import { ReplacedFile } from '../../data/device/replaced_file.ts';
 import type { Book } from '../../data/models/book.ts';
 import { COVERS_DIR } from '../../data/storage_layout.ts';
 import {
-  BlobTooLargeError,
+  BLOB_CAP,
   EventCipher,
+  sealedSize,
   fromBase64Url,
   toBase64Url,
 } from '../../data/sync/event_cipher.ts';
-import { eventId, type CopyChange, type SyncEvent } from '../../data/sync/sync_event.ts';
-import { SYNC_DIR, SyncJournal, type Known } from '../../data/sync/sync_journal.ts';
+import {
+  eventId,
+  type CopyChange,
+  type PupilLists,
+  type SyncEvent,
+} from '../../data/sync/sync_event.ts';
+import { SyncJournal, type Known } from '../../data/sync/sync_journal.ts';
+import { SPACE_FILE, SYNC_DIR } from '../../data/sync/sync_layout.ts';
 import type { Clock } from '../../platform/clock/clock.ts';
 import type { FileSystem } from '../../platform/files/file_system.ts';
 import { joinPath } from '../../platform/files/path.ts';
 import { boxPlan, localChanges, type CopyNaming } from './class_diff.ts';
 import { foldEvents, type ClassFold } from './class_fold.ts';
 import { parsePairingCode, formatPairingCode, type PairingCode } from './pairing_code.ts';
+import { SyncOvertakenError, type SharedBooks } from './shared_books.ts';
 import type { LinkFactory, SyncLink } from './sync_link.ts';
 import {
   NotSharing,
@@ -28,17 +35,6 @@ import {
   type SyncFailure,
   type SyncState,
 } from './sync_state.ts';
-
-/** What sharing needs of the collection. */
-export interface SharedBooks {
-  listen(fn: () => void): { cancel(): void };
-  syncRecords(): ReadonlyMap<BoxKey, Book>;
-  syncApplied(
-    changed: readonly [BoxKey, Book | undefined][],
-    added: readonly Book[],
-    beforeWrite: (keys: readonly BoxKey[]) => Promise<void>,
-  ): Promise<void>;
-}
 
 /** The sync server's spaces, over HTTP. */
 export interface SpaceClient {
@@ -55,6 +51,13 @@ export interface JoinBackup {
   drop(): Promise<void>;
 }
 
+/** The teacher's own pupil list (the pupil file); `changed` tells its holder to read it again. */
+export interface SharedPupils {
+  read(): Promise<PupilLists>;
+  write(lists: PupilLists): Promise<void>;
+  changed?(): void;
+}
+
 export interface SyncDeps {
   readonly files: FileSystem;
   readonly clock: Clock;
@@ -64,20 +67,23 @@ export interface SyncDeps {
   readonly spaces: SpaceClient;
   readonly link: LinkFactory;
   readonly backup?: JoinBackup;
+  readonly pupils?: SharedPupils;
 }
 
 interface SpaceFile {
   readonly code: string;
   readonly device: string;
   readonly joinBackup: boolean;
+  /** A merging join not yet confirmed: the device's own books stay off the space until then. */
+  readonly held?: boolean;
 }
 
-const SPACE_FILE = 'space.json';
 /** Changes per event of a bulk action: one batch of events, each well under the blob cap. */
 const CHANGES_PER_EVENT = 400;
-/** The journal is rewritten whole once its history of updates grows past this. */
-const REWRITE_AT = 8 * 1024 * 1024;
+/** The journal is rewritten whole, one update for all, once it holds this many. */
+const REWRITE_AT = 512;
 const LOCAL = Symbol('local');
+const COVERS_AT_ONCE = 32;
 const encoder = new TextEncoder();
 
 const sameKnown = (a: Known, b: Known): boolean => {
@@ -85,6 +91,9 @@ const sameKnown = (a: Known, b: Known): boolean => {
   const kb = Object.keys(b).filter((k) => (b[k] ?? 0) > 0);
   return ka.length === kb.length && ka.every((k) => a[k] === b[k]);
 };
+
+const samePupils = (a: PupilLists, b: PupilLists): boolean =>
+  JSON.stringify([a.added, a.removed]) === JSON.stringify([b.added, b.removed]);
 
 function failureOf(reason: string): SyncFailure {
   if (reason.includes('wrong secret')) return 'wrong-secret';
@@ -98,6 +107,8 @@ interface Session {
   readonly code: PairingCode;
   readonly device: string;
   joinBackup: boolean;
+  /** See `SpaceFile.held`. */
+  held: boolean;
   readonly cipher: EventCipher;
   readonly doc: Y.Doc;
   readonly journal: SyncJournal;
@@ -137,11 +148,6 @@ export class SyncCubit extends StateHolder<SyncState> {
     super(new NotSharing());
   }
 
-  /** True when the device shares its class; cheap enough for the start. */
-  static async isSharing(files: FileSystem): Promise<boolean> {
-    return files.exists(joinPath(await SyncJournal.directory(files), SPACE_FILE));
-  }
-
   private async _spaceFile(): Promise<ReplacedFile> {
     return new ReplacedFile(
       this._deps.files,
@@ -157,7 +163,8 @@ export class SyncCubit extends StateHolder<SyncState> {
     const saved = JSON.parse(new TextDecoder().decode(bytes)) as SpaceFile;
     const code = parsePairingCode(saved.code);
     if (code === null) throw new SyncError('storage', 'The sharing file is damaged.');
-    await this._start(code, saved.device, saved.joinBackup);
+    const session = await this._start(code, saved.device, saved.joinBackup);
+    session.held = saved.held === true;
     await this._queue(() => this._settleStart());
   }
 
@@ -195,10 +202,11 @@ export class SyncCubit extends StateHolder<SyncState> {
         session.firstSync = { resolve, reject };
       });
       await session.opening;
+      session.held = keep && mode === 'merge';
+      await this._saveSpace(session);
       await this._queue(async () => {
         session.holding = false;
         if (mode === 'replace') await this._replace(session);
-        else await this._record();
         await this._apply();
       });
     } catch (error) {
@@ -214,8 +222,10 @@ export class SyncCubit extends StateHolder<SyncState> {
     if (session === null || !session.joinBackup) return;
     await this._deps.backup?.drop();
     session.joinBackup = false;
+    session.held = false;
     await this._saveSpace(session);
     this._emitState();
+    await this._queue(() => this._record());
   }
 
   /** Leaves the space joined and puts the device's own class back. */
@@ -266,13 +276,20 @@ export class SyncCubit extends StateHolder<SyncState> {
     });
   }
 
-  /** For tests and the bench: drops the connection until `reconnect`. */
+  /** For tests and the bench: the network goes until `reconnect`. */
   disconnect(): void {
-    this._session?.link?.disconnect();
+    const session = this._session;
+    if (session === null) return;
+    session.link?.destroy();
+    session.link = null;
+    session.online = false;
+    session.synced = false;
+    this._emitState();
   }
 
   reconnect(): void {
-    this._session?.link?.connect();
+    const session = this._session;
+    if (session !== null && session.link === null) this._connect(session);
   }
 
   /** Resolves once every change known so far is folded and written. */
@@ -322,6 +339,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       code: formatPairingCode(session.code),
       device: session.device,
       joinBackup: session.joinBackup,
+      held: session.held,
     };
     await (await this._spaceFile()).write(encoder.encode(JSON.stringify(saved)));
   }
@@ -354,6 +372,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       code,
       device,
       joinBackup,
+      held: false,
       cipher,
       doc,
       journal,
@@ -402,7 +421,13 @@ export class SyncCubit extends StateHolder<SyncState> {
     this._booksListener ??= this._deps.books.listen(() => {
       void this._queue(() => this._record());
     });
-    session.link = this._deps.link(code, doc, {
+    this._connect(session);
+    this._emitState();
+    return session;
+  }
+
+  private _connect(session: Session): void {
+    session.link = this._deps.link(session.code, session.doc, {
       online: (connected) => {
         session.online = connected;
         if (!connected) session.synced = false;
@@ -418,8 +443,6 @@ export class SyncCubit extends StateHolder<SyncState> {
         this._emitState();
       },
     });
-    this._emitState();
-    return session;
   }
 
   private _opened(session: Session, blobs: readonly Uint8Array[]): void {
@@ -610,15 +633,14 @@ export class SyncCubit extends StateHolder<SyncState> {
         continue;
       }
       const event = this._event(session, { cover: { hash, jpeg: toBase64Url(bytes) } });
-      try {
-        await session.cipher.seal(event);
+      if (sealedSize(event) <= BLOB_CAP) {
         events.push(event);
         sent.add(hash);
         covers.push([path, hash]);
-      } catch (error) {
+      } else {
+        // Stays on this device; its copies travel without it.
         session.seq -= 1;
         session.clock -= 1;
-        if (!(error instanceof BlobTooLargeError)) throw error;
         covers.push([path, '']);
       }
     }
@@ -628,7 +650,7 @@ export class SyncCubit extends StateHolder<SyncState> {
   /** The teacher's changes since the box last matched the events, as events of this device. */
   private async _record(): Promise<void> {
     const session = this._session;
-    if (session === null || session.holding) return;
+    if (session === null || session.holding || session.held) return;
     await session.opening;
     const records = this._deps.books.syncRecords();
     const base = this._foldOf(session, session.journal.state.applied);
@@ -643,16 +665,49 @@ export class SyncCubit extends StateHolder<SyncState> {
       },
     };
     const { changes, named } = localChanges(records, base, withCovers, () => this._randomId(12));
-    if (changes.length === 0 && covers.events.length === 0 && named.length === 0) {
+    const pupils = await this._pupilsChanged(base);
+    if (
+      changes.length === 0 &&
+      covers.events.length === 0 &&
+      named.length === 0 &&
+      pupils === null
+    ) {
       if (covers.covers.length > 0) await session.journal.append({ covers: covers.covers });
       return;
     }
     const events = [...covers.events];
+    if (pupils !== null) events.push(this._event(session, { pupils }));
     for (let i = 0; i < changes.length; i += CHANGES_PER_EVENT) {
       events.push(this._event(session, { copies: changes.slice(i, i + CHANGES_PER_EVENT) }));
     }
     const applied = { ...session.journal.state.applied, [session.device]: session.seq };
     await this._publish(session, events, { named, covers: covers.covers, applied });
+  }
+
+  /** Before the journal says the box follows `fold`, so a crash between leaves no change unseen. */
+  private async _writePupils(fold: ClassFold): Promise<void> {
+    const source = this._deps.pupils;
+    const session = this._session;
+    if (source === undefined || session === null) return;
+    if ((await this._pupilsChanged(fold)) === null) return;
+    // The teacher's own change not yet sent goes out next and wins as the later event.
+    const base = this._foldOf(session, session.journal.state.applied);
+    if ((await this._pupilsChanged(base)) !== null) return;
+    await source.write(fold.pupils);
+    source.changed?.();
+  }
+
+  /** The pupil file, when it differs from the list of `fold`. */
+  private async _pupilsChanged(fold: ClassFold): Promise<PupilLists | null> {
+    const source = this._deps.pupils;
+    if (source === undefined) return null;
+    const lists = await source.read();
+    return samePupils(lists, fold.pupils) ? null : { added: lists.added, removed: lists.removed };
+  }
+
+  /** The teacher changed the pupil list: it goes out like a change of the books. */
+  pupilsChanged(): Promise<void> {
+    return this._queue(() => this._record());
   }
 
   /** Writes into the box the fold of every event held, in one write. */
@@ -670,6 +725,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       this._emitState();
       return;
     }
+    await this._writePupils(fold);
     const coverFiles = await this._coverFiles(session, fold);
     const naming = this._naming(session);
     const plan = boxPlan(this._deps.books.syncRecords(), fold, naming);
@@ -694,6 +750,7 @@ export class SyncCubit extends StateHolder<SyncState> {
   }
 
   private _unrecorded(session: Session): boolean {
+    if (session.held) return false;
     const base = this._foldOf(session, session.journal.state.applied);
     const records = this._deps.books.syncRecords();
     const found = localChanges(records, base, this._naming(session), () => '');
@@ -733,7 +790,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       throw new SyncError('storage', String(error));
     }
     await journal.append({ applied: upTo, commit: true });
-    if (journal.size > REWRITE_AT && journal.state.interrupted === null) {
+    if (journal.state.updates.length > REWRITE_AT && journal.state.interrupted === null) {
       await journal.rewrite(Y.encodeStateAsUpdate(session.doc), []).catch(() => undefined);
     }
     this._emitState();
@@ -751,12 +808,16 @@ export class SyncCubit extends StateHolder<SyncState> {
     const { files } = this._deps;
     const directory = joinPath(await files.documentsDirectory(), COVERS_DIR);
     await files.createDirectory(directory);
-    for (const hash of wanted) {
-      const jpeg = fold.covers.get(hash);
-      if (jpeg === undefined) continue;
-      const path = joinPath(directory, `sync-${hash}.jpg`);
-      await files.writeBytes(path, fromBase64Url(jpeg), { flush: true });
-      written.push([path, hash]);
+    const hashes = [...wanted].filter((hash) => fold.covers.has(hash));
+    // Each file waits for its flush; several at once, as a disk takes them.
+    for (let i = 0; i < hashes.length; i += COVERS_AT_ONCE) {
+      await Promise.all(
+        hashes.slice(i, i + COVERS_AT_ONCE).map(async (hash) => {
+          const path = joinPath(directory, `sync-${hash}.jpg`);
+          await files.writeBytes(path, fromBase64Url(fold.covers.get(hash) ?? ''), { flush: true });
+          written.push([path, hash]);
+        }),
+      );
     }
     // The box write that names them journals them; until then the paths must resolve.
     for (const [path, hash] of written) session.journal.state.covers.set(path, hash);
@@ -767,6 +828,7 @@ export class SyncCubit extends StateHolder<SyncState> {
   private async _replace(session: Session): Promise<void> {
     const fold = this._foldOf(session);
     session.fold = fold;
+    await this._writePupils(fold);
     const coverFiles = await this._coverFiles(session, fold);
     const records = this._deps.books.syncRecords();
     const plan = boxPlan(new Map(), fold, this._naming(session));

@@ -17,9 +17,6 @@ export interface LinkListener {
 
 /** The live connection of one shared document. */
 export interface SyncLink {
-  /** Goes offline and stays so until `connect`. */
-  disconnect(): void;
-  connect(): void;
   destroy(): void;
 }
 
@@ -52,18 +49,17 @@ export function hocuspocusLink(socket: unknown): LinkFactory {
       onUnsyncedChanges: ({ number }) => {
         if (number === 0 && provider.isSynced) listener.caughtUp();
       },
+      onClose: ({ event }) => {
+        // The server closes on an update it will not take; the reason is all it tells.
+        const reason = typeof event.reason === 'string' ? event.reason : '';
+        if (reason.includes('too large') || reason.includes('malformed')) listener.refused(reason);
+      },
       onAuthenticationFailed: ({ reason }) => {
         listener.refused(reason);
       },
     });
     provider.attach();
     return {
-      disconnect: () => {
-        websocket.disconnect();
-      },
-      connect: () => {
-        void websocket.connect().catch(() => undefined);
-      },
       destroy: () => {
         provider.destroy();
         websocket.destroy();

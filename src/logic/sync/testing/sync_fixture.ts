@@ -5,6 +5,11 @@ import { FixedClock } from '../../../platform/clock/testing/fixed_clock.ts';
 import { MemoryFileSystem } from '../../../platform/files/memory_file_system.ts';
 import type { FileSystem } from '../../../platform/files/file_system.ts';
 import { CollectionCubit } from '../../collection/collection_cubit.ts';
+import { BoxStore } from '../../../data/box/box_store.ts';
+import { PupilsFile } from '../../../data/device/pupils_file.ts';
+import { ReplacedFile } from '../../../data/device/replaced_file.ts';
+import { PUPILS_FILE } from '../../../data/storage_layout.ts';
+import { BoxBooks } from '../shared_books.ts';
 import { SyncCubit, type JoinBackup, type SpaceClient } from '../sync_cubit.ts';
 import { hocuspocusLink } from '../sync_link.ts';
 import { SyncError } from '../sync_state.ts';
@@ -18,12 +23,15 @@ export interface TestSyncServer {
   readonly spaces: SpaceClient;
   /** Every document's stored state. */
   stored(): Uint8Array[];
+  /** The size of each document change the server received. */
+  readonly received: number[];
   stop(): Promise<void>;
 }
 
 export async function startTestSyncServer(): Promise<TestSyncServer> {
   const secrets = new Map<string, string>();
   const storage = new Map<string, Uint8Array>();
+  const received: number[] = [];
   const server = new Server({
     address: '127.0.0.1',
     port: 0,
@@ -38,6 +46,10 @@ export async function startTestSyncServer(): Promise<TestSyncServer> {
     onLoadDocument: ({ documentName, document }) => {
       const state = storage.get(documentName);
       if (state !== undefined) Y.applyUpdate(document, state);
+      return Promise.resolve();
+    },
+    onChange: ({ update }) => {
+      received.push(update.length);
       return Promise.resolve();
     },
     onStoreDocument: ({ documentName, document }) => {
@@ -64,6 +76,7 @@ export async function startTestSyncServer(): Promise<TestSyncServer> {
     url,
     spaces,
     stored: () => [...storage.values()],
+    received,
     stop: () => server.destroy(),
   };
 }
@@ -97,6 +110,7 @@ export interface TestDevice {
   readonly files: FileSystem;
   readonly clock: FixedClock;
   readonly books: CollectionCubit;
+  readonly shared: BoxBooks;
   readonly sync: SyncCubit;
   readonly backup: MemoryBackup;
   /** The same device started again over its files, as after a reload. */
@@ -109,24 +123,28 @@ export async function startDevice(
   files: FileSystem = new MemoryFileSystem(),
   clock = new FixedClock(DateTime.local(2024, 3, 4, 10, 15)),
 ): Promise<TestDevice> {
-  const books = new CollectionCubit({ files, clock });
+  const store = new BoxStore(files, () => undefined);
+  const books = new CollectionCubit({ files, clock, store });
   await books.init();
+  const shared = await BoxBooks.open(books, store, files, null);
   const backup = new MemoryBackup();
   const sync = new SyncCubit({
     files,
     clock,
-    books,
+    books: shared,
     subtle: crypto.subtle,
     random: (bytes) => crypto.getRandomValues(bytes),
     spaces: server.spaces,
     link: hocuspocusLink(WebSocket),
     backup,
+    pupils: new PupilsFile(await ReplacedFile.inDocuments(files, PUPILS_FILE)),
   });
   await sync.open();
   const device: TestDevice = {
     files,
     clock,
     books,
+    shared,
     sync,
     backup,
     restart: async (over = files) => {

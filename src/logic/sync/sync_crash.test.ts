@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { MemoryFileSystem, MemoryStorage } from '../../platform/files/memory_file_system.ts';
+import { book, readBox } from '../testing/collection_fixture.ts';
+import { Sharing } from './sync_state.ts';
+import { CrashingFileSystem } from './testing/crashing_file_system.ts';
+import {
+  startDevice,
+  startTestSyncServer,
+  type TestDevice,
+  type TestSyncServer,
+} from './testing/sync_fixture.ts';
+
+let server: TestSyncServer;
+beforeAll(async () => {
+  server = await startTestSyncServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+const shelf = (d: TestDevice): string[] =>
+  [...d.shared.syncRecords().values()].map((b) => `${b.title ?? ''}@${b.student ?? '-'}`).sort();
+
+async function until(
+  check: () => boolean,
+  all: readonly TestDevice[],
+  ms = 5000,
+): Promise<boolean> {
+  const end = Date.now() + ms;
+  for (;;) {
+    for (const d of all) await d.sync.settled().catch(() => undefined);
+    if (check()) return true;
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const synced = (d: TestDevice): boolean =>
+  d.sync.state instanceof Sharing && d.sync.state.connection === 'synced';
+
+/**
+ * One device lends while another device's lend arrives; the device dies at its `crashAt`-th
+ * file operation and starts again over what its disk holds. Returns how many it made.
+ */
+async function crashRun(crashAt: number): Promise<number> {
+  const a = await startDevice(server);
+  for (const title of ['Matilda', 'Momo', 'Zazie']) await a.books.added(book(title));
+  const code = await a.sync.share(server.url);
+  const storage = new MemoryStorage();
+  const disk = new CrashingFileSystem(new MemoryFileSystem(storage));
+  const b = await startDevice(server, disk);
+  await b.sync.join(code, 'merge');
+  expect(await until(() => shelf(b).length === 3 && synced(b), [a, b])).toBe(true);
+
+  disk.operations = 0;
+  disk.crashAt = crashAt;
+  const pick = (d: TestDevice, title: string) => {
+    const found = [...d.shared.syncRecords().values()].find((x) => x.title === title);
+    if (found === undefined) throw new Error(title);
+    return found;
+  };
+  await a.books.lent(pick(a, 'Matilda'), 'Léa');
+  await until(() => disk.crashed || shelf(b).includes('Matilda@Léa'), [b], 2000);
+  await b.books.lent(pick(b, 'Momo'), 'Tom').catch(() => undefined);
+  await b.sync.settled().catch(() => undefined);
+  await b.books.returned([pick(b, 'Zazie')]).catch(() => undefined);
+  await until(() => disk.crashed || synced(b), [b], 2000);
+  const made = disk.operations;
+
+  await b.close().catch(() => undefined);
+  storage.locks.clear();
+  storage.openFiles.clear();
+  const files = new MemoryFileSystem(storage);
+  const kept = (await readBox(files)).books.map((x) => `${x.title ?? ''}@${x.student ?? '-'}`);
+  const again = await startDevice(server, files);
+  const converged = await until(
+    () => synced(again) && synced(a) && shelf(again).join() === shelf(a).join(),
+    [a, again],
+  );
+  expect(
+    converged,
+    `crash at ${String(crashAt)}: ${shelf(again).join()} / ${shelf(a).join()}`,
+  ).toBe(true);
+  // No copy doubled, the other device's lend kept, and this device's lend everywhere once on its disk.
+  expect(shelf(a)).toHaveLength(3);
+  expect(shelf(a)).toContain('Matilda@Léa');
+  if (kept.includes('Momo@Tom')) expect(shelf(a)).toContain('Momo@Tom');
+  expect(again.sync.fold?.toCheck).toEqual([]);
+  await again.close();
+  await a.close();
+  return made;
+}
+
+it('repairs a crash at any file operation of a shared device', { timeout: 120_000 }, async () => {
+  const operations = await crashRun(Infinity);
+  expect(operations).toBeGreaterThan(5);
+  for (let n = 1; n <= operations; n++) await crashRun(n);
+});
