@@ -1,11 +1,29 @@
 import type { CollectionCubit } from '../../../logic/collection/collection_cubit.ts';
+import { CollectionLoaded } from '../../../logic/collection/collection_state.ts';
 import type { HistoryCubit } from '../../../logic/history/history_cubit.ts';
+import { PupilsFile } from '../../../data/device/pupils_file.ts';
+import { ReplacedFile } from '../../../data/device/replaced_file.ts';
+import { PUPILS_FILE } from '../../../data/storage_layout.ts';
+import { BoxBooks } from '../../../logic/sync/shared_books.ts';
 import { SyncCubit } from '../../../logic/sync/sync_cubit.ts';
+import { SyncError } from '../../../logic/sync/sync_state.ts';
 import { hocuspocusLink } from '../../../logic/sync/sync_link.ts';
 import type { AppServices, SyncHolder } from '../../app/app_services.tsx';
 import { restoreSwitching } from '../../app/restore_start.ts';
 import { FetchSpaceClient } from './fetch_space_client.ts';
 import { JoinBackupFile } from './join_backup_file.ts';
+
+/** Sharing takes the books' box once the collection has opened it. */
+function opened(collection: CollectionCubit): Promise<void> {
+  if (collection.state instanceof CollectionLoaded) return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = collection.listen((state) => {
+      if (!(state instanceof CollectionLoaded)) return;
+      subscription.cancel();
+      resolve();
+    });
+  });
+}
 
 /**
  * Makes the class's sync holder over the app's services and holders, and takes sharing up
@@ -16,10 +34,16 @@ export async function startSync(deps: {
   readonly collection: CollectionCubit;
   readonly history: HistoryCubit;
 }): Promise<{ readonly holder: SyncHolder; readonly release: () => void }> {
+  const { files, bookStore } = deps.services;
+  // Sharing writes the collection's own open box; only the start after an interrupted restore
+  // opens it elsewhere, and the next start shares again.
+  if (bookStore === undefined) throw new SyncError('storage', 'The book box is not shared yet.');
+  await opened(deps.collection);
   const sync = new SyncCubit({
-    files: deps.services.files,
+    files,
     clock: deps.services.clock,
-    books: deps.collection,
+    books: await BoxBooks.open(deps.collection, bookStore, files, deps.history),
+    pupils: new PupilsFile(await ReplacedFile.inDocuments(files, PUPILS_FILE)),
     subtle: crypto.subtle,
     random: (bytes) => {
       crypto.getRandomValues(bytes);
