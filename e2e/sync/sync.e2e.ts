@@ -235,13 +235,38 @@ test('a code with a wrong secret is refused, and said so', async ({ browser }, i
     await expect(c.page.locator('ion-toast')).toContainText(
       c.text('Le serveur refuse le code de cet appareil', "The server refuses this device's code"),
     );
-    // Still on its own: nothing shared, the way to join still there.
+    // Still on its own: nothing shared, the way to join still there; back closes the page.
     await expect(c.page.getByTestId('sync-join')).toBeVisible();
-    await c.page.getByTestId('sync-back').click();
+    await expect(c.page.getByTestId('progress-dialog')).toHaveCount(0);
+    await c.page.goBack();
+    await expect(c.page.getByTestId('sync-join')).toHaveCount(0);
     await c.drawer.open();
     await expect(c.drawer.entry(c.text('Rejoindre une classe', 'Join a class'))).toBeVisible();
     await c.close();
   }
+  await a.close();
+});
+
+test('a device that never shares fetches no sync code and asks no server', async ({
+  browser,
+}, info) => {
+  const a = await SyncDevice.open(browser, server.origin, info.project.use, 'en-US');
+  const asked: string[] = [];
+  a.page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/sync') || /sync_screen|yjs|hocuspocus/.test(path)) asked.push(path);
+  });
+  a.page.on('websocket', (ws) => asked.push(ws.url()));
+  await a.addByScan(MATILDA.isbn, MATILDA.title);
+  await a.lend(PUPILS[0] ?? '', MATILDA.isbn);
+  await a.drawer.open();
+  await expect(a.drawer.entry('Share with another device')).toBeVisible();
+  await a.closeDrawer();
+  expect(asked).toEqual([]);
+  // The first tap brings it all.
+  await a.share();
+  expect(asked.some((p) => p.includes('sync_screen'))).toBe(true);
+  expect(asked).toContain('/sync/spaces');
   await a.close();
 });
 

@@ -560,6 +560,10 @@ const TEXTS = [
   ['Supprimé', 'Removed'],
   ['{when}, appareil {device}', '{when}, device {device}'],
   ['Garder', 'Keep'],
+  [
+    'Le serveur de partage ne répond pas : vérifiez la connexion, puis réessayez.',
+    'The sharing server does not answer: check the connection, then try again.',
+  ],
 ] as const satisfies readonly (readonly [string, string])[];
 
 type TableKey = (typeof TEXTS)[number][0];

@@ -103,7 +103,7 @@ describe('sharing', () => {
     expect(await shareClass(context, sync, CODE.server, t)).toBeNull();
     expect(context.calls.at(-1)).toEqual({
       kind: 'error',
-      message: 'The sharing server does not answer. The changes will go out later.',
+      message: 'The sharing server does not answer: check the connection, then try again.',
     });
   });
 

@@ -17,10 +17,15 @@ export function syncFailureText(failure: SyncFailure): TextKey {
   return FAILURES[failure];
 }
 
+/** An operation the teacher asked for is not tried again by itself, as the changes are. */
+const UNREACHABLE_NOW: TextKey =
+  'Le serveur de partage ne répond pas : vérifiez la connexion, puis réessayez.';
+
 /** What a failed sharing operation tells the teacher, in their language. */
 export function syncErrorText(error: unknown, t: Translate): string {
   const failure =
     typeof error === 'object' && error !== null && 'failure' in error ? error.failure : null;
+  if (failure === 'unreachable') return t(UNREACHABLE_NOW);
   if (typeof failure === 'string' && failure in FAILURES) {
     return t(FAILURES[failure as SyncFailure]);
   }
