@@ -7,7 +7,7 @@ import {
   shareSocialOutline,
   stopCircleOutline,
 } from 'ionicons/icons';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { TextKey, Translate } from '../../../../../core/translate.ts';
 import type { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';
 import type { HistoryCubit } from '../../../../../logic/history/history_cubit.ts';
@@ -55,7 +55,7 @@ export function makeSyncSlot(
 ): SyncSlot {
   const slot = new SyncSlot(async () => (await syncScreen()).startSync(deps));
   void sharesClass(deps.services.files)
-    .then((shares) => (shares ? slot.ensure() : null))
+    .then((shares) => (shares ? slot.start() : null))
     .catch(failed);
   return slot;
 }
@@ -88,6 +88,7 @@ export function SyncDrawerItems({
   const t = useTranslate();
   const context = useScreenContext();
   const { holder, state } = useSyncState(slot);
+  const starting = useSyncExternalStore(slot.subscribe, () => slot.starting);
   const [shown, setShown] = useState<{ page: SyncPage; screen: Screen } | null>(null);
   const closePage = useCallback(() => {
     setShown(null);
@@ -155,6 +156,7 @@ export function SyncDrawerItems({
     },
   );
 
+  if (starting) return <div className="drawer-divider" aria-hidden="true" />;
   return (
     <>
       <div className="drawer-divider" aria-hidden="true" />
