@@ -8,7 +8,7 @@ import {
   stopCircleOutline,
 } from 'ionicons/icons';
 import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { TextKey, Translate } from '../../../../../core/translate.ts';
+import type { Translate } from '../../../../../core/translate.ts';
 import type { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';
 import type { HistoryCubit } from '../../../../../logic/history/history_cubit.ts';
 import type { AppServices, SyncHolder } from '../../../../app/app_services.tsx';
@@ -143,11 +143,10 @@ export function SyncDrawerItems({
       <IonLabel>{text}</IonLabel>
     </IonItem>
   );
-  const label = (text: TextKey): string => t(text);
   const share = item(
     'drawer-sync-share',
     shareSocialOutline,
-    label('Partager avec un autre appareil'),
+    t('Partager avec un autre appareil'),
     () => {
       withSync(async (sync) => {
         const code = await shareClass(context, sync, ownServer(), t);
@@ -167,7 +166,7 @@ export function SyncDrawerItems({
             ? item(
                 'drawer-sync-confirm',
                 checkmarkDoneOutline,
-                label('Confirmer la classe reçue'),
+                t('Confirmer la classe reçue'),
                 () => {
                   withSync(() => open({ kind: 'confirm' }));
                 },
@@ -186,7 +185,7 @@ export function SyncDrawerItems({
           {item(
             'drawer-sync-remove',
             removeCircleOutline,
-            label('Retirer les autres appareils'),
+            t('Retirer les autres appareils'),
             () => {
               withSync(async (sync) => {
                 const code = await removeOtherDevices(context, sync, t);
@@ -194,12 +193,12 @@ export function SyncDrawerItems({
               });
             },
           )}
-          {item('drawer-sync-stop', stopCircleOutline, label('Arrêter le partage'), () => {
+          {item('drawer-sync-stop', stopCircleOutline, t('Arrêter le partage'), () => {
             withSync((sync) => stopSharing(context, sync, t));
           })}
         </>
       ) : (
-        item('drawer-sync-join', enterOutline, label('Rejoindre une classe'), () => {
+        item('drawer-sync-join', enterOutline, t('Rejoindre une classe'), () => {
           withSync(() => open({ kind: 'join' }));
         })
       )}
