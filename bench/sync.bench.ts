@@ -165,11 +165,13 @@ async function convergence(root: string, server: TestSyncServer): Promise<void> 
     [...d.shared.syncRecords().values()].some((x) => x.student === pupil);
 
   const samples: number[] = [];
-  const wireStart = server.received.length;
+  const wireStart = a.sent.length;
   const journalStart = (
     await a.files.readBytes(join(await SyncJournal.directory(a.files), 'journal.bin'))
   ).length;
-  const restStart = server.stored().reduce((n, s) => n + s.length, 0);
+  const restStart = (await server.stored()).reduce((n, s) => n + s.length, 0);
+  await until(() => a.sync.state instanceof Sharing && a.sync.state.connection === 'synced');
+  await until(() => b.sync.state instanceof Sharing && b.sync.state.connection === 'synced');
   for (let i = 0; i < SAMPLES; i++) {
     b.sync.disconnect();
     const copy = [...a.shared.syncRecords().values()][i % 20];
@@ -184,16 +186,16 @@ async function convergence(root: string, server: TestSyncServer): Promise<void> 
     samples.push(performance.now() - start);
   }
   await pause(200);
-  const wire = server.received.slice(wireStart);
+  const wire = a.sent.slice(wireStart);
   const journalEnd = (
     await a.files.readBytes(join(await SyncJournal.directory(a.files), 'journal.bin'))
   ).length;
-  const restEnd = server.stored().reduce((n, s) => n + s.length, 0);
+  const restEnd = (await server.stored()).reduce((n, s) => n + s.length, 0);
   console.log(
     `convergence after a reconnect, ${String(SAMPLES)} samples: median ${median(samples).toFixed(0)} ms, p95 ${percentile(samples, 95).toFixed(0)} ms (goal <= 1000)`,
   );
   console.log(
-    `one lend: ${(wire.reduce((n, x) => n + x, 0) / Math.max(1, wire.length)).toFixed(0)} bytes on the wire (update received by the server), ${((restEnd - restStart) / SAMPLES).toFixed(0)} bytes at rest on the server, ${((journalEnd - journalStart) / SAMPLES).toFixed(0)} bytes in the device's journal`,
+    `one lend: ${(wire.reduce((n, x) => n + x, 0) / Math.max(1, wire.length)).toFixed(0)} bytes on the wire (the update the device sends), ${((restEnd - restStart) / SAMPLES).toFixed(0)} bytes at rest on the server (its SQLite files), ${((journalEnd - journalStart) / SAMPLES).toFixed(0)} bytes in the device's journal`,
   );
   await a.close();
   await b.close();

@@ -192,6 +192,16 @@ describe('fold of the events', () => {
     ]);
   });
 
+  it('waits for a device’s missing event before folding the ones after it', () => {
+    const a = new Device('A');
+    const added = a.write(add('c1'));
+    const lent = a.write(lend('c1', 'Léa'));
+    const back = a.write({ copy: 'c1', loan: { student: null, lentAt: 5, previous: 'Léa' } });
+    expect(foldEvents([added, back]).known).toEqual({ A: 1 });
+    expect(foldEvents([added, back]).copies.get('c1')?.loan.student).toBeNull();
+    expect(foldEvents([added, back, lent]).known).toEqual({ A: 3 });
+  });
+
   it('folds only what each device had numbered when asked up to a point', () => {
     const [a, b] = pair();
     const events = [...a.seen, a.write(lend('c1', 'Léa')), b.write(add('c2'))];

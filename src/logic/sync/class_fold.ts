@@ -120,7 +120,19 @@ export function foldEvents(all: Iterable<SyncEvent>, upTo?: Known): ClassFold {
     if (upTo !== undefined && event.seq > (upTo[event.device] ?? 0)) continue;
     byId.set(eventId(event), event);
   }
-  const events = [...byId.values()].sort(compareEvents);
+  // A device's events are folded only as far as none is missing before them: one that came
+  // ahead of an earlier one waits for it, so what the box follows never has a hole.
+  const whole = new Map<string, number>();
+  for (const event of byId.values()) {
+    if (!whole.has(event.device)) {
+      let n = 0;
+      while (byId.has(eventId({ device: event.device, seq: n + 1 }))) n++;
+      whole.set(event.device, n);
+    }
+  }
+  const events = [...byId.values()]
+    .filter((event) => event.seq <= (whole.get(event.device) ?? 0))
+    .sort(compareEvents);
   const tracks = new Map<string, Track>();
   const history: FoldedLending[] = [];
   const covers = new Map<string, string>();

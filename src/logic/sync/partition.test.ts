@@ -166,7 +166,8 @@ it(
     expect(concurrent).toBeGreaterThan(0);
 
     // The server's storage holds none of the names, titles or barcodes.
-    const stored = Buffer.concat(server.stored());
+    const stored = Buffer.concat(await server.stored());
+    expect(stored.includes(Buffer.from(code.space)), 'the class is stored').toBe(true);
     for (const word of words) {
       expect(stored.includes(Buffer.from(word, 'utf8')), word).toBe(false);
     }

@@ -96,3 +96,44 @@ it('repairs a crash at any file operation of a shared device', { timeout: 120_00
   expect(operations).toBeGreaterThan(5);
   for (let n = 1; n <= operations; n++) await crashRun(n);
 });
+
+/** A device with books of its own joins to replace them and dies at its `crashAt`-th operation. */
+async function joinCrashRun(crashAt: number): Promise<number> {
+  const a = await startDevice(server);
+  for (const title of ['Matilda', 'Momo']) await a.books.added(book(title));
+  const code = await a.sync.share(server.url);
+  const storage = new MemoryStorage();
+  const disk = new CrashingFileSystem(new MemoryFileSystem(storage));
+  const c = await startDevice(server, disk);
+  await c.books.added(book('Mine'));
+  disk.operations = 0;
+  disk.crashAt = crashAt;
+  await c.sync.join(code, 'replace').catch(() => undefined);
+  const made = disk.operations;
+  await c.close().catch(() => undefined);
+  storage.locks.clear();
+  storage.openFiles.clear();
+  const again = await startDevice(server, new MemoryFileSystem(storage));
+  const joined = await until(
+    () => synced(again) && shelf(again).join() === shelf(a).join(),
+    [a, again],
+    2000,
+  );
+  // Either the join never began and the device's books are as they were, or it is finished.
+  if (!joined) expect(shelf(again), `crash at ${String(crashAt)}`).toEqual(['Mine@-']);
+  await until(() => synced(a), [a, again]);
+  expect(shelf(a)).toEqual(['Matilda@-', 'Momo@-']);
+  await again.close();
+  await a.close();
+  return made;
+}
+
+it(
+  'finishes or leaves undone a join stopped at any file operation',
+  { timeout: 120_000 },
+  async () => {
+    const operations = await joinCrashRun(Infinity);
+    expect(operations).toBeGreaterThan(5);
+    for (let n = 1; n <= operations; n++) await joinCrashRun(n);
+  },
+);

@@ -101,6 +101,7 @@ describe('sharing a class', () => {
     await a.books.added(book('Petit', { cover: `${documents}/photos/small.jpg` }));
     await a.books.added(book('Grand', { cover: `${documents}/photos/large.jpg` }));
     const code = await a.sync.share(server.url);
+    await until(() => sharing(a).pending === 0, [a]);
     const b = await device();
     await b.sync.join(code, 'merge');
     const covers = new Map([...b.shared.syncRecords().values()].map((x) => [x.title, x.cover]));
@@ -140,6 +141,20 @@ describe('sharing a class', () => {
     await b.sync.resolve(item.id, tom);
     await until(() => sharing(a).toCheck.length === 0 && shelf(a).includes('Matilda@Tom'), [a, b]);
     expect(shelf(a)).toEqual(shelf(b));
+  });
+
+  it('converges once a server killed mid-sync is back', async () => {
+    const [a, b] = await sharedPair();
+    const restarted = server.restart();
+    await a.books.lent(there(a.shared.syncRecords().get(0)), 'Léa');
+    await b.books.lent(there(b.shared.syncRecords().get(1)), 'Tom');
+    await restarted;
+    await until(
+      () => shelf(a).join() === shelf(b).join() && sharing(a).pending === 0,
+      [a, b],
+      15_000,
+    );
+    expect(shelf(a).filter((s) => !s.endsWith('@-'))).toHaveLength(2);
   });
 
   it('refuses a wrong secret and leaves the joining device as it was', async () => {
@@ -225,11 +240,11 @@ describe('sharing a class', () => {
     const first = there([...a.shared.syncRecords().values()][0]);
     await a.books.lent(first, 'Léonie Dupont');
     await until(() => shelf(b).some((s) => s.endsWith('@Léonie Dupont')), [a, b]);
-    await until(() => server.stored().length > 0, [a, b]);
-    const text = new TextDecoder('latin1').decode(Buffer.concat(server.stored()));
+    const stored = Buffer.concat(await server.stored());
+    // The class's document is there, unreadable.
+    expect(stored.includes(Buffer.from(there(a.sync.pairingCode()).space))).toBe(true);
     for (const word of ['Léonie', 'Dupont', 'Matilda', 'Petit Prince', first.isbn]) {
-      expect(text).not.toContain(word);
-      expect(new TextDecoder().decode(Buffer.concat(server.stored()))).not.toContain(word);
+      expect(stored.includes(Buffer.from(word, 'utf8')), word).toBe(false);
     }
   });
 });

@@ -76,7 +76,11 @@ interface SpaceFile {
   readonly joinBackup: boolean;
   /** A merging join not yet confirmed: the device's own books stay off the space until then. */
   readonly held?: boolean;
+  /** A join whose class has not yet been taken in: it is finished at the next start. */
+  readonly joining?: JoinMode | null;
 }
+
+type JoinMode = 'replace' | 'merge';
 
 /** Changes per event of a bulk action: one batch of events, each well under the blob cap. */
 const CHANGES_PER_EVENT = 400;
@@ -109,6 +113,7 @@ interface Session {
   joinBackup: boolean;
   /** See `SpaceFile.held`. */
   held: boolean;
+  joining: JoinMode | null;
   readonly cipher: EventCipher;
   readonly doc: Y.Doc;
   readonly journal: SyncJournal;
@@ -163,9 +168,15 @@ export class SyncCubit extends StateHolder<SyncState> {
     const saved = JSON.parse(new TextDecoder().decode(bytes)) as SpaceFile;
     const code = parsePairingCode(saved.code);
     if (code === null) throw new SyncError('storage', 'The sharing file is damaged.');
-    const session = await this._start(code, saved.device, saved.joinBackup);
+    const joining = saved.joining ?? null;
+    const session = await this._start(code, saved.device, saved.joinBackup, joining !== null);
     session.held = saved.held === true;
+    session.joining = joining;
     await this._queue(() => this._settleStart());
+    // Stopped before the class was taken in: taken in once the space answers, as it would have been.
+    if (joining !== null) {
+      this._background(() => this._finishJoin(session, joining), false);
+    }
   }
 
   pairingCode(): PairingCode | null {
@@ -181,8 +192,13 @@ export class SyncCubit extends StateHolder<SyncState> {
     if (this._session !== null) await this.stop();
     const code = this._newCode(serverUrl);
     await this._deps.spaces.create(code.server, code.space, code.secret);
-    await this._begin(code, this._randomId(8), false);
-    await this._queue(() => this._record());
+    try {
+      await this._begin(code, this._randomId(8), false);
+      await this._queue(() => this._record());
+    } catch (error) {
+      await this._leave().catch(() => undefined);
+      throw error instanceof SyncError ? error : new SyncError('storage', String(error));
+    }
     return code;
   }
 
@@ -196,24 +212,34 @@ export class SyncCubit extends StateHolder<SyncState> {
     const backup = this._deps.backup;
     const keep = backup !== undefined && this.hasOwnBooks();
     if (keep) await backup.keep();
-    const session = await this._begin(code, this._randomId(8), keep, true);
     try {
-      await new Promise<void>((resolve, reject) => {
-        session.firstSync = { resolve, reject };
-      });
-      await session.opening;
-      session.held = keep && mode === 'merge';
-      await this._saveSpace(session);
-      await this._queue(async () => {
-        session.holding = false;
-        if (mode === 'replace') await this._replace(session);
-        await this._apply();
-      });
+      const session = await this._begin(code, this._randomId(8), keep, mode);
+      await this._finishJoin(session, mode);
     } catch (error) {
       await this._leave();
       if (keep) await backup.drop().catch(() => undefined);
       throw error instanceof SyncError ? error : new SyncError('storage', String(error));
     }
+  }
+
+  private async _finishJoin(session: Session, mode: JoinMode): Promise<void> {
+    const refused = session.failure;
+    if (refused !== null && refused !== 'storage') throw new SyncError(refused);
+    if (!session.synced) {
+      await new Promise<void>((resolve, reject) => {
+        session.firstSync = { resolve, reject };
+      });
+    }
+    await session.opening;
+    session.held = session.joinBackup && mode === 'merge';
+    await this._saveSpace(session);
+    await this._queue(async () => {
+      session.holding = false;
+      if (mode === 'replace') await this._replace(session);
+      await this._apply();
+    });
+    session.joining = null;
+    await this._saveSpace(session);
   }
 
   /** The joined class stays; the device's earlier class is let go. */
@@ -340,6 +366,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       device: session.device,
       joinBackup: session.joinBackup,
       held: session.held,
+      joining: session.joining,
     };
     await (await this._spaceFile()).write(encoder.encode(JSON.stringify(saved)));
   }
@@ -349,12 +376,13 @@ export class SyncCubit extends StateHolder<SyncState> {
     code: PairingCode,
     device: string,
     joinBackup: boolean,
-    holding = false,
+    joining: JoinMode | null = null,
   ): Promise<Session> {
     const { files } = this._deps;
     await files.createDirectory(joinPath(await files.documentsDirectory(), SYNC_DIR));
     await SyncJournal.remove(files);
-    const session = await this._start(code, device, joinBackup, holding);
+    const session = await this._start(code, device, joinBackup, joining !== null);
+    session.joining = joining;
     await this._saveSpace(session);
     return session;
   }
@@ -373,6 +401,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       device,
       joinBackup,
       held: false,
+      joining: null,
       cipher,
       doc,
       journal,
@@ -396,30 +425,33 @@ export class SyncCubit extends StateHolder<SyncState> {
     const items = doc.getArray<Uint8Array>('events');
     this._opened(session, items.toArray());
     await session.opening;
-    for (const blob of journal.state.sealed) {
-      const event = await cipher.open(blob);
-      if (event !== null) session.seq = Math.max(session.seq, event.seq);
-      // Sealed and journaled, but the document's change did not reach the disk: again.
-      if (event !== null && !session.events.has(eventId(event))) {
-        doc.transact(() => {
-          items.push([blob]);
-        }, LOCAL);
-      }
-    }
     doc.on('update', (update: Uint8Array) => {
       this._journalUpdate(session, update);
     });
+    for (const blob of journal.state.sealed) {
+      const event = await cipher.open(blob);
+      if (event === null) continue;
+      session.seq = Math.max(session.seq, event.seq);
+      // Sealed and journaled, but the document's change did not reach the disk: again.
+      if (!session.events.has(eventId(event))) {
+        doc.transact(() => {
+          items.push([blob]);
+        }, LOCAL);
+        session.events.set(eventId(event), event);
+        session.version += 1;
+      }
+    }
     items.observe((change) => {
       const added: Uint8Array[] = [];
       for (const part of change.changes.delta) {
         if (Array.isArray(part.insert)) added.push(...(part.insert as Uint8Array[]));
       }
       this._opened(session, added);
-      if (change.transaction.origin !== LOCAL) void this._queue(() => this._apply());
+      if (change.transaction.origin !== LOCAL) this._background(() => this._apply());
     });
     this._session = session;
     this._booksListener ??= this._deps.books.listen(() => {
-      void this._queue(() => this._record());
+      this._background(() => this._record());
     });
     this._connect(session);
     this._emitState();
@@ -502,6 +534,16 @@ export class SyncCubit extends StateHolder<SyncState> {
   private _needSession(): Session {
     if (this._session === null) throw new SyncError('refused', 'The class is not shared.');
     return this._session;
+  }
+
+  /** Work no caller waits for: a failure ends in the state, for the screens to tell. */
+  private _background(job: () => Promise<void>, queued = true): void {
+    (queued ? this._queue(job) : job()).catch((error: unknown) => {
+      const session = this._session;
+      if (session === null) return;
+      session.failure = error instanceof SyncError ? error.failure : 'storage';
+      this._emitState();
+    });
   }
 
   private _queue(job: () => Promise<void>): Promise<void> {
@@ -716,8 +758,12 @@ export class SyncCubit extends StateHolder<SyncState> {
     if (session === null || session.journalBroken || session.holding) return;
     await session.opening;
     // The teacher may tap while a step awaits: the box must hold no unrecorded change when planned.
-    do await this._record();
-    while (this._unrecorded(session));
+    for (let tries = 0; ; tries++) {
+      await this._record();
+      if (!this._unrecorded(session)) break;
+      // Changes that will not go into events must not be written over: told, not looped on.
+      if (tries === 8) throw new SyncError('storage', 'The books could not be recorded.');
+    }
     const fold = this._foldOf(session);
     session.fold = fold;
     const { journal } = session;

@@ -1,5 +1,6 @@
-import { Server } from '@hocuspocus/server';
-import * as Y from 'yjs';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { startSyncTestServer } from '../../../../server/testing/sync_test_server.ts';
 import { DateTime } from '../../../core/date_time.ts';
 import { FixedClock } from '../../../platform/clock/testing/fixed_clock.ts';
 import { MemoryFileSystem } from '../../../platform/files/memory_file_system.ts';
@@ -10,82 +11,50 @@ import { PupilsFile } from '../../../data/device/pupils_file.ts';
 import { ReplacedFile } from '../../../data/device/replaced_file.ts';
 import { PUPILS_FILE } from '../../../data/storage_layout.ts';
 import { BoxBooks } from '../shared_books.ts';
-import { SyncCubit, type JoinBackup, type SpaceClient } from '../sync_cubit.ts';
+import { HistoryCubit } from '../../history/history_cubit.ts';
+import { openSync } from '../open_sync.ts';
+import { type SyncCubit, type JoinBackup, type SpaceClient } from '../sync_cubit.ts';
 import { hocuspocusLink } from '../sync_link.ts';
-import { SyncError } from '../sync_state.ts';
+import { HttpSpaceClient } from '../http_space_client.ts';
 
 /**
- * A Hocuspocus server on 127.0.0.1 that checks a space's secret and keeps each document's
- * state in memory, as its storage would; `stored` is what an onlooker of that storage sees.
+ * The real sync server (its own process, its SQLite store) on 127.0.0.1, reached as the app
+ * reaches it: spaces over HTTP, documents over a socket.
  */
 export interface TestSyncServer {
   readonly url: string;
   readonly spaces: SpaceClient;
-  /** Every document's stored state. */
-  stored(): Uint8Array[];
-  /** The size of each document change the server received. */
-  readonly received: number[];
+  /** Every file of its storage, once it has written its documents (it is started again after). */
+  stored(): Promise<Buffer[]>;
+  /** Killed outright and started again on the same port and data. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
-export async function startTestSyncServer(): Promise<TestSyncServer> {
-  const secrets = new Map<string, string>();
-  const storage = new Map<string, Uint8Array>();
-  const received: number[] = [];
-  const server = new Server({
-    address: '127.0.0.1',
-    port: 0,
-    quiet: true,
-    debounce: 0,
-    onAuthenticate: ({ documentName, token }) => {
-      const secret = secrets.get(documentName);
-      if (secret === undefined) return Promise.reject(new AuthFailure('unknown space'));
-      if (secret !== token) return Promise.reject(new AuthFailure('wrong secret'));
-      return Promise.resolve();
-    },
-    onLoadDocument: ({ documentName, document }) => {
-      const state = storage.get(documentName);
-      if (state !== undefined) Y.applyUpdate(document, state);
-      return Promise.resolve();
-    },
-    onChange: ({ update }) => {
-      received.push(update.length);
-      return Promise.resolve();
-    },
-    onStoreDocument: ({ documentName, document }) => {
-      storage.set(documentName, Y.encodeStateAsUpdate(document));
-      return Promise.resolve();
-    },
-  });
-  await server.listen();
-  const url = `http://127.0.0.1:${String(server.address.port)}/sync`;
-  const spaces: SpaceClient = {
-    create: (_, space, secret) => {
-      if (secrets.has(space)) return Promise.reject(new SyncError('refused', 'space exists'));
-      secrets.set(space, secret);
-      return Promise.resolve();
-    },
-    remove: (_, space, secret) => {
-      if (secrets.get(space) !== secret) return Promise.reject(new SyncError('wrong-secret'));
-      secrets.delete(space);
-      storage.delete(space);
-      return Promise.resolve();
-    },
-  };
-  return {
-    url,
-    spaces,
-    stored: () => [...storage.values()],
-    received,
-    stop: () => server.destroy(),
-  };
+async function filesUnder(directory: string): Promise<Buffer[]> {
+  const found: Buffer[] = [];
+  for (const entry of await readdir(directory, { withFileTypes: true })) {
+    const path = join(directory, entry.name);
+    if (entry.isDirectory()) found.push(...(await filesUnder(path)));
+    else found.push(await readFile(path));
+  }
+  return found;
 }
 
-/** The refusal Hocuspocus sends the client, reason and all. */
-class AuthFailure extends Error {
-  constructor(readonly reason: string) {
-    super(reason);
-  }
+export async function startTestSyncServer(): Promise<TestSyncServer> {
+  const server = await startSyncTestServer({ limits: { spacesPerMinute: 1000 } });
+  return {
+    url: server.url,
+    spaces: new HttpSpaceClient((url, init) => globalThis.fetch(url, init)),
+    stored: async () => {
+      await server.stop();
+      const files = await filesUnder(server.dataDir);
+      await server.restart();
+      return files;
+    },
+    restart: () => server.restart(),
+    stop: () => server.dispose(),
+  };
 }
 
 /** A backup that keeps the device's files in memory. */
@@ -113,6 +82,8 @@ export interface TestDevice {
   readonly shared: BoxBooks;
   readonly sync: SyncCubit;
   readonly backup: MemoryBackup;
+  /** The size of each change this device sent. */
+  readonly sent: readonly number[];
   /** The same device started again over its files, as after a reload. */
   restart(files?: FileSystem): Promise<TestDevice>;
   close(): Promise<void>;
@@ -124,22 +95,34 @@ export async function startDevice(
   clock = new FixedClock(DateTime.local(2024, 3, 4, 10, 15)),
 ): Promise<TestDevice> {
   const store = new BoxStore(files, () => undefined);
-  const books = new CollectionCubit({ files, clock, store });
+  const history = new HistoryCubit({ files, clock, store });
+  await history.init();
+  const books = new CollectionCubit({ files, clock, store, lendings: history });
   await books.init();
-  const shared = await BoxBooks.open(books, store, files, null);
   const backup = new MemoryBackup();
-  const sync = new SyncCubit({
+  const sent: number[] = [];
+  const sync = await openSync({
     files,
     clock,
-    books: shared,
+    collection: books,
+    store,
+    history,
+    pupils: new PupilsFile(await ReplacedFile.inDocuments(files, PUPILS_FILE)),
+    backup,
+    request: (url, init) => globalThis.fetch(url, init),
+    socket: WebSocket,
     subtle: crypto.subtle,
     random: (bytes) => crypto.getRandomValues(bytes),
-    spaces: server.spaces,
-    link: hocuspocusLink(WebSocket),
-    backup,
-    pupils: new PupilsFile(await ReplacedFile.inDocuments(files, PUPILS_FILE)),
+    link: (code, doc, listener) => {
+      // What this device puts on the wire: its own changes of the document, not those it receives.
+      doc.on('update', (update: Uint8Array, origin: unknown) => {
+        if (typeof origin === 'symbol') sent.push(update.length);
+      });
+      return hocuspocusLink(WebSocket)(code, doc, listener);
+    },
   });
-  await sync.open();
+  // The same open box as the holders', for the tests to read.
+  const shared = await BoxBooks.open(books, store, files, null);
   const device: TestDevice = {
     files,
     clock,
@@ -147,6 +130,7 @@ export async function startDevice(
     shared,
     sync,
     backup,
+    sent,
     restart: async (over = files) => {
       await device.close();
       return startDevice(server, over, clock);
@@ -154,6 +138,7 @@ export async function startDevice(
     close: async () => {
       await sync.close();
       await books.close();
+      await history.close();
     },
   };
   return device;
