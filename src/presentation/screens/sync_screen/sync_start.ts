@@ -1,16 +1,13 @@
-import type { CollectionCubit } from '../../../logic/collection/collection_cubit.ts';
-import { CollectionLoaded } from '../../../logic/collection/collection_state.ts';
-import type { HistoryCubit } from '../../../logic/history/history_cubit.ts';
 import { PupilsFile } from '../../../data/device/pupils_file.ts';
 import { ReplacedFile } from '../../../data/device/replaced_file.ts';
 import { PUPILS_FILE } from '../../../data/storage_layout.ts';
-import { BoxBooks } from '../../../logic/sync/shared_books.ts';
-import { SyncCubit } from '../../../logic/sync/sync_cubit.ts';
+import type { CollectionCubit } from '../../../logic/collection/collection_cubit.ts';
+import { CollectionLoaded } from '../../../logic/collection/collection_state.ts';
+import type { HistoryCubit } from '../../../logic/history/history_cubit.ts';
+import { openSync } from '../../../logic/sync/open_sync.ts';
 import { SyncError } from '../../../logic/sync/sync_state.ts';
-import { hocuspocusLink } from '../../../logic/sync/sync_link.ts';
 import type { AppServices, SyncHolder } from '../../app/app_services.tsx';
 import { restoreSwitching } from '../../app/restore_start.ts';
-import { FetchSpaceClient } from './fetch_space_client.ts';
 import { JoinBackupFile } from './join_backup_file.ts';
 
 /** Sharing takes the books' box once the collection has opened it. */
@@ -34,25 +31,21 @@ export async function startSync(deps: {
   readonly collection: CollectionCubit;
   readonly history: HistoryCubit;
 }): Promise<{ readonly holder: SyncHolder; readonly release: () => void }> {
-  const { files, bookStore } = deps.services;
+  const { files, clock, bookStore } = deps.services;
   // Sharing writes the collection's own open box; only the start after an interrupted restore
   // opens it elsewhere, and the next start shares again.
   if (bookStore === undefined) throw new SyncError('storage', 'The book box is not shared yet.');
   await opened(deps.collection);
-  const sync = new SyncCubit({
+  const sync = await openSync({
     files,
-    clock: deps.services.clock,
-    books: await BoxBooks.open(deps.collection, bookStore, files, deps.history),
+    clock,
+    collection: deps.collection,
+    store: bookStore,
+    history: deps.history,
     pupils: new PupilsFile(await ReplacedFile.inDocuments(files, PUPILS_FILE)),
-    subtle: crypto.subtle,
-    random: (bytes) => {
-      crypto.getRandomValues(bytes);
-    },
-    spaces: new FetchSpaceClient(),
-    link: hocuspocusLink(WebSocket),
     backup: new JoinBackupFile({
-      files: deps.services.files,
-      clock: deps.services.clock,
+      files,
+      clock,
       collection: deps.collection,
       history: deps.history,
       appVersion: __TESSALY_VERSION__,
@@ -61,13 +54,13 @@ export async function startSync(deps: {
         location.reload();
       },
     }),
+    request: (url, init) => fetch(url, init),
+    socket: WebSocket,
+    subtle: crypto.subtle,
+    random: (bytes) => {
+      crypto.getRandomValues(bytes);
+    },
   });
-  try {
-    await sync.open();
-  } catch (error) {
-    await sync.close();
-    throw error;
-  }
   // A socket stays open through a lost network without a word: the browser's own news of it
   // keeps the status true (offline, not waiting) and brings the link back at once.
   const offline = (): void => {

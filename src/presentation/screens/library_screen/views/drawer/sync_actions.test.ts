@@ -97,15 +97,19 @@ describe('sharing', () => {
     expect(calls).toEqual([]);
   });
 
-  it('an unreachable server is told, and no code is shown', async () => {
-    const { sync } = holder({ failure: new SyncError('unreachable') });
-    const context = new FakeScreenContext();
-    expect(await shareClass(context, sync, CODE.server, t)).toBeNull();
-    expect(context.calls.at(-1)).toEqual({
-      kind: 'error',
-      message: 'The sharing server does not answer: check the connection, then try again.',
-    });
-  });
+  // A site without a sync server answers the new space's address with "not found".
+  it.each(['unreachable', 'unknown-space'] as const)(
+    'a server that does not answer (%s) is told, and no code is shown',
+    async (failure) => {
+      const { sync } = holder({ failure: new SyncError(failure) });
+      const context = new FakeScreenContext();
+      expect(await shareClass(context, sync, CODE.server, t)).toBeNull();
+      expect(context.calls.at(-1)).toEqual({
+        kind: 'error',
+        message: 'The sharing server does not answer: check the connection, then try again.',
+      });
+    },
+  );
 
   it.each([
     ['Remove', ['removeOtherDevices']],

@@ -1,5 +1,6 @@
 import type { Translate } from '../../../../../core/translate.ts';
 import type { PairingCode } from '../../../../../logic/sync/pairing_code.ts';
+import { SyncError } from '../../../../../logic/sync/sync_state.ts';
 import { SCAN_CANCELLED } from '../../../../../platform/scanner/barcode_scanner.ts';
 import type { SyncHolder } from '../../../../app/app_services.tsx';
 import type { ScreenContext } from '../../functions/screen_context.ts';
@@ -37,7 +38,16 @@ export function shareClass(
 ): Promise<PairingCode | null> {
   const code = sync.state.sharing ? sync.pairingCode() : null;
   if (code !== null) return Promise.resolve(code);
-  return behindProgress(context, t, t('Mise en place du partage…'), () => sync.share(serverUrl));
+  return behindProgress(context, t, t('Mise en place du partage…'), async () => {
+    try {
+      return await sync.share(serverUrl);
+    } catch (error) {
+      // No space yet to be missing: nothing answers for sharing at that address.
+      if (error instanceof SyncError && error.failure === 'unknown-space')
+        throw new SyncError('unreachable', error.message);
+      throw error;
+    }
+  });
 }
 
 /** Whether the join ended with the device's own data kept aside, waiting for the teacher's word. */
