@@ -11,6 +11,7 @@ import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } 
 import type { Translate } from '../../../../../core/translate.ts';
 import type { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';
 import type { HistoryCubit } from '../../../../../logic/history/history_cubit.ts';
+import { isSharing } from '../../../../../logic/sync/sharing_marker.ts';
 import type { AppServices, SyncHolder } from '../../../../app/app_services.tsx';
 import { failedModuleUrl, PartNeedsReload } from '../../../../app/lazy_module.ts';
 import { showPartFailure } from '../../../../app/lazy_module_texts.ts';
@@ -29,7 +30,7 @@ import {
   shareClass,
   stopSharing,
 } from './sync_actions.ts';
-import { sharesClass, SyncSlot } from './sync_slot.ts';
+import { SyncSlot } from './sync_slot.ts';
 import { useSyncState } from './sync_status.tsx';
 import { syncErrorText } from './sync_texts.ts';
 import './sync_drawer.css';
@@ -54,7 +55,7 @@ export function makeSyncSlot(
   failed: (error: unknown) => void,
 ): SyncSlot {
   const slot = new SyncSlot(async () => (await syncScreen()).startSync(deps));
-  void sharesClass(deps.services.files)
+  void isSharing(deps.services.files)
     .then((shares) => (shares ? slot.start() : null))
     .catch(failed);
   return slot;

@@ -1,12 +1,5 @@
 import { lazyValue } from '../../../../app/lazy_module.ts';
 import type { SyncHolder } from '../../../../app/app_services.tsx';
-import type { FileSystem } from '../../../../../platform/files/file_system.ts';
-import { joinPath } from '../../../../../platform/files/path.ts';
-
-/** Whether this device shares its class, known without fetching any of the sync code. */
-export async function sharesClass(files: FileSystem): Promise<boolean> {
-  return files.exists(joinPath(await files.documentsDirectory(), 'sync', 'space.json'));
-}
 
 /**
  * Where the class's sync holder lives once made. It is made on first use, with its code
