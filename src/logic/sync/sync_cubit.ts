@@ -125,6 +125,8 @@ interface Session {
   clock: number;
   online: boolean;
   synced: boolean;
+  /** The server's state has come in at least once since the connection began. */
+  received: boolean;
   failure: SyncFailure | null;
   lastSynced: number | null;
   fold: ClassFold;
@@ -225,7 +227,7 @@ export class SyncCubit extends StateHolder<SyncState> {
   private async _finishJoin(session: Session, mode: JoinMode): Promise<void> {
     const refused = session.failure;
     if (refused !== null && refused !== 'storage') throw new SyncError(refused);
-    if (!session.synced) {
+    if (!session.received) {
       await new Promise<void>((resolve, reject) => {
         session.firstSync = { resolve, reject };
       });
@@ -412,6 +414,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       clock: 0,
       online: false,
       synced: false,
+      received: false,
       failure: null,
       lastSynced: null,
       fold: foldEvents([]),
@@ -464,6 +467,13 @@ export class SyncCubit extends StateHolder<SyncState> {
         session.online = connected;
         if (!connected) session.synced = false;
         this._emitState();
+      },
+      received: () => {
+        // A join needs the space's class, not yet the server's word on this device's own.
+        const first = session.firstSync;
+        session.firstSync = null;
+        session.received = true;
+        first?.resolve();
       },
       caughtUp: () => {
         this._caughtUp(session);

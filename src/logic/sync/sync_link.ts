@@ -9,6 +9,8 @@ import { socketUrl, type PairingCode } from './pairing_code.ts';
 /** What the connection tells the sync holder. */
 export interface LinkListener {
   online(connected: boolean): void;
+  /** The server's state of the document has come in. */
+  received(): void;
   /** The server has everything this device wrote so far. */
   caughtUp(): void;
   /** The server refused the connection; its reason as sent. */
@@ -44,6 +46,7 @@ export function hocuspocusLink(socket: unknown): LinkFactory {
         listener.online(status === WebSocketStatus.Connected);
       },
       onSynced: () => {
+        listener.received();
         if (provider.unsyncedChanges === 0) listener.caughtUp();
       },
       onUnsyncedChanges: ({ number }) => {
