@@ -560,6 +560,7 @@ const TEXTS = [
   ['Supprimé', 'Removed'],
   ['{when}, appareil {device}', '{when}, device {device}'],
   ['Garder', 'Keep'],
+  ['Garder : {side}', 'Keep: {side}'],
   [
     'Le serveur de partage ne répond pas : vérifiez la connexion, puis réessayez.',
     'The sharing server does not answer: check the connection, then try again.',

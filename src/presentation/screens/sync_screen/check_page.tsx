@@ -64,7 +64,7 @@ function Item({
             <IonButton
               fill="outline"
               disabled={busy}
-              aria-label={`${t('Garder')} : ${what}`}
+              aria-label={t('Garder : {side}').replace('{side}', what)}
               data-testid="sync-check-keep"
               onClick={() => {
                 setBusy(true);
