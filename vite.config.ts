@@ -157,6 +157,9 @@ export default defineConfig({
       'fflate',
       // The scanner benchmark's camera corpus, drawn in the page after it has loaded.
       'bwip-js/generic',
+      // The sync engine, fetched when a device first shares its class.
+      'yjs',
+      '@hocuspocus/provider',
     ],
   },
   server: { host: '127.0.0.1' },

@@ -442,7 +442,8 @@ test.describe('keyboard, screen reader and motion', () => {
     // Where it was, then where it stays: nothing in between.
     const drawn = await frames('[data-testid="menu-button"]', 'ion-menu');
     expect(drawn.length, drawn.join(', ')).toBeLessThanOrEqual(2);
-    await expect(drawer.root.getByTestId('drawer-manage')).toBeInViewport();
+    // Its top: with the sharing entries, the last items lie below a phone's fold.
+    await expect(drawer.header).toBeInViewport();
     await drawer.entry('Gérer').click();
     await expect(drawer.manageDialog).toBeVisible();
     const faded = await frames(

@@ -137,7 +137,8 @@ const LAYERS: readonly Layer[] = [
     layer: 'drawer',
     from: 'menu button',
     open: ({ drawer }) => drawer.open(),
-    root: ({ drawer }) => drawer.root.getByTestId('drawer-manage'),
+    // Its top: with the sharing entries, its last items lie below a phone's fold.
+    root: ({ drawer }) => drawer.header,
     kept: true,
     landing: 'Books tab',
     landed: onBooks,

@@ -11,6 +11,9 @@ import type { DeviceLocales } from '../../platform/locale/locale.ts';
 import type { ScannerDevices } from '../../platform/scanner/barcode_scanner.ts';
 import type { ShareSheet } from '../../platform/share/share_sheet.ts';
 import type { TextShare } from '../../platform/share/text_share.ts';
+import type { Subscription } from '../../core/state_holder.ts';
+import type { PairingCode } from '../../logic/sync/pairing_code.ts';
+import type { SyncState } from '../../logic/sync/sync_state.ts';
 
 /** The device's camera, picture decoder, share sheet and file chooser. */
 export interface DeviceServices {
@@ -42,6 +45,22 @@ export interface AppServices {
   readonly device: DeviceServices;
   /** The barcode scanner's camera and code readers, fetched with the scanner screen; one for the app. */
   readonly loadScanner: () => Promise<ScannerDevices>;
+}
+
+/** What the screens use of the class's sync holder. */
+export interface SyncHolder {
+  readonly state: SyncState;
+  listen(fn: (state: SyncState) => void): Subscription;
+  share(serverUrl: string): Promise<PairingCode>;
+  pairingCode(): PairingCode | null;
+  hasOwnBooks(): boolean;
+  join(code: PairingCode, mode: 'replace' | 'merge'): Promise<void>;
+  confirmJoin(): Promise<void>;
+  cancelJoin(): Promise<void>;
+  removeOtherDevices(): Promise<PairingCode>;
+  stop(): Promise<void>;
+  resolve(id: string, keep: number): Promise<void>;
+  close(): Promise<void>;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

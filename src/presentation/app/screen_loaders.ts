@@ -19,3 +19,5 @@ export const statisticsScreen = lazyModule(
 export const schoolYearScreen = lazyModule(
   () => import('../screens/school_year_screen/school_year_screen.tsx'),
 );
+// Sharing with other devices brings the sync engine, fetched only when a device first shares.
+export const syncScreen = lazyModule(() => import('../screens/sync_screen/sync_screen.tsx'));

@@ -12,6 +12,7 @@ import { CollectionCubit } from '../../../../../logic/collection/collection_cubi
 import { ExportCubit } from '../../../../../logic/exchange/export_cubit.ts';
 import { ImportCubit } from '../../../../../logic/exchange/import_cubit.ts';
 import { CollectionLoaded } from '../../../../../logic/collection/collection_state.ts';
+import { HistoryCubit } from '../../../../../logic/history/history_cubit.ts';
 import { HolderProvider, useHolder, useHolderState } from '../../../../app/holder_react.tsx';
 import { useAppServices } from '../../../../app/app_services.tsx';
 import { translate, useTranslate } from '../../../../app/translation_scope.tsx';
@@ -23,6 +24,9 @@ import { useBuiltLater } from '../lists/built_later.ts';
 import { useDownloadStart } from '../toolbar/download_slider.tsx';
 import { manageContent } from './manage_collection_dialog.tsx';
 import { RoutineDrawerItems } from './routine_drawer_items.tsx';
+import type { SyncSlot } from './sync_slot.ts';
+
+type Parts = Awaited<ReturnType<typeof manageContent>>;
 
 const SPLASH = `${import.meta.env.BASE_URL}images/Tessaly_splash.jpg`;
 
@@ -45,15 +49,33 @@ function DrawerContent({
   const importer = useHolder(ImportCubit);
   const startDownload = useDownloadStart();
   // With the collection open elsewhere (or not open yet) every action would fail.
-  const loaded = useHolderState(useHolder(CollectionCubit)) instanceof CollectionLoaded;
+  const collection = useHolder(CollectionCubit);
+  const loaded = useHolderState(collection) instanceof CollectionLoaded;
   const exportItem = useRef<HTMLIonItemElement>(null);
-  const [Reminder, setReminder] = useState<(() => ReactNode) | null>(null);
+  const services = useAppServices();
+  const history = useHolder(HistoryCubit);
+  const [parts, setParts] = useState<{ m: Parts; slot: SyncSlot } | null>(null);
+  // The sync holder outlives a new screen context: only a start's failure is told through it.
+  const told = useRef(context);
   useEffect(() => {
-    // Fetched with the management's parts, not at start; a failed fetch only leaves it out.
+    told.current = context;
+  }, [context]);
+  useEffect(() => {
+    let live = true;
+    let slot: SyncSlot | null = null;
+    // Fetched with the management's parts, not at start; a failed fetch only leaves them out.
     manageContent().then((m) => {
-      setReminder(() => m.BackupReminder);
+      if (!live) return;
+      slot = m.makeSyncSlot({ services, collection, history }, (error) => {
+        m.tellSyncFailure(told.current, translate, error);
+      });
+      setParts({ m, slot });
     }, Boolean);
-  }, []);
+    return () => {
+      live = false;
+      slot?.close();
+    };
+  }, [services, collection, history]);
   // An export or import answers taps again once the drawer has closed after it, so the
   // second tap of a double tap starts nothing.
   const busy = useRef(false);
@@ -78,6 +100,7 @@ function DrawerContent({
     <>
       <div className="drawer-header" data-testid="drawer-header">
         <img src={SPLASH} alt="" />
+        {parts === null ? null : <parts.m.SyncStatus slot={parts.slot} />}
       </div>
       <IonList
         lines="none"
@@ -130,7 +153,12 @@ function DrawerContent({
           <IonIcon aria-hidden="true" slot="start" icon={cloudDownloadOutline} />
           <IonLabel>{t('Importer (CSV)')}</IonLabel>
         </IonItem>
-        {Reminder === null ? null : <Reminder />}
+        {parts === null ? null : (
+          <>
+            <parts.m.BackupReminder />
+            <parts.m.SyncDrawerItems slot={parts.slot} close={close} />
+          </>
+        )}
         <RoutineDrawerItems close={close} />
         <div className="drawer-divider" aria-hidden="true" />
         <IonItem

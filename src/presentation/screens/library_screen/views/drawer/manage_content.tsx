@@ -8,8 +8,14 @@ import { useTranslate } from '../../../../app/translation_scope.tsx';
 import { manageActions } from '../../functions/collection_manage.ts';
 import { BackupButtons } from './backup_buttons.tsx';
 
-// The drawer's line comes with these parts.
+// The drawer's line and its sharing entries come with these parts.
 export { BackupReminder } from './backup_reminder.tsx';
+export {
+  makeSyncSlot,
+  SyncDrawerItems,
+  SyncStatus,
+  tellSyncFailure,
+} from './sync_drawer_items.tsx';
 import { ConfirmationButton } from './confirmation_button.tsx';
 import { LoanLimitField } from './loan_limit_field.tsx';
 import { SchoolYearOpener } from './school_year_opener.tsx';
