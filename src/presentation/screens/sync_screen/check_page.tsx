@@ -1,3 +1,4 @@
+import '../../i18n/later.i18n.ts';
 import { IonButton } from '@ionic/react';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Translate } from '../../../core/translate.ts';

@@ -1,3 +1,4 @@
+import '../../i18n/later.i18n.ts';
 import { IonButton } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import type { PairingCode } from '../../../logic/sync/pairing_code.ts';

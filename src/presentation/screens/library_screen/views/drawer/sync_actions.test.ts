@@ -3,11 +3,11 @@ import type { TextKey } from '../../../../../core/translate.ts';
 import type { PairingCode } from '../../../../../logic/sync/pairing_code.ts';
 import { NotSharing, Sharing, SyncError } from '../../../../../logic/sync/sync_state.ts';
 import type { SyncHolder } from '../../../../app/app_services.tsx';
-import { textPairs } from '../../../../i18n/tessaly.i18n.ts';
+import { partTextPairs, textPairs } from '../../../../i18n/tessaly.i18n.ts';
 import { alertAnswers, FakeScreenContext } from '../../functions/testing/fake_screen_context.ts';
 import { joinClass, removeOtherDevices, shareClass, stopSharing } from './sync_actions.ts';
 
-const english = new Map<string, string>(textPairs);
+const english = new Map<string, string>([...textPairs, ...partTextPairs()]);
 const t = (text: TextKey): string => english.get(text) ?? text;
 
 const CODE: PairingCode = {

@@ -1,3 +1,4 @@
+import '../../../../i18n/later.i18n.ts';
 import type { Translate } from '../../../../../core/translate.ts';
 import type { PairingCode } from '../../../../../logic/sync/pairing_code.ts';
 import { SyncError } from '../../../../../logic/sync/sync_state.ts';

@@ -1,3 +1,4 @@
+import '../../../../i18n/later.i18n.ts';
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import {
   alertCircleOutline,

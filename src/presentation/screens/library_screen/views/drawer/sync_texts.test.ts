@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { TextKey } from '../../../../../core/translate.ts';
 import { Sharing, type SyncConnection } from '../../../../../logic/sync/sync_state.ts';
-import { textPairs } from '../../../../i18n/tessaly.i18n.ts';
+import { partTextPairs, textPairs } from '../../../../i18n/tessaly.i18n.ts';
 import { syncStatusLines } from './sync_texts.ts';
 
-const english = new Map<string, string>(textPairs);
+const english = new Map<string, string>([...textPairs, ...partTextPairs()]);
 const en = (text: TextKey): string => english.get(text) ?? text;
 const fr = (text: TextKey): string => text;
 

@@ -1,3 +1,4 @@
+import '../../../../i18n/later.i18n.ts';
 import type { TextKey, Translate } from '../../../../../core/translate.ts';
 import { failureText } from '../../../../../logic/collection/failure_text.ts';
 import type { Sharing, SyncFailure } from '../../../../../logic/sync/sync_state.ts';
