@@ -7,6 +7,7 @@ import { ionicStartElements } from './tools/ionic_start_elements.ts';
 import { ionicEventCheckOnce } from './tools/ionic_event_check.ts';
 import { ionicSideEffectsFree } from './tools/ionic_side_effects.ts';
 import { startScript } from './tools/start_script.ts';
+import { laterIcons } from './tools/later_icons.ts';
 import { bookHostsFromEnv } from './server/book_services.ts';
 import { securityPolicy } from './server/csp.ts';
 
@@ -86,6 +87,7 @@ export default defineConfig({
     // Only the Ionic components the app renders end up in the build.
     ionicSideEffectsFree(),
     ionicEventCheckOnce(),
+    laterIcons(),
     iconLinks(),
     charsetFirst(),
     startScript({ start: 'src/start.ts', start_books: 'src/start_books.ts' }),

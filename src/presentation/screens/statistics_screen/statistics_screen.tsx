@@ -1,6 +1,7 @@
 import '../../i18n/later.i18n.ts';
 import { IonButton, IonIcon } from '@ionic/react';
-import { printOutline, shareOutline } from 'ionicons/icons';
+import printOutline from 'ionicon:print-outline';
+import shareOutline from 'ionicon:share-outline';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Book } from '../../../data/models/book.ts';
 import type { LoanRecord } from '../../../data/models/loan_record.ts';

@@ -11,7 +11,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, camera as cameraIcon } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
+import cameraIcon from 'ionicon:camera';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Camera, CameraController } from '../../../platform/camera/camera.ts';
 import type { FileSystem } from '../../../platform/files/file_system.ts';

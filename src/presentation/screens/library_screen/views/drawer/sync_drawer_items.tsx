@@ -1,13 +1,10 @@
 import '../../../../i18n/later.i18n.ts';
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
-import {
-  alertCircleOutline,
-  checkmarkDoneOutline,
-  enterOutline,
-  removeCircleOutline,
-  shareSocialOutline,
-  stopCircleOutline,
-} from 'ionicons/icons';
+import { checkmarkDoneOutline, enterOutline } from 'ionicons/icons';
+import alertCircleOutline from 'ionicon:alert-circle-outline';
+import removeCircleOutline from 'ionicon:remove-circle-outline';
+import shareSocialOutline from 'ionicon:share-social-outline';
+import stopCircleOutline from 'ionicon:stop-circle-outline';
 import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Translate } from '../../../../../core/translate.ts';
 import type { CollectionCubit } from '../../../../../logic/collection/collection_cubit.ts';
