@@ -88,7 +88,7 @@ test('a device with books of its own is asked first, and may go back to them unt
   await c.dialogs.answer('Remplacer');
   // Left for later, the choice waits in the drawer.
   await expect(c.page.getByTestId('sync-confirm')).toBeVisible();
-  await c.page.getByTestId('sync-back').click();
+  await c.page.getByTestId('print-page-back').click();
   const replaced = await c.library.showBooks();
   await expect(replaced.card(FABLES.title)).toHaveCount(0);
   await expect(replaced.card(MATILDA.title)).toHaveCount(1);
@@ -140,7 +140,7 @@ test('the same copy lent on two devices while both are offline waits under "À v
     await expect(item).toContainText(POTTER.title);
     await expect(item).toContainText(PUPILS[1] ?? '');
     await expect(item).toContainText(PUPILS[2] ?? '');
-    await device.page.getByTestId('sync-back').click();
+    await device.page.getByTestId('print-page-back').click();
   }
 
   // One choice, on one device, is the choice on both.
@@ -152,7 +152,7 @@ test('the same copy lent on two devices while both are offline waits under "À v
     .click();
   await expect(a.page.getByTestId('sync-check-item')).toHaveCount(0);
   await expect(a.page.getByTestId('sync-check')).toContainText('Rien à vérifier');
-  await a.page.getByTestId('sync-back').click();
+  await a.page.getByTestId('print-page-back').click();
   const lent = await b.library.showLent();
   await expect(lent.card(POTTER.title).getByTestId('book-student')).toHaveText(PUPILS[2] ?? '');
   await b.drawer.open();
@@ -202,7 +202,7 @@ test('a device removed from the class is told so; stopping keeps every book on t
   expect(await a.violations('sync-share')).toEqual([]);
   const second = await share.getByTestId('sync-code-text').inputValue();
   expect(second).not.toBe(first);
-  await share.getByTestId('sync-back').click();
+  await share.getByTestId('print-page-back').click();
   // The next time it reaches the server, the device left out is refused.
   await b.page.reload();
   await b.library.open();

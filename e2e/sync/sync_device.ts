@@ -120,7 +120,7 @@ export class SyncDevice {
     const page = this.page.getByTestId('sync-share');
     await expect(page.getByTestId('sync-qr')).toBeVisible();
     const text = await page.getByTestId('sync-code-text').inputValue();
-    await page.getByTestId('sync-back').click();
+    await page.getByTestId('print-page-back').click();
     await expect(page).toHaveCount(0);
     return text;
   }
