@@ -16,8 +16,9 @@ export class DrawerPage {
 
   async open(): Promise<void> {
     await this.page.getByTestId('menu-button').click();
-    // Its top: on a short phone, with the backup reminder shown, the last items lie below the fold.
-    await expect(this.header).toBeInViewport();
+    // The drawer itself, not its header: it keeps where it was scrolled to, and on a short
+    // screen its top or its last items lie beyond the fold.
+    await expect(this.root).toBeInViewport();
     // A tap aimed while the drawer still slides in lands beside the item it meant.
     await this.settled(this.root);
   }
