@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -463,8 +463,10 @@ describe('DownloadCubit', () => {
       close: () => undefined,
     };
     const running = downloadCubit(collection, chain).start();
-    await settle();
-    expect(collection.batches).toEqual([1]);
+    // The run's code is fetched first; under load that takes more than one turn.
+    await vi.waitFor(() => {
+      expect(collection.batches).toEqual([1]);
+    });
     releaseOthers();
     await settle();
     expect(collection.batches).toEqual([1]);
