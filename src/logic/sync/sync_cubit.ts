@@ -3,6 +3,8 @@ import { StateHolder } from '../../core/state_holder.ts';
 import type { BoxKey } from '../../data/box/box_object.ts';
 import { ReplacedFile } from '../../data/device/replaced_file.ts';
 import type { Book } from '../../data/models/book.ts';
+import { LoanRecord } from '../../data/models/loan_record.ts';
+import { DateTime } from '../../core/date_time.ts';
 import { COVERS_DIR } from '../../data/storage_layout.ts';
 import {
   BLOB_CAP,
@@ -58,6 +60,11 @@ export interface SharedPupils {
   changed?(): void;
 }
 
+/** The reading history: its ended lendings take the times of the events. */
+export interface SharedHistory {
+  aligned(loans: readonly LoanRecord[]): Promise<void>;
+}
+
 export interface SyncDeps {
   readonly files: FileSystem;
   readonly clock: Clock;
@@ -68,6 +75,7 @@ export interface SyncDeps {
   readonly link: LinkFactory;
   readonly backup?: JoinBackup;
   readonly pupils?: SharedPupils;
+  readonly history?: SharedHistory;
 }
 
 interface SpaceFile {
@@ -150,6 +158,8 @@ export class SyncCubit extends StateHolder<SyncState> {
   private _jobs: Promise<void> = Promise.resolve();
   private _booksListener: { cancel(): void } | null = null;
   private _ending = false;
+  /** The fold's history last given to the reading history. */
+  private _alignedHistory: ClassFold['history'] | null = null;
 
   constructor(private readonly _deps: SyncDeps) {
     super(new NotSharing());
@@ -778,6 +788,7 @@ export class SyncCubit extends StateHolder<SyncState> {
     session.fold = fold;
     const { journal } = session;
     if (sameKnown(fold.known, journal.state.applied)) {
+      await this._alignHistory(fold);
       this._emitState();
       return;
     }
@@ -790,6 +801,36 @@ export class SyncCubit extends StateHolder<SyncState> {
     } catch (error) {
       if (!(error instanceof SyncOvertakenError)) throw error;
       await this._apply();
+      return;
+    }
+    await this._alignHistory(fold);
+  }
+
+  /**
+   * After the box follows `fold`: this device dated the lendings that ended here by its own
+   * clock when their change reached the box, where every device must keep the events' times.
+   */
+  private async _alignHistory(fold: ClassFold): Promise<void> {
+    const history = this._deps.history;
+    if (history === undefined || this._alignedHistory === fold.history) return;
+    const loans: LoanRecord[] = [];
+    for (const { isbn, title, pupil, lentAt, returnedAt } of fold.history) {
+      if (lentAt === null || returnedAt === null) continue;
+      loans.push(
+        new LoanRecord(
+          isbn,
+          title,
+          pupil,
+          DateTime.fromMicroseconds(lentAt),
+          DateTime.fromMilliseconds(returnedAt),
+        ),
+      );
+    }
+    try {
+      await history.aligned(loans);
+      this._alignedHistory = fold.history;
+    } catch {
+      // The history's own state tells of the failed write; the next fold tries again.
     }
   }
 
