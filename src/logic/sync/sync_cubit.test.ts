@@ -112,6 +112,7 @@ describe('sharing a class', () => {
     await a.books.added(book('Grand', { cover: `${documents}/photos/large.jpg` }));
     const code = await a.sync.share(server.url);
     await until(() => sharing(a).pending === 0, [a]);
+    expect(sharing(a).coversLeftOut).toBe(1);
     const b = await device();
     await b.sync.join(code, 'merge');
     const covers = new Map([...b.shared.syncRecords().values()].map((x) => [x.title, x.cover]));

@@ -145,6 +145,8 @@ interface Session {
   folds: Map<string, ClassFold>;
   /** A join not yet taken in: nothing is recorded or folded before it decides what stays. */
   holding: boolean;
+  /** Covers of the books here too large to travel. */
+  coversLeftOut: number;
 }
 
 /**
@@ -433,6 +435,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       holding,
       version: 0,
       folds: new Map(),
+      coversLeftOut: 0,
     };
     for (const update of journal.state.updates) Y.applyUpdate(doc, update);
     const items = doc.getArray<Uint8Array>('events');
@@ -599,6 +602,7 @@ export class SyncCubit extends StateHolder<SyncState> {
           sides: sides.map(({ pupil, at, device, removed }) => ({ pupil, at, device, removed })),
         })),
         session.joinBackup,
+        session.coversLeftOut,
       ),
     );
   }
@@ -678,10 +682,15 @@ export class SyncCubit extends StateHolder<SyncState> {
     const events: SyncEvent[] = [];
     const seen = new Set<string>();
     const sent = new Set(session.fold.covers.keys());
+    let leftOut = 0;
     for (const book of records.values()) {
       const path = book.cover;
-      if (path === null || known.has(path) || seen.has(path)) continue;
+      if (path === null || seen.has(path)) continue;
       seen.add(path);
+      if (known.has(path)) {
+        if (known.get(path) === '') leftOut++;
+        continue;
+      }
       let bytes: Uint8Array<ArrayBuffer>;
       try {
         bytes = (await this._deps.files.readBytes(path)) as Uint8Array<ArrayBuffer>;
@@ -704,8 +713,10 @@ export class SyncCubit extends StateHolder<SyncState> {
         session.seq -= 1;
         session.clock -= 1;
         covers.push([path, '']);
+        leftOut++;
       }
     }
+    session.coversLeftOut = leftOut;
     return { covers, events };
   }
 
