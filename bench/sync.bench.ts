@@ -1,7 +1,9 @@
 // `npm run bench sync`: a shared class on a Hocuspocus server on loopback. Convergence after a
 // reconnect (p95, goal <= 1 s), bytes per event on the wire and at rest, the join of a class of
 // 500 copies with 300 photographed covers against a CSV import of it (goal <= 2), and the
-// sync code's size, gzipped, as its own chunk would be.
+// sync code's size, gzipped, as its own chunk would be; and another device's lend arriving in a
+// class of 50,000 copies, until the lists show it, announced as the records it changed against a
+// rebuild of every list.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,7 +12,12 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { FixedClock } from '../src/platform/clock/testing/fixed_clock.ts';
 import { NodeFileSystem } from '../src/platform/files/node_file_system.ts';
-import { CollectionCubit } from '../src/logic/collection/collection_cubit.ts';
+import { BOOKS_BOX, CollectionCubit } from '../src/logic/collection/collection_cubit.ts';
+import { CollectionLoaded } from '../src/logic/collection/collection_state.ts';
+import { BoxStore } from '../src/data/box/box_store.ts';
+import type { Book } from '../src/data/models/book.ts';
+import { BookslistCubit } from '../src/logic/lists/bookslist_cubit.ts';
+import { LentlistCubit } from '../src/logic/lists/lentlist_cubit.ts';
 import { ExportCubit } from '../src/logic/exchange/export_cubit.ts';
 import { ExportFinished } from '../src/logic/exchange/export_state.ts';
 import { ImportCubit } from '../src/logic/exchange/import_cubit.ts';
@@ -218,6 +225,61 @@ async function codeSize(): Promise<void> {
   );
 }
 
+/** Resolves at the holder's next state. */
+function next(holder: { listen(fn: () => void): { cancel(): void } }): Promise<void> {
+  return new Promise((resolve) => {
+    const subscription = holder.listen(() => {
+      subscription.cancel();
+      resolve();
+    });
+  });
+}
+
+async function arrivingLend(root: string): Promise<void> {
+  const copies = 50_000;
+  const files = device(join(root, 'large'));
+  await files.createDirectory(await files.documentsDirectory());
+  await stockClass(files, { ...CLASS, tag: '8', copies, lent: 2000, photos: 0 });
+  const store = new BoxStore(files, () => undefined);
+  const books = new CollectionCubit({ files, clock: new FixedClock(NOW), store });
+  await books.init();
+  const box = await store.openBox<Book>(BOOKS_BOX, await files.documentsDirectory());
+  const lists = [new LentlistCubit(books), new BookslistCubit(books)];
+  const shown = Promise.all(lists.map(next));
+  books.emitList();
+  await shown;
+  const shelf = (): Book[] => {
+    const state = books.state;
+    if (!(state instanceof CollectionLoaded)) throw new Error('not loaded');
+    return state.books.filter((b) => b.isNotLent);
+  };
+  const timings = { announced: [] as number[], rebuilt: [] as number[] };
+  for (let i = 0; i < SAMPLES; i++) {
+    for (const way of ['announced', 'rebuilt'] as const) {
+      const record = shelf()[i * 7];
+      if (record === undefined) throw new Error('no copy on the shelf');
+      const copy = record.copyWith();
+      copy.lent(`Élève ${String(i)}`, NOW);
+      const plan: [number | string, Book][] = [[books.getKey(record), copy]];
+      const start = performance.now();
+      const moved = Promise.all(lists.map(next));
+      if (way === 'announced') await books.remoteWritten(plan, false);
+      else {
+        // What sharing did before: the shared box written, then every list rebuilt.
+        await box.writeAll(plan);
+        books.emitList();
+      }
+      await moved;
+      timings[way].push(performance.now() - start);
+    }
+  }
+  console.log(
+    `another device's lend in a class of ${String(copies)} copies, until the lent and books lists show it, ${String(SAMPLES)} samples: median ${median(timings.announced).toFixed(1)} ms announced as changed records, ${median(timings.rebuilt).toFixed(1)} ms with every list rebuilt`,
+  );
+  for (const list of lists) await list.close();
+  await books.close();
+}
+
 export async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'tessaly-bench-sync-'));
   const server = await startTestSyncServer();
@@ -225,6 +287,7 @@ export async function run(): Promise<void> {
     await joinAgainstImport(root, server);
     await convergence(root, server);
     await codeSize();
+    await arrivingLend(root);
   } finally {
     await server.stop();
     await rm(root, { recursive: true, force: true });

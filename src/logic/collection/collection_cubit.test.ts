@@ -541,6 +541,39 @@ async function readBoxInMemory(cubit: CollectionCubit): Promise<string[]> {
   return described(loadedBooks(cubit));
 }
 
+describe('another device’s changes', () => {
+  it('are announced as the records they change and leave the undo only the other copies', async () => {
+    const { cubit, states } = await collectionOf([a(), c(), d()]);
+    await cubit.returned(loadedBooks(cubit).slice(1));
+    const lentC = at(loadedBooks(cubit), 1).copyWith();
+    lentC.lent('Tom', NOW);
+    await cubit.remoteWritten([[cubit.getKey(at(loadedBooks(cubit), 1)), lentC]], false);
+    await settle();
+    const changes = (states.at(-1) as CollectionLoaded).changes;
+    expect(described(changes?.joined ?? [])).toEqual(['C@Tom<Léa*now']);
+    expect(described(changes?.left.map((p) => p.values) ?? [])).toEqual(['C<Léa*then']);
+
+    await cubit.undo();
+    expect(described(loadedBooks(cubit))).toEqual(['A', 'C@Tom<Léa*now', 'D@Zoé<Tom#CE1*then']);
+    await expectDiskMatchesMemory(cubit);
+  });
+
+  it('leave no undo of a change of the teacher’s whose write failed meanwhile', async () => {
+    const faulty = new FaultyFileSystem(files);
+    const { cubit } = await collectionOf([a(), b()], faulty);
+    faulty.failAppend(1, { path: (p: string) => p.endsWith('.vesk') });
+    const lending = cubit.lent(at(loadedBooks(cubit), 0), 'Léa');
+    const renamed = new Book(ISBN_B, { title: 'B2' });
+    const remote = cubit.remoteWritten([[cubit.getKey(at(loadedBooks(cubit), 1)), renamed]], false);
+    await expect(lending).rejects.toThrow('Injected append failure');
+    await remote;
+    expect(cubit.lastAdded).toEqual([]);
+    await cubit.undo();
+    expect(described(loadedBooks(cubit))).toEqual(['A', 'B2']);
+    await expectDiskMatchesMemory(cubit, faulty);
+  });
+});
+
 describe('covers', () => {
   function put(name: string, file: string): string {
     mkdirSync(join(docs, name), { recursive: true });

@@ -331,7 +331,11 @@ export class CollectionCubit extends StateHolder<CollectionState> {
     this._emitList();
   }
 
-  private async _write(box: Box<Book>, plan: Plan, swap = false): Promise<void> {
+  private async _write(
+    box: Box<Book>,
+    plan: readonly [BoxKey, Book | undefined][],
+    swap = false,
+  ): Promise<void> {
     for (const [key] of plan) this._touched(key);
     const write = box.writeAll(plan, { swap });
     this._indexStale = true;
@@ -341,6 +345,20 @@ export class CollectionCubit extends StateHolder<CollectionState> {
       // A failed write put the old records back.
       this._indexStale = true;
     }
+  }
+
+  /**
+   * Another device's changes, announced as changed records. Undo forgets these copies (in
+   * place, so a change still being written keeps its own record): it must not write over them.
+   */
+  async remoteWritten(plan: readonly [BoxKey, Book | undefined][], swap: boolean): Promise<void> {
+    const box = this._box();
+    const keys = new Set(plan.map(([key]) => key));
+    const steps = this._undoSteps;
+    for (let i = steps.length - 1; i >= 0; i--)
+      if (keys.has((steps[i] as UndoStep).key)) steps.splice(i, 1);
+    await this._write(box, plan, swap);
+    this._emitList();
   }
 
   /** The keys that `count` new books will take, from the next one on. */

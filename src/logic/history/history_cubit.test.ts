@@ -236,6 +236,48 @@ describe('catching up with the books after a crash', () => {
   });
 });
 
+describe('taking the times of a shared record', () => {
+  const THURSDAY = DateTime.local(2024, 3, 7, 11, 0);
+  const ended = (student: string, back: DateTime | null) =>
+    new LoanRecord(ISBN, 'Matilda', student, MONDAY, back);
+  it.each([
+    { name: 'an open lending ends then', here: [ended('Léa', null)], after: ['Léa:Matilda:4→8'] },
+    {
+      name: 'one dated here is dated again',
+      here: [ended('Léa', THURSDAY)],
+      after: ['Léa:Matilda:4→8'],
+    },
+    { name: 'a missing one is added, ended', here: [], after: ['Léa:Matilda:4→8'] },
+    {
+      name: 'copies of one lending: the one right stays, the other ends',
+      here: [ended('Léa', FRIDAY), ended('Léa', null)],
+      shared: [ended('Léa', FRIDAY), ended('Léa', FRIDAY)],
+      after: ['Léa:Matilda:4→8', 'Léa:Matilda:4→8'],
+    },
+    {
+      name: 'an open one shared is left to the books',
+      here: [],
+      shared: [ended('Tom', null)],
+      after: [],
+    },
+  ])('$name, and a second time writes nothing', async ({ here, shared, after }) => {
+    const store = new BoxStore(files, () => undefined);
+    store.registerAdapter(new LoanRecordAdapter());
+    const box = await store.openBox<LoanRecord>(HISTORY_BOX, await files.documentsDirectory());
+    await box.writeAll(here.map((loan, i): [number, LoanRecord] => [i + 1, loan]));
+    await store.close();
+    // This device's clock is another day: nothing may be dated by it.
+    const history = await openHistory(files, new FixedClock(DateTime.local(2024, 3, 9, 8, 0)));
+    await history.aligned(shared ?? [ended('Léa', FRIDAY)]);
+    expect(loans(history).map(show).sort()).toEqual(after);
+    const bytes = await history.storedBytes();
+    await history.aligned(shared ?? [ended('Léa', FRIDAY)]);
+    expect(await history.storedBytes()).toEqual(bytes);
+    await history.close();
+    expect((await onDisk()).sort()).toEqual(after);
+  });
+});
+
 describe('clearing and importing', () => {
   it('an import adds only the lendings it lacks; clearing keeps those of copies lent now', async () => {
     const history = await openHistory();

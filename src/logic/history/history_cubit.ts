@@ -265,6 +265,19 @@ export class HistoryCubit extends StateHolder<HistoryState> implements LendingLi
     }).then(() => added);
   }
 
+  /**
+   * Gives ended lendings the times another record has for them (the shared class's events,
+   * the same on every device), adding those missing, in one write. Run again, it writes
+   * nothing, so a write cut short is finished by the next call.
+   */
+  aligned(loans: readonly LoanRecord[]): Promise<void> {
+    return this._run(async (box, Writes) => {
+      const plan = new Writes(box);
+      plan.ended(loans);
+      await this._write(box, plan);
+    });
+  }
+
   /** The history box's file as on the disk once the writes asked for are done. */
   async storedBytes(): Promise<Uint8Array> {
     await this.settled();

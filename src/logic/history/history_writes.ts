@@ -94,6 +94,45 @@ export class HistoryWrites {
     }
   }
 
+  /**
+   * Ended lendings as another record has them (the shared class's events): each ends at their
+   * time, recorded as ended when missing. Open ones are left to the books that hold them.
+   */
+  ended(loans: readonly LoanRecord[]): void {
+    const wanted = new Map<string, LoanRecord[]>();
+    for (const loan of loans) {
+      if (loan.returnedDate === null) continue;
+      const id = loanId(loan);
+      const list = wanted.get(id);
+      if (list === undefined) wanted.set(id, [loan]);
+      else list.push(loan);
+    }
+    const at = (date: DateTime | null) => date?.millisecondsSinceEpoch;
+    for (const [id, ended] of wanted) {
+      // Those already right stay; the rest of the records take the other times.
+      const closed = this._closed.get(id) ?? [];
+      const left = [...closed];
+      const rest = ended.filter((loan) => {
+        const i = left.findIndex((k) => at(this._record(k).returnedDate) === at(loan.returnedDate));
+        if (i < 0) return true;
+        left.splice(i, 1);
+        return false;
+      });
+      for (const loan of rest) {
+        const key = left.shift();
+        if (key !== undefined) {
+          this._planned.set(key, this._record(key).withReturn(loan.returnedDate));
+        } else if (this.openCount(id) > 0) {
+          this.close(id, loan.returnedDate as DateTime);
+        } else {
+          const fresh = this._nextKey++;
+          this._planned.set(fresh, loan.withReturn(loan.returnedDate));
+          push(this._closed, id, fresh);
+        }
+      }
+    }
+  }
+
   /** The keys a clearing removes: all but the open lendings the copies hold (all, unknown). */
   static cleared(box: Box<LoanRecord>, held: ReadonlyMap<string, number> | null): BoxKey[] {
     const keep = held === null ? null : new Map(held);

@@ -4,7 +4,7 @@ import type { FileSystem } from '../../platform/files/file_system.ts';
 import type { LendingListener } from '../collection/lending_listener.ts';
 import { HttpSpaceClient, type Request } from './http_space_client.ts';
 import { BoxBooks, type ListedBooks } from './shared_books.ts';
-import { SyncCubit, type JoinBackup, type SharedPupils } from './sync_cubit.ts';
+import { SyncCubit, type JoinBackup, type SharedHistory, type SharedPupils } from './sync_cubit.ts';
 import { hocuspocusLink, type LinkFactory } from './sync_link.ts';
 
 /** What the app hands sharing when it first needs it. */
@@ -16,7 +16,7 @@ export interface SyncServices {
   /** The store the collection holder opened its book box with (the same open box). */
   readonly store: BoxStore;
   /** The reading history, told of another device's changes as of the teacher's. */
-  readonly history: LendingListener | null;
+  readonly history: (LendingListener & SharedHistory) | null;
   readonly pupils?: SharedPupils;
   readonly backup?: JoinBackup;
   /** `fetch`, for the server's spaces. */
@@ -43,6 +43,7 @@ export async function openSync(services: SyncServices): Promise<SyncCubit> {
     link: services.link ?? hocuspocusLink(services.socket),
     ...(services.backup === undefined ? {} : { backup: services.backup }),
     ...(services.pupils === undefined ? {} : { pupils: services.pupils }),
+    ...(services.history === null ? {} : { history: services.history }),
   });
   await cubit.open();
   return cubit;

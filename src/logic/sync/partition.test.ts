@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DateTime } from '../../core/date_time.ts';
 import type { Book } from '../../data/models/book.ts';
+import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
+import { MemoryFileSystem } from '../../platform/files/memory_file_system.ts';
 import { book } from '../testing/collection_fixture.ts';
 import { Sharing } from './sync_state.ts';
 import {
+  foldedHistory,
   startDevice,
+  storedHistory,
   startTestSyncServer,
   type TestDevice,
   type TestSyncServer,
@@ -74,7 +79,10 @@ it(
     const next = random(SEED);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
     const words = new Set<string>();
-    const origin = await startDevice(server);
+    // Each device its own clock, running: a history dated here by this device's clock shows.
+    const clocks = [0, 1, 2].map((i) => new FixedClock(DateTime.local(2024, 3, 4, 10 + i, 15)));
+    const start = (i: number) => startDevice(server, new MemoryFileSystem(), clocks[i]);
+    const origin = await start(0);
     let titles = 0;
     const newBook = (): Book => {
       titles += 1;
@@ -85,7 +93,7 @@ it(
     };
     for (let i = 0; i < 8; i++) await origin.books.added(newBook());
     const code = await origin.sync.share(server.url);
-    const devices = [origin, await startDevice(server), await startDevice(server)];
+    const devices = [origin, await start(1), await start(2)];
     for (const d of devices.slice(1)) await d.sync.join(code, 'merge');
     await until(() => devices.every((d) => d.shared.syncRecords().size === 8), devices);
 
@@ -95,6 +103,7 @@ it(
     for (let round = 0; round < ROUNDS; round++) {
       const at = Math.floor(next() * 3);
       const d = devices[at] as TestDevice;
+      for (const clock of clocks) clock.advanceMicroseconds(Math.floor(next() * 5e6));
       if (next() < 0.15) {
         if (online[at] === true) d.sync.disconnect();
         else d.sync.reconnect();
@@ -171,6 +180,9 @@ it(
     for (const word of words) {
       expect(stored.includes(Buffer.from(word, 'utf8')), word).toBe(false);
     }
+    // The same reading history stored on every device, with the events' times.
+    const folded = foldedHistory(fold);
     for (const d of devices) await d.close();
+    for (const d of devices) expect(await storedHistory(d.files)).toEqual(folded);
   },
 );

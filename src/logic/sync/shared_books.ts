@@ -32,10 +32,10 @@ export interface SharedBooks {
   ): Promise<void>;
 }
 
-/** The part of the collection holder that sharing calls: its list is announced again. */
+/** The part of the collection holder that sharing calls: it writes and announces the changes. */
 export interface ListedBooks {
   listen(fn: () => void): { cancel(): void };
-  emitList(): void;
+  remoteWritten(plan: readonly [BoxKey, Book | undefined][], swap: boolean): Promise<void>;
 }
 
 /** A whole class arriving is written as an import is: one new file swapped in. */
@@ -43,8 +43,8 @@ const SWAP_FROM = 500;
 
 /**
  * The collection's own book box, taken from the store they share (the same open box), so
- * sharing adds nothing to the code the first screen loads. Writes go through the box's one
- * queue like the holder's, and the holder then announces its list.
+ * sharing adds nothing to the code the first screen loads. Writes go through the holder, so
+ * its lists move only the records changed and its undo leaves them alone.
  */
 export class BoxBooks implements SharedBooks {
   private constructor(
@@ -94,8 +94,7 @@ export class BoxBooks implements SharedBooks {
       throw new SyncOvertakenError();
     }
     const changes = plan.map(([key, after]) => ({ before: box.get(key)?.copyWith(), after }));
-    await box.writeAll(plan, { swap: plan.length > SWAP_FROM });
+    await this._listed.remoteWritten(plan, plan.length > SWAP_FROM);
     this._lendings?.recorded(changes);
-    this._listed.emitList();
   }
 }

@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DateTime } from '../../core/date_time.ts';
+import { FixedClock } from '../../platform/clock/testing/fixed_clock.ts';
 import { MemoryFileSystem, MemoryStorage } from '../../platform/files/memory_file_system.ts';
 import { book, readBox } from '../testing/collection_fixture.ts';
 import { Sharing } from './sync_state.ts';
 import { CrashingFileSystem } from './testing/crashing_file_system.ts';
 import {
+  foldedHistory,
   startDevice,
+  storedHistory,
   startTestSyncServer,
   type TestDevice,
   type TestSyncServer,
@@ -42,28 +46,33 @@ const synced = (d: TestDevice): boolean =>
  * One device lends while another device's lend arrives; the device dies at its `crashAt`-th
  * file operation and starts again over what its disk holds. Returns how many it made.
  */
+const pick = (d: TestDevice, title: string) => {
+  const found = [...d.shared.syncRecords().values()].find((x) => x.title === title);
+  if (found === undefined) throw new Error(title);
+  return found;
+};
+
 async function crashRun(crashAt: number): Promise<number> {
   const a = await startDevice(server);
   for (const title of ['Matilda', 'Momo', 'Zazie']) await a.books.added(book(title));
   const code = await a.sync.share(server.url);
   const storage = new MemoryStorage();
   const disk = new CrashingFileSystem(new MemoryFileSystem(storage));
-  const b = await startDevice(server, disk);
+  // Its own clock: a remote return dated by it shows in its history.
+  const clock = new FixedClock(DateTime.local(2024, 3, 4, 11, 40));
+  const b = await startDevice(server, disk, clock);
   await b.sync.join(code, 'merge');
-  expect(await until(() => shelf(b).length === 3 && synced(b), [a, b])).toBe(true);
+  await a.books.lent(pick(a, 'Zazie'), 'Ana');
+  expect(await until(() => shelf(b).includes('Zazie@Ana') && synced(b), [a, b])).toBe(true);
 
   disk.operations = 0;
   disk.crashAt = crashAt;
-  const pick = (d: TestDevice, title: string) => {
-    const found = [...d.shared.syncRecords().values()].find((x) => x.title === title);
-    if (found === undefined) throw new Error(title);
-    return found;
-  };
   await a.books.lent(pick(a, 'Matilda'), 'Léa');
+  await a.books.returned([pick(a, 'Zazie')]);
   await until(() => disk.crashed || shelf(b).includes('Matilda@Léa'), [b], 2000);
   await b.books.lent(pick(b, 'Momo'), 'Tom').catch(() => undefined);
   await b.sync.settled().catch(() => undefined);
-  await b.books.returned([pick(b, 'Zazie')]).catch(() => undefined);
+  await b.books.returned([pick(b, 'Matilda')]).catch(() => undefined);
   await until(() => disk.crashed || synced(b), [b], 2000);
   const made = disk.operations;
 
@@ -72,7 +81,7 @@ async function crashRun(crashAt: number): Promise<number> {
   storage.openFiles.clear();
   const files = new MemoryFileSystem(storage);
   const kept = (await readBox(files)).books.map((x) => `${x.title ?? ''}@${x.student ?? '-'}`);
-  const again = await startDevice(server, files);
+  const again = await startDevice(server, files, clock);
   const converged = await until(
     () => synced(again) && synced(a) && shelf(again).join() === shelf(a).join(),
     [a, again],
@@ -83,11 +92,16 @@ async function crashRun(crashAt: number): Promise<number> {
   ).toBe(true);
   // No copy doubled, the other device's lend kept, and this device's lend everywhere once on its disk.
   expect(shelf(a)).toHaveLength(3);
-  expect(shelf(a)).toContain('Matilda@Léa');
+  expect(shelf(a)).toContain('Zazie@-');
   if (kept.includes('Momo@Tom')) expect(shelf(a)).toContain('Momo@Tom');
   expect(again.sync.fold?.toCheck).toEqual([]);
+  // The reading history stored on both devices is the fold's, with the events' times.
+  const fold = again.sync.fold;
   await again.close();
   await a.close();
+  if (fold === null) throw new Error('not sharing');
+  expect(await storedHistory(files), `crash at ${String(crashAt)}`).toEqual(foldedHistory(fold));
+  expect(await storedHistory(a.files)).toEqual(foldedHistory(fold));
   return made;
 }
 

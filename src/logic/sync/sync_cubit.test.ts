@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Book } from '../../data/models/book.ts';
 import { PupilsFile } from '../../data/device/pupils_file.ts';
 import { ReplacedFile } from '../../data/device/replaced_file.ts';
 import { PUPILS_FILE } from '../../data/storage_layout.ts';
+import { CollectionLoaded, type CollectionState } from '../collection/collection_state.ts';
+import { BookslistCubit } from '../lists/bookslist_cubit.ts';
+import { LentlistCubit } from '../lists/lentlist_cubit.ts';
 import { book } from '../testing/collection_fixture.ts';
 import { isSharing } from './sharing_marker.ts';
 import { Sharing, SyncError } from './sync_state.ts';
@@ -51,6 +55,12 @@ const shelf = (d: TestDevice): string[] =>
   [...d.shared.syncRecords().values()]
     .map((b) => `${b.title ?? b.isbn}@${b.student ?? '-'}`)
     .sort();
+
+/** States reach their listeners asynchronously. */
+const delivered = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
+
+const stateBooks = (state: { kind: string; books?: readonly Book[] }): string[] =>
+  (state.books ?? []).map((x) => `${x.title ?? ''}@${x.student ?? ''}#${x.group ?? ''}`);
 
 const sharing = (d: TestDevice): Sharing => {
   const state = d.sync.state;
@@ -102,6 +112,7 @@ describe('sharing a class', () => {
     await a.books.added(book('Grand', { cover: `${documents}/photos/large.jpg` }));
     const code = await a.sync.share(server.url);
     await until(() => sharing(a).pending === 0, [a]);
+    expect(sharing(a).coversLeftOut).toBe(1);
     const b = await device();
     await b.sync.join(code, 'merge');
     const covers = new Map([...b.shared.syncRecords().values()].map((x) => [x.title, x.cover]));
@@ -141,6 +152,52 @@ describe('sharing a class', () => {
     await b.sync.resolve(item.id, tom);
     await until(() => sharing(a).toCheck.length === 0 && shelf(a).includes('Matilda@Tom'), [a, b]);
     expect(shelf(a)).toEqual(shelf(b));
+  });
+
+  it('leaves another device’s change of a copy out of this teacher’s undo', async () => {
+    const [a, b] = await sharedPair();
+    const titled = (d: TestDevice, title: string) =>
+      there([...d.shared.syncRecords().values()].find((x) => x.title === title));
+    await a.books.groupChanged([titled(a, 'Matilda'), titled(a, 'Le Petit Prince')], 'CP');
+    await until(() => titled(b, 'Matilda').group === 'CP', [a, b]);
+    await b.books.lent(titled(b, 'Matilda'), 'Zoé');
+    await until(() => titled(a, 'Matilda').student === 'Zoé', [a, b]);
+
+    await a.books.undo();
+    expect(titled(a, 'Matilda')).toMatchObject({ student: 'Zoé', group: 'CP' });
+    expect(titled(a, 'Le Petit Prince').group).toBeNull();
+    await until(() => titled(b, 'Le Petit Prince').group === null, [a, b]);
+    expect(shelf(b)).toEqual(shelf(a));
+    expect(titled(b, 'Matilda')).toMatchObject({ student: 'Zoé', group: 'CP' });
+  });
+
+  it('announces another device’s change as the records it changed, the lists kept exact', async () => {
+    const [a, b] = await sharedPair();
+    const lent = new LentlistCubit(a.books);
+    const all = new BookslistCubit(a.books);
+    const seen: CollectionState[] = [];
+    a.books.listen((state) => seen.push(state));
+    await b.books.lent(there(b.shared.syncRecords().get(0)), 'Zoé');
+    await until(() => shelf(a).includes('Matilda@Zoé'), [a, b]);
+    await delivered();
+
+    const announced = seen.filter((s) => s instanceof CollectionLoaded);
+    expect(announced.length).toBeGreaterThan(0);
+    for (const state of announced) expect(state.changes).not.toBeNull();
+    const last = there(announced.at(-1));
+    expect(last.changes?.joined.map((x) => `${x.title ?? ''}@${x.student ?? ''}`)).toEqual([
+      'Matilda@Zoé',
+    ]);
+
+    // The same lists as built afresh from the whole collection.
+    const moved = [stateBooks(lent.state), stateBooks(all.state)];
+    const freshLent = new LentlistCubit(a.books);
+    const freshAll = new BookslistCubit(a.books);
+    a.books.emitList();
+    await delivered();
+    expect(moved).toEqual([stateBooks(freshLent.state), stateBooks(freshAll.state)]);
+    expect(moved[0]).toHaveLength(1);
+    for (const holder of [lent, all, freshLent, freshAll]) await holder.close();
   });
 
   it('converges once a server killed mid-sync is back', async () => {

@@ -3,6 +3,8 @@ import { StateHolder } from '../../core/state_holder.ts';
 import type { BoxKey } from '../../data/box/box_object.ts';
 import { ReplacedFile } from '../../data/device/replaced_file.ts';
 import type { Book } from '../../data/models/book.ts';
+import { LoanRecord } from '../../data/models/loan_record.ts';
+import { DateTime } from '../../core/date_time.ts';
 import { COVERS_DIR } from '../../data/storage_layout.ts';
 import {
   BLOB_CAP,
@@ -58,6 +60,11 @@ export interface SharedPupils {
   changed?(): void;
 }
 
+/** The reading history: its ended lendings take the times of the events. */
+export interface SharedHistory {
+  aligned(loans: readonly LoanRecord[]): Promise<void>;
+}
+
 export interface SyncDeps {
   readonly files: FileSystem;
   readonly clock: Clock;
@@ -68,6 +75,7 @@ export interface SyncDeps {
   readonly link: LinkFactory;
   readonly backup?: JoinBackup;
   readonly pupils?: SharedPupils;
+  readonly history?: SharedHistory;
 }
 
 interface SpaceFile {
@@ -137,6 +145,8 @@ interface Session {
   folds: Map<string, ClassFold>;
   /** A join not yet taken in: nothing is recorded or folded before it decides what stays. */
   holding: boolean;
+  /** Covers of the books here too large to travel. */
+  coversLeftOut: number;
 }
 
 /**
@@ -150,6 +160,8 @@ export class SyncCubit extends StateHolder<SyncState> {
   private _jobs: Promise<void> = Promise.resolve();
   private _booksListener: { cancel(): void } | null = null;
   private _ending = false;
+  /** The fold's history last given to the reading history. */
+  private _alignedHistory: ClassFold['history'] | null = null;
 
   constructor(private readonly _deps: SyncDeps) {
     super(new NotSharing());
@@ -423,6 +435,7 @@ export class SyncCubit extends StateHolder<SyncState> {
       holding,
       version: 0,
       folds: new Map(),
+      coversLeftOut: 0,
     };
     for (const update of journal.state.updates) Y.applyUpdate(doc, update);
     const items = doc.getArray<Uint8Array>('events');
@@ -589,6 +602,7 @@ export class SyncCubit extends StateHolder<SyncState> {
           sides: sides.map(({ pupil, at, device, removed }) => ({ pupil, at, device, removed })),
         })),
         session.joinBackup,
+        session.coversLeftOut,
       ),
     );
   }
@@ -668,10 +682,15 @@ export class SyncCubit extends StateHolder<SyncState> {
     const events: SyncEvent[] = [];
     const seen = new Set<string>();
     const sent = new Set(session.fold.covers.keys());
+    let leftOut = 0;
     for (const book of records.values()) {
       const path = book.cover;
-      if (path === null || known.has(path) || seen.has(path)) continue;
+      if (path === null || seen.has(path)) continue;
       seen.add(path);
+      if (known.has(path)) {
+        if (known.get(path) === '') leftOut++;
+        continue;
+      }
       let bytes: Uint8Array<ArrayBuffer>;
       try {
         bytes = (await this._deps.files.readBytes(path)) as Uint8Array<ArrayBuffer>;
@@ -694,8 +713,10 @@ export class SyncCubit extends StateHolder<SyncState> {
         session.seq -= 1;
         session.clock -= 1;
         covers.push([path, '']);
+        leftOut++;
       }
     }
+    session.coversLeftOut = leftOut;
     return { covers, events };
   }
 
@@ -778,6 +799,7 @@ export class SyncCubit extends StateHolder<SyncState> {
     session.fold = fold;
     const { journal } = session;
     if (sameKnown(fold.known, journal.state.applied)) {
+      await this._alignHistory(fold);
       this._emitState();
       return;
     }
@@ -790,6 +812,36 @@ export class SyncCubit extends StateHolder<SyncState> {
     } catch (error) {
       if (!(error instanceof SyncOvertakenError)) throw error;
       await this._apply();
+      return;
+    }
+    await this._alignHistory(fold);
+  }
+
+  /**
+   * After the box follows `fold`: this device dated the lendings that ended here by its own
+   * clock when their change reached the box, where every device must keep the events' times.
+   */
+  private async _alignHistory(fold: ClassFold): Promise<void> {
+    const history = this._deps.history;
+    if (history === undefined || this._alignedHistory === fold.history) return;
+    const loans: LoanRecord[] = [];
+    for (const { isbn, title, pupil, lentAt, returnedAt } of fold.history) {
+      if (lentAt === null || returnedAt === null) continue;
+      loans.push(
+        new LoanRecord(
+          isbn,
+          title,
+          pupil,
+          DateTime.fromMicroseconds(lentAt),
+          DateTime.fromMilliseconds(returnedAt),
+        ),
+      );
+    }
+    try {
+      await history.aligned(loans);
+      this._alignedHistory = fold.history;
+    } catch {
+      // The history's own state tells of the failed write; the next fold tries again.
     }
   }
 

@@ -40,6 +40,8 @@ export class Sharing {
     readonly failure: SyncFailure | null,
     readonly toCheck: readonly ToCheck[],
     readonly joinBackupKept: boolean,
+    /** Covers of this device's books too large to travel: the other devices show none. */
+    readonly coversLeftOut = 0,
   ) {}
 
   equals(other: unknown): boolean {
@@ -50,6 +52,7 @@ export class Sharing {
       other.lastSynced === this.lastSynced &&
       other.failure === this.failure &&
       other.joinBackupKept === this.joinBackupKept &&
+      other.coversLeftOut === this.coversLeftOut &&
       sameToCheck(other.toCheck, this.toCheck)
     );
   }

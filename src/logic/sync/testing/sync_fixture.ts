@@ -6,6 +6,7 @@ import { FixedClock } from '../../../platform/clock/testing/fixed_clock.ts';
 import { MemoryFileSystem } from '../../../platform/files/memory_file_system.ts';
 import type { FileSystem } from '../../../platform/files/file_system.ts';
 import { CollectionCubit } from '../../collection/collection_cubit.ts';
+import { CollectionLoaded } from '../../collection/collection_state.ts';
 import { BoxStore } from '../../../data/box/box_store.ts';
 import { PupilsFile } from '../../../data/device/pupils_file.ts';
 import { ReplacedFile } from '../../../data/device/replaced_file.ts';
@@ -16,6 +17,8 @@ import { openSync } from '../open_sync.ts';
 import { type SyncCubit, type JoinBackup, type SpaceClient } from '../sync_cubit.ts';
 import { hocuspocusLink } from '../sync_link.ts';
 import { HttpSpaceClient } from '../http_space_client.ts';
+import type { ClassFold } from '../class_fold.ts';
+import { HistoryLoaded } from '../../history/history_state.ts';
 
 /**
  * The real sync server (its own process, its SQLite store) on 127.0.0.1, reached as the app
@@ -79,6 +82,7 @@ export interface TestDevice {
   readonly files: FileSystem;
   readonly clock: FixedClock;
   readonly books: CollectionCubit;
+  readonly history: HistoryCubit;
   readonly shared: BoxBooks;
   readonly sync: SyncCubit;
   readonly backup: MemoryBackup;
@@ -99,6 +103,8 @@ export async function startDevice(
   await history.init();
   const books = new CollectionCubit({ files, clock, store, lendings: history });
   await books.init();
+  // As the app does once the books are up: the history catches up with what a crash kept.
+  if (books.state instanceof CollectionLoaded) await history.reconciled(books.state.books);
   const backup = new MemoryBackup();
   const sent: number[] = [];
   const sync = await openSync({
@@ -127,6 +133,7 @@ export async function startDevice(
     files,
     clock,
     books,
+    history,
     shared,
     sync,
     backup,
@@ -142,4 +149,40 @@ export async function startDevice(
     },
   };
   return device;
+}
+
+const lending = (isbn: string, pupil: string, lent: number | null, back: number | null) =>
+  [isbn, pupil, String(lent), String(back)].join('|');
+
+/** The reading history as the history box on `files` holds it: "isbn|pupil|lent ms|returned ms". */
+export async function storedHistory(files: FileSystem): Promise<string[]> {
+  const history = new HistoryCubit({ files, clock: new FixedClock(DateTime.local(2030, 1, 1)) });
+  await history.init();
+  const state = history.state;
+  await history.close();
+  if (!(state instanceof HistoryLoaded)) throw new Error('no history');
+  return state.loans
+    .map((l) =>
+      lending(
+        l.isbn,
+        l.student,
+        l.lentDate.millisecondsSinceEpoch,
+        l.returnedDate?.millisecondsSinceEpoch ?? null,
+      ),
+    )
+    .sort();
+}
+
+/** The fold's reading history, as `storedHistory` gives a box's. */
+export function foldedHistory(fold: ClassFold): string[] {
+  return fold.history
+    .map((l) =>
+      lending(
+        l.isbn,
+        l.pupil,
+        l.lentAt === null ? null : Math.trunc(l.lentAt / 1000),
+        l.returnedAt,
+      ),
+    )
+    .sort();
 }
