@@ -233,6 +233,11 @@ export const partTexts = [
     'Le serveur de partage ne répond pas : vérifiez la connexion, puis réessayez.',
     'The sharing server does not answer: check the connection, then try again.',
   ],
+  ['1 couverture trop grande reste sur cet appareil', '1 cover too large stays on this device'],
+  [
+    '{n} couvertures trop grandes restent sur cet appareil',
+    '{n} covers too large stay on this device',
+  ],
 ] as const satisfies readonly (readonly [string, string])[];
 
 declare module '../../core/translate.ts' {

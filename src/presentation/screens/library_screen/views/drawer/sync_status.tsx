@@ -4,7 +4,7 @@ import type { SyncHolder } from '../../../../app/app_services.tsx';
 import { useAppServices } from '../../../../app/app_services.tsx';
 import { useIsFrench, useTranslate } from '../../../../app/translation_scope.tsx';
 import type { SyncSlot } from './sync_slot.ts';
-import { syncStatusLines } from './sync_texts.ts';
+import { coversLeftOutLine, syncStatusLines } from './sync_texts.ts';
 
 const NOT_SHARING = new NotSharing();
 
@@ -40,6 +40,11 @@ export function SyncStatus({ slot }: { readonly slot: SyncSlot }): ReactNode {
     >
       <span data-testid="sync-status-text">{status}</span>
       {last === null ? null : <span className="drawer-sync-last">{last}</span>}
+      {state.coversLeftOut === 0 ? null : (
+        <span className="drawer-sync-last" data-testid="sync-covers-left-out">
+          {coversLeftOutLine(state.coversLeftOut, t)}
+        </span>
+      )}
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TextKey } from '../../../../../core/translate.ts';
 import { Sharing, type SyncConnection } from '../../../../../logic/sync/sync_state.ts';
 import { partTextPairs, textPairs } from '../../../../i18n/tessaly.i18n.ts';
-import { syncStatusLines } from './sync_texts.ts';
+import { coversLeftOutLine, syncStatusLines } from './sync_texts.ts';
 
 const english = new Map<string, string>([...textPairs, ...partTextPairs()]);
 const en = (text: TextKey): string => english.get(text) ?? text;
@@ -57,5 +57,21 @@ describe('the drawer’s sync status', () => {
     expect(syncStatusLines(state, NOW, true, fr).last).toBe(
       'Dernière synchronisation : 1 janv. 09:30',
     );
+  });
+
+  it.each([
+    [
+      1,
+      '1 couverture trop grande reste sur cet appareil',
+      '1 cover too large stays on this device',
+    ],
+    [
+      3,
+      '3 couvertures trop grandes restent sur cet appareil',
+      '3 covers too large stay on this device',
+    ],
+  ])('tells of %i cover(s) too large to travel', (n, french, english) => {
+    expect(coversLeftOutLine(n, fr)).toBe(french);
+    expect(coversLeftOutLine(n, en)).toBe(english);
   });
 });

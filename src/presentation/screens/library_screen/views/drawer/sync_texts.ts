@@ -82,3 +82,10 @@ export function syncStatusLines(
         );
   return { status, last };
 }
+
+/** Covers too large to travel stay on this device: the other devices show those copies without. */
+export function coversLeftOutLine(n: number, t: Translate): string {
+  return n === 1
+    ? t('1 couverture trop grande reste sur cet appareil')
+    : t('{n} couvertures trop grandes restent sur cet appareil').replace('{n}', String(n));
+}
