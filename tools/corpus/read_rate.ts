@@ -54,59 +54,22 @@ const sharp =
 const stretch: Filter = (g) => stretched(g, 0.02);
 
 const WAYS: Readonly<Record<string, Way>> = {
-  s: steps([same, {}]),
-  sLocal: steps([same, { binarizer: 'LocalAverage' }]),
-  sGlobal: steps([same, { binarizer: 'GlobalHistogram' }]),
-  sDown: steps([same, { tryDownscale: true }]),
-  sDenoise: steps([same, { tryDenoise: true }]),
-  sThenLocal: steps([same, {}], [same, { binarizer: 'LocalAverage' }]),
-  sThenGlobal: steps([same, {}], [same, { binarizer: 'GlobalHistogram' }]),
-  sThenSharp2: steps([same, {}], [sharp(2, 1), {}]),
-  sThenSharp4: steps([same, {}], [sharp(4, 1.5), {}]),
-  sThenStretch: steps([same, {}], [stretch, {}]),
-  sSharpStretch: steps([same, {}], [sharp(4, 1.5), {}], [stretch, {}]),
-  sUp: steps([same, {}], [(g) => enlargedCentre(g, 2), {}]),
-  sUpSharp: steps([same, {}], [(g) => sharpened(enlargedCentre(g, 2), 4, 1.5), {}]),
-  sUp15Sharp: steps([same, {}], [(g) => sharpened(enlargedCentre(g, 1.5), 4, 1.5), {}]),
-  sSharpUpSharp: steps(
-    [same, {}],
-    [sharp(4, 1.5), {}],
-    [(g) => sharpened(enlargedCentre(g, 2), 4, 1.5), {}],
-  ),
-  sSharp6: steps([same, {}], [sharp(6, 2), {}]),
-  sSharp3: steps([same, {}], [sharp(3, 2.5), {}]),
-  c1: steps(
-    [same, { tryDenoise: true }],
-    [sharp(4, 1.5), {}],
-    [(g) => sharpened(enlargedCentre(g, 2), 4, 1.5), {}],
-    [(g) => stretched(sharpened(g, 4, 1.5), 0.02), {}],
-  ),
-  c2: steps([same, {}], [sharp(4, 1.5), {}], [(g) => sharpened(enlargedCentre(g, 2), 6, 2.5), {}]),
-  c3: steps(
-    [same, {}],
-    [sharp(4, 1.5), {}],
-    [(g) => sharpened(enlargedCentre(g, 2), 4, 1.5), {}],
-    [(g) => sharpened(enlargedCentre(g, 3), 6, 2), {}],
-  ),
-  c4: steps(
-    [same, {}],
-    [(g) => sharpened(sharpened(g, 2, 1), 4, 1.5), {}],
-    [(g) => sharpened(enlargedCentre(sharpened(g, 2, 1), 2), 4, 1.5), {}],
-  ),
-  c2nd: steps(
-    [same, { tryDownscale: false }],
-    [sharp(4, 1.5), { tryDownscale: false }],
-    [(g) => sharpened(enlargedCentre(g, 2), 6, 2.5), { tryDownscale: false }],
-  ),
-  smooth4: steps([(g) => smoothed(g, 2), {}]),
   scanner: (image, mode, read) => readFrame(image, mode, read),
   plain: plain(),
-  local: plain({ binarizer: 'LocalAverage' }),
-  global: plain({ binarizer: 'GlobalHistogram' }),
-  downscale: plain({ tryDownscale: true }),
-  denoise: plain({ tryDenoise: true }),
+  // The scanner before it looked again at a frame it could not read.
+  once: steps([same, {}]),
+  denoise: steps([same, { tryDenoise: true }]),
+  global: steps([same, { binarizer: 'GlobalHistogram' }]),
+  thenOtherBinarizer: steps([same, {}], [same, { binarizer: 'GlobalHistogram' }]),
+  thenStretched: steps([same, {}], [stretch, {}]),
+  thenSharpened: steps([same, {}], [sharp(4, 1.5), {}]),
+  thenEnlarged: steps([same, {}], [(g) => sharpened(enlargedCentre(g, 2), 10, 4), {}]),
+  thenSharpenedThenEnlarged: steps(
+    [same, {}],
+    [sharp(4, 1.5), {}],
+    [(g) => sharpened(enlargedCentre(g, 2), 10, 4), {}],
+  ),
 };
-
 interface FrameRead {
   readonly scene: number;
   readonly reads: Record<string, readonly { text: string | null; ms: number }[]>;
@@ -199,6 +162,7 @@ function report(name: string, results: readonly FrameRead[]): void {
       if (goal) {
         add('goal', ok);
         add(scene.distance, ok);
+        add(`${scene.distance} ${String(scene.tilt)} ${String(scene.optics.blur)}`, ok);
         add(scene.code.name, ok);
         add(`tilt ${String(scene.tilt)}`, ok);
         add(scene.optics.light, ok);
@@ -218,6 +182,10 @@ function report(name: string, results: readonly FrameRead[]): void {
   console.log(
     `defocus ≤ 3 px, tilt ≤ 50°: ${rate('goal')}; ${DISTANCES.map((d) => `${d} ${rate(d)}`).join(', ')}; ${LIGHTS.map((l) => `${l} ${rate(l)}`).join(', ')}`,
   );
+  for (const d of DISTANCES)
+    console.log(
+      `${d}: ${TILTS.flatMap((t) => [0, 1, 3].map((b) => `${String(t)}°/${String(b)}px ${rate(`${d} ${String(t)} ${String(b)}`)}`)).join(', ')}`,
+    );
   const codes = [...new Set(scenes.map((s) => s.code.name))];
   console.log(`by code: ${codes.map((c) => `${c} ${rate(c)}`).join(', ')}`);
   console.log(

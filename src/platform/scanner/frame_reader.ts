@@ -14,12 +14,12 @@ import { zxingOptions } from './zxing_options.ts';
 /** One ZXing read of an image: a valid symbol's answer, or null. */
 export type ReadAttempt<T> = (image: ImageData, options: ReaderOptions) => Promise<T | null>;
 
-// Each later look costs a decode, so it runs only when the ones before found nothing. A
-// defocused code's edges are steepened again, then a far one's centre is enlarged so that
-// its thin bars span enough pixels for the binarizer's threshold to fall between them.
+// A second look costs a second decode, so it runs only when the first found nothing. The
+// centre is enlarged so that a far code's thin bars span enough pixels for the binarizer's
+// threshold to fall between them, then a strong unsharp mask steepens a defocused code's edges.
+// A third look, sharpened at full size, added a point of read rate for a third decode: not kept.
 const LOOKS: readonly ((grey: GreyImage) => GreyImage)[] = [
-  (grey) => sharpened(grey, 4, 1.5),
-  (grey) => sharpened(enlargedCentre(grey, 2), 6, 2.5),
+  (grey) => sharpened(enlargedCentre(grey, 2), 10, 4),
 ];
 
 /**
