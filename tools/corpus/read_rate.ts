@@ -17,7 +17,8 @@ import {
   sharpened,
   smoothed,
   stretched,
-  enlargedCentre,
+  centre,
+  enlarged,
   type GreyImage,
 } from '../../src/platform/scanner/grey_image.ts';
 import { needsSmoothing } from '../../src/platform/scanner/noise_level.ts';
@@ -63,11 +64,15 @@ const WAYS: Readonly<Record<string, Way>> = {
   thenOtherBinarizer: steps([same, {}], [same, { binarizer: 'GlobalHistogram' }]),
   thenStretched: steps([same, {}], [stretch, {}]),
   thenSharpened: steps([same, {}], [sharp(4, 1.5), {}]),
-  thenEnlarged: steps([same, {}], [(g) => sharpened(enlargedCentre(g, 2), 10, 4), {}]),
   thenSharpenedThenEnlarged: steps(
     [same, {}],
     [sharp(4, 1.5), {}],
-    [(g) => sharpened(enlargedCentre(g, 2), 10, 4), {}],
+    [(g) => enlarged(sharpened(centre(g, 2), 3, 4), 2), {}],
+  ),
+  thenEnlargedOnly: steps([same, {}], [(g) => enlarged(centre(g, 2), 2), {}]),
+  thenSharpenedEnlargedFullSize: steps(
+    [same, {}],
+    [(g) => sharpened(enlarged(centre(g, 2), 2), 10, 4), {}],
   ),
 };
 interface FrameRead {

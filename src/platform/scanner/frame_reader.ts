@@ -1,7 +1,8 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { ScanMode } from './barcode_scanner.ts';
 import {
-  enlargedCentre,
+  centre,
+  enlarged,
   greyOf,
   rgbaOfGrey,
   sharpened,
@@ -14,12 +15,13 @@ import { zxingOptions } from './zxing_options.ts';
 /** One ZXing read of an image: a valid symbol's answer, or null. */
 export type ReadAttempt<T> = (image: ImageData, options: ReaderOptions) => Promise<T | null>;
 
-// A second look costs a second decode, so it runs only when the first found nothing. The
-// centre is enlarged so that a far code's thin bars span enough pixels for the binarizer's
-// threshold to fall between them, then a strong unsharp mask steepens a defocused code's edges.
-// A third look, sharpened at full size, added a point of read rate for a third decode: not kept.
+// A second look costs a second decode, so it runs only when the first found nothing. Its
+// unsharp mask steepens a defocused code's edges; enlarging then lets a far code's thin bars
+// span enough pixels for the binarizer's threshold to fall between them. Only the centre is
+// looked at again, which keeps the size, and the cost, of the first look. A third look (the
+// whole window sharpened) added a point of read rate for a third decode: not kept.
 const LOOKS: readonly ((grey: GreyImage) => GreyImage)[] = [
-  (grey) => sharpened(enlargedCentre(grey, 2), 10, 4),
+  (grey) => enlarged(sharpened(centre(grey, 2), 3, 4), 2),
 ];
 
 /**

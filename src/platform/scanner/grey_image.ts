@@ -102,19 +102,35 @@ export function stretched(image: GreyImage, share: number): GreyImage {
   return { width: image.width, height: image.height, grey };
 }
 
-/** The centre `1 / factor` of an image, enlarged `factor` times by bilinear interpolation. */
-export function enlargedCentre(image: GreyImage, factor: number): GreyImage {
-  const { width, height, grey: g } = image;
-  const [xs, xf] = samples(width, factor);
-  const [ys, yf] = samples(height, factor);
+/** The centre `1 / factor` of an image, cut out at its own size. */
+export function centre(image: GreyImage, factor: number): GreyImage {
+  const width = Math.round(image.width / factor);
+  const height = Math.round(image.height / factor);
+  const x0 = Math.round((image.width - width) / 2);
+  const y0 = Math.round((image.height - height) / 2);
   const grey = new Uint8ClampedArray(width * height);
   for (let y = 0; y < height; y++) {
-    const row0 = (ys[y] ?? 0) * width;
-    const row1 = Math.min(height - 1, (ys[y] ?? 0) + 1) * width;
+    const from = (y + y0) * image.width + x0;
+    grey.set(image.grey.subarray(from, from + width), y * width);
+  }
+  return { width, height, grey };
+}
+
+/** An image enlarged `factor` times by bilinear interpolation. */
+export function enlarged(image: GreyImage, factor: number): GreyImage {
+  const width = Math.round(image.width * factor);
+  const height = Math.round(image.height * factor);
+  const g = image.grey;
+  const [xs, xf] = scaledSamples(width, image.width, factor);
+  const [ys, yf] = scaledSamples(height, image.height, factor);
+  const grey = new Uint8ClampedArray(width * height);
+  for (let y = 0; y < height; y++) {
+    const row0 = (ys[y] ?? 0) * image.width;
+    const row1 = Math.min(image.height - 1, (ys[y] ?? 0) + 1) * image.width;
     const fy = yf[y] ?? 0;
     for (let x = 0; x < width; x++) {
       const a = xs[x] ?? 0;
-      const b = Math.min(width - 1, a + 1);
+      const b = Math.min(image.width - 1, a + 1);
       const fx = xf[x] ?? 0;
       const top = (g[row0 + a] ?? 0) * (1 - fx) + (g[row0 + b] ?? 0) * fx;
       const bottom = (g[row1 + a] ?? 0) * (1 - fx) + (g[row1 + b] ?? 0) * fx;
@@ -124,14 +140,12 @@ export function enlargedCentre(image: GreyImage, factor: number): GreyImage {
   return { width, height, grey };
 }
 
-/** For each output position along a side, the source pixel before it and the weight of the next. */
-function samples(length: number, factor: number): [Int32Array, Float32Array] {
+function scaledSamples(length: number, source: number, factor: number): [Int32Array, Float32Array] {
   const index = new Int32Array(length);
   const weight = new Float32Array(length);
-  const origin = (length - length / factor) / 2;
   for (let i = 0; i < length; i++) {
-    const at = Math.max(0, origin + (i + 0.5) / factor - 0.5);
-    index[i] = Math.min(length - 1, Math.floor(at));
+    const at = Math.max(0, (i + 0.5) / factor - 0.5);
+    index[i] = Math.min(source - 1, Math.floor(at));
     weight[i] = at - Math.floor(at);
   }
   return [index, weight];
