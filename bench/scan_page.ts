@@ -7,7 +7,7 @@ import { symbolMatrix, type SymbolMatrix } from '../tools/corpus/symbol_matrix.t
 import { DecodeWorker, WorkerCodeReader } from '../src/platform/scanner/worker_code_reader.ts';
 import { ReadConfirmer } from '../src/platform/scanner/read_confirmer.ts';
 import { FramePixels } from '../src/platform/scanner/frame_pixels.ts';
-import { zxingOptions } from '../src/platform/scanner/zxing_options.ts';
+import { readFrame } from '../src/platform/scanner/frame_reader.ts';
 import { scanWindow } from '../src/platform/scanner/scan_window.ts';
 import type { ScanMode } from '../src/platform/scanner/barcode_scanner.ts';
 
@@ -102,7 +102,7 @@ export async function workerDecodeTimes(): Promise<number[]> {
 
 /**
  * The whole of a frame's work on this page's own thread, which CPU throttling reaches: the cut
- * of the scan window, the smoothing where noisy, ZXing.
+ * of the scan window, the filters, ZXing's looks at it.
  */
 export async function pageDecodeTimes(): Promise<number[]> {
   const zxing = await import('zxing-wasm/reader');
@@ -120,7 +120,10 @@ export async function pageDecodeTimes(): Promise<number[]> {
     const start = performance.now();
     const w = scanWindow(frame.width, frame.height);
     const cut = await createImageBitmap(frame, w.x, w.y, w.width, w.height);
-    await zxing.readBarcodes(pixels.of(cut), zxingOptions(mode));
+    await readFrame(pixels.of(cut), mode, async (image, options) => {
+      const [found] = await zxing.readBarcodes(image, options);
+      return found?.isValid === true ? found : null;
+    });
     cut.close();
     out.push(performance.now() - start);
   }

@@ -5,7 +5,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodeReply, DecodeRequest, Decoded } from './decode_protocol.ts';
 import { DecoderChoice } from './decoder_choice.ts';
 import { FramePixels } from './frame_pixels.ts';
-import { zxingOptions } from './zxing_options.ts';
+import { readFrame } from './frame_reader.ts';
 import { SCAN_FORMATS, readsAll } from './scanner_formats.ts';
 import type { ScanMode } from './barcode_scanner.ts';
 
@@ -78,9 +78,12 @@ async function decodeWasm(
 ): Promise<{ text: string | null; format: string | null; ms: number }> {
   await loadZxing();
   const start = performance.now();
-  const [first] = await readBarcodes(pixels.of(frame), zxingOptions(mode));
+  const first = await readFrame(pixels.of(frame), mode, async (image, options) => {
+    const [found] = await readBarcodes(image, options);
+    return found?.isValid === true ? found : null;
+  });
   const ms = performance.now() - start;
-  if (first === undefined || !first.isValid) return { text: null, format: null, ms };
+  if (first === null) return { text: null, format: null, ms };
   const key = first.format.replace(/[^A-Za-z0-9]/g, '').toLowerCase();
   return { text: first.text, format: NATIVE_NAMES[key] ?? key, ms };
 }
