@@ -5,8 +5,6 @@
 // same history; and the page's chunk, gzipped.
 import { readFile, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
 import { DateTime } from '../src/core/date_time.ts';
@@ -16,13 +14,11 @@ import { studentLoans } from '../src/logic/history/history_state.ts';
 import { classStatistics } from '../src/logic/statistics/class_statistics.ts';
 import { schoolYearPeriod } from '../src/logic/statistics/statistics_period.ts';
 import { DrawerPage } from '../e2e/pages/drawer_page.ts';
-import { launchPersistentBrowser } from '../e2e/pages/browser.ts';
 import { LibraryPage } from '../e2e/pages/library_page.ts';
-import { stockBooks, type StockBook } from '../e2e/pages/stock_books.ts';
+import type { StockBook } from '../e2e/pages/stock_books.ts';
 import { seedHistory, type SeedLoan } from '../e2e/statistics/history_seed.ts';
-import { buildApp } from './production.ts';
+import { buildApp, productionWithBooks } from './production.ts';
 
-const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const LOANS = 10_000;
 const COPIES = 2_000;
 const PUPILS = 30;
@@ -58,41 +54,6 @@ function history(): SeedLoan[] {
       lent: NOW - ((i % 280) + (i % 3 === 0 ? 365 * (i % 4) : 0)) * DAY_MS - (i % 600) * 60_000,
     };
   });
-}
-
-/** The build served by Vite's preview server, on the port where a dev server wrote the data. */
-async function served(outDir: string) {
-  const { createServer, preview } = await import('vite');
-  const dev = await createServer({
-    root: repo,
-    server: { host: '127.0.0.1', port: 0 },
-    logLevel: 'warn',
-    clearScreen: false,
-  });
-  await dev.listen();
-  const address = dev.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string') {
-    throw new Error('The dev server has no TCP address.');
-  }
-  const browser = await launchPersistentBrowser(`http://127.0.0.1:${String(address.port)}`, {
-    viewport: { width: 390, height: 844 },
-  });
-  await stockBooks(browser.page, stock());
-  await seedHistory(browser.page, history());
-  await dev.close();
-  const server = await preview({
-    root: repo,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: address.port, strictPort: true },
-  });
-  return {
-    page: browser.page,
-    close: async () => {
-      await browser.close();
-      await server.close();
-    },
-  };
 }
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
@@ -147,9 +108,9 @@ async function opening(
 }
 
 async function inBrowser(outDir: string): Promise<void> {
-  const app = await served(outDir);
+  const app = await productionWithBooks(outDir, stock(), (page) => seedHistory(page, history()));
   try {
-    const { page } = app;
+    const { page } = app.browser;
     const library = new LibraryPage(page);
     await library.open();
     await page

@@ -1,7 +1,8 @@
 import '../../i18n/later.i18n.ts';
 import { IonButton } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useTranslate } from '../../app/translation_scope.tsx';
+import { useOneAtATime } from './one_at_a_time.ts';
 import { SyncPageFrame } from './sync_page_frame.tsx';
 
 /** After a join: keep the class received, or go back to what the device had before. */
@@ -15,14 +16,7 @@ export function ConfirmJoinPage({
   readonly onClose: () => void;
 }): ReactNode {
   const t = useTranslate();
-  const [busy, setBusy] = useState(false);
-  const run = (job: () => Promise<void>): void => {
-    if (busy) return;
-    setBusy(true);
-    void job().finally(() => {
-      setBusy(false);
-    });
-  };
+  const { busy, run } = useOneAtATime();
   return (
     <SyncPageFrame testId="sync-confirm" title={t('Rejoindre une classe')} onClose={onClose}>
       <p>

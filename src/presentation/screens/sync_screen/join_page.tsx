@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import type { PairingCode } from '../../../logic/sync/pairing_code.ts';
 import { parsePairingCode } from '../../../logic/sync/pairing_code.ts';
 import { useTranslate } from '../../app/translation_scope.tsx';
+import { useOneAtATime } from './one_at_a_time.ts';
 import { SyncPageFrame } from './sync_page_frame.tsx';
 
 /** Takes the class's code, scanned or pasted, and hands it on once it reads as one. */
@@ -21,7 +22,7 @@ export function JoinPage({
   const t = useTranslate();
   const [typed, setTyped] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useOneAtATime();
   const take = async (text: string): Promise<void> => {
     const code = parsePairingCode(text);
     if (code === null) {
@@ -30,13 +31,6 @@ export function JoinPage({
     }
     setProblem(null);
     await onCode(code);
-  };
-  const run = (job: () => Promise<void>): void => {
-    if (busy) return;
-    setBusy(true);
-    void job().finally(() => {
-      setBusy(false);
-    });
   };
   return (
     <SyncPageFrame testId="sync-join" title={t('Rejoindre une classe')} onClose={onClose}>
