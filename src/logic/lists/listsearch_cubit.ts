@@ -1,6 +1,7 @@
 import type { Book } from '../../data/models/book.ts';
 import { searchFold } from '../../core/fold_accents.ts';
 import { StateHolder, type Equatable, type Subscription } from '../../core/state_holder.ts';
+import { ListsearchIndex } from './listsearch_index.ts';
 import { ListsearchLoaded, ListsearchLoading, type ListsearchState } from './listsearch_state.ts';
 
 /** A list holder as the search sees it: its current list, or null while it loads. */
@@ -20,8 +21,10 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
   private readonly _subscription: Subscription;
   private _books: readonly Book[] | null;
   private _query = '';
+  // Built at the first key typed on a list, and kept for every later key on that list.
+  private _index: ListsearchIndex | null = null;
   // The last result, kept so a query that only grows narrows it instead of the whole list.
-  private _last: { books: readonly Book[]; source: readonly Book[]; folded: string } | null = null;
+  private _last: { found: Int32Array; index: ListsearchIndex; folded: string } | null = null;
 
   constructor(
     source: SearchSource<S>,
@@ -55,6 +58,7 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
     const books = this._books;
     if (books === null) {
       this._last = null;
+      this._index = null;
       this.emit(new ListsearchLoading(this._query));
       return;
     }
@@ -65,17 +69,15 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
       this.emit(new ListsearchLoaded(books, this._query, books.length, false));
       return;
     }
+    if (this._index?.books !== books) this._index = new ListsearchIndex(books);
+    const index = this._index;
     const last = this._last;
     // Each word of a longer query holds a word of the shorter one: its matches are among the last.
-    const from = last?.source === books && folded.startsWith(last.folded) ? last.books : books;
-    const found =
-      words.length === 1
-        ? from.filter((book) => book.searchText.includes(words[0] as string))
-        : from.filter((book) => {
-            const text = book.searchText;
-            return words.every((w) => text.includes(w));
-          });
-    this._last = { books: found, source: books, folded };
+    const within = last?.index === index && folded.startsWith(last.folded) ? last.found : null;
+    const positions = index.find(words, within);
+    this._last = { found: positions, index, folded };
+    const found = new Array<Book>(positions.length);
+    for (let k = 0; k < positions.length; k++) found[k] = books[positions[k] as number] as Book;
     this.emit(new ListsearchLoaded(found, this._query, books.length, true));
   }
 }

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { Book } from '../../data/models/book.ts';
+import { ListsearchIndex } from './listsearch_index.ts';
+
+// Titles that repeat words and share ends and starts, so a scan that slipped across a record's
+// end, skipped a record after a match or lost the first or last one would show.
+function shelf(): Book[] {
+  const words = ['ab', 'cd', 'abcd', 'bc', 'dab', 'a'];
+  return Array.from(
+    { length: 240 },
+    (_, i) =>
+      new Book(`97800000${String(i).padStart(5, '0')}`, {
+        title: `${words[i % 6] ?? ''} ${words[(i * 7) % 5] ?? ''}${i % 11 === 0 ? 'ab' : ''}`,
+        student: i % 4 === 0 ? `Élève ${String(i % 9)}` : null,
+      }),
+  );
+}
+
+function naive(books: readonly Book[], words: readonly string[]): number[] {
+  return books.flatMap((b, i) => (words.every((w) => b.searchText.includes(w)) ? [i] : []));
+}
+
+describe('ListsearchIndex', () => {
+  const books = shelf();
+  const index = new ListsearchIndex(books);
+
+  it.each([
+    [['ab']],
+    [['abcd']],
+    [['bcd']],
+    [['dab']],
+    [['a', 'eleve']],
+    [['eleve', '3']],
+    [['97800000']],
+    [['00239']],
+    [['00000']],
+    [['abab']],
+    [['xyz']],
+  ])('%j finds what a test of each record finds, alone and narrowing', (words) => {
+    const expected = naive(books, words);
+    expect([...index.find(words, null)]).toEqual(expected);
+    // Narrowing a shorter query's matches: a few (checked one by one) or many (scanned again).
+    const few = Int32Array.from(new Set([...expected.slice(0, 20), 0, 5, 239])).sort();
+    expect([...index.find(words, few)]).toEqual(expected.slice(0, 20));
+    expect([...index.find(words, Int32Array.from(books.keys()))]).toEqual(expected);
+  });
+
+  it('finds nothing in an empty list', () => {
+    expect([...new ListsearchIndex([]).find(['a'], null)]).toEqual([]);
+  });
+});
