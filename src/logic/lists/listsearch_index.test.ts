@@ -41,7 +41,7 @@ describe('ListsearchIndex', () => {
     expect([...index.find(words, null)]).toEqual(expected);
     // Narrowing a shorter query's matches: a few (checked one by one) or many (scanned again).
     const few = Int32Array.from(new Set([...expected.slice(0, 20), 0, 5, 239])).sort();
-    expect([...index.find(words, few)]).toEqual(expected.slice(0, 20));
+    expect([...index.find(words, few)]).toEqual(expected.filter((i) => few.includes(i)));
     expect([...index.find(words, Int32Array.from(books.keys()))]).toEqual(expected);
   });
 
