@@ -24,7 +24,12 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
   // Built at the first key typed on a list, and kept for every later key on that list.
   private _index: ListsearchIndex | null = null;
   // The last result, kept so a query that only grows narrows it instead of the whole list.
-  private _last: { found: Int32Array; index: ListsearchIndex; folded: string } | null = null;
+  private _last: {
+    found: Int32Array;
+    books: readonly Book[];
+    index: ListsearchIndex;
+    folded: string;
+  } | null = null;
 
   constructor(
     source: SearchSource<S>,
@@ -75,9 +80,18 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
     // Each word of a longer query holds a word of the shorter one: its matches are among the last.
     const within = last?.index === index && folded.startsWith(last.folded) ? last.found : null;
     const positions = index.find(words, within);
-    this._last = { found: positions, index, folded };
-    const found = new Array<Book>(positions.length);
-    for (let k = 0; k < positions.length; k++) found[k] = books[positions[k] as number] as Book;
+    // A key that keeps every book, or the same ones as the last, hands on the same list: the
+    // screen then has nothing to draw again.
+    let found: readonly Book[];
+    if (positions.length === books.length) found = books;
+    else if (last !== null && within === last.found && positions.length === within.length) {
+      found = last.books;
+    } else {
+      const picked = new Array<Book>(positions.length);
+      for (let k = 0; k < positions.length; k++) picked[k] = books[positions[k] as number] as Book;
+      found = picked;
+    }
+    this._last = { found: positions, books: found, index, folded };
     this.emit(new ListsearchLoaded(found, this._query, books.length, true));
   }
 }
