@@ -132,12 +132,21 @@ export function BookList({
     [books, files],
   );
   // A row not laid out yet (its Ionic content not drawn) measures 0: it is still its estimate.
+  // A row just put in the page is not measured there: reading its height would lay the page
+  // out in the middle of drawing a new list; its first resize report, before the frame is
+  // painted, tells a taller one.
   const rowSize = useCallback(
     (
       el: HTMLDivElement,
       entry: ResizeObserverEntry | undefined,
       list: Virtualizer<HTMLDivElement, HTMLDivElement>,
-    ): number => Math.max(measuredSize(el, entry, list), rowHeight(list.indexFromElement(el))),
+    ): number => {
+      const index = list.indexFromElement(el);
+      if (entry === undefined) {
+        return list.itemSizeCache.get(list.options.getItemKey(index)) ?? rowHeight(index);
+      }
+      return Math.max(measuredSize(el, entry, list), rowHeight(index));
+    },
     [rowHeight],
   );
   // The list's size is read from its own box, which has the scroller's: the scroller lies in
