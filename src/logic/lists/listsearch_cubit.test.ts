@@ -114,6 +114,9 @@ describe('ListsearchCubit', () => {
     expect((search.state as ListsearchLoaded).books).toBe(pe);
     search.search('petit pr');
     expect((search.state as ListsearchLoaded).books).toBe(pe);
+    // Back to a shorter query that keeps the same books.
+    search.search('pe');
+    expect((search.state as ListsearchLoaded).books).toBe(pe);
     search.search('petit prx');
     expect(shown(search.state)).toEqual([]);
     // A new list from the tab is a new list here too, even with the same books.

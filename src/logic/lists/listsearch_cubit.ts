@@ -12,6 +12,12 @@ export interface SearchSource<S extends Equatable> {
 
 export { searchFold };
 
+function samePositions(a: Int32Array, b: Int32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * A tab's list narrowed to the books whose title, pupil, previous pupil or ISBN holds every
  * word typed. It follows the tab's holder, so the group filter, the order and every change of
@@ -84,9 +90,8 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
     // screen then has nothing to draw again.
     let found: readonly Book[];
     if (positions.length === books.length) found = books;
-    else if (last !== null && within === last.found && positions.length === within.length) {
-      found = last.books;
-    } else {
+    else if (last?.index === index && samePositions(positions, last.found)) found = last.books;
+    else {
       const picked = new Array<Book>(positions.length);
       for (let k = 0; k < positions.length; k++) picked[k] = books[positions[k] as number] as Book;
       found = picked;
