@@ -187,10 +187,12 @@ export function BookList({
   });
   // The list's first cards are plain rows too, turned into sliding items a few a frame just
   // after: building those for every card in view would hold up the frame that first shows them.
-  const drawn = useRef(false);
-  const firstCards = !drawn.current && virtualizer.getVirtualItems().length > 0;
+  // So are the cards a new list brings into view (a key typed in the search, a change of
+  // filter): a key must not wait for a dozen sliding items to be built.
+  const drawn = useRef<readonly Book[] | null>(null);
+  const firstCards = drawn.current !== books && virtualizer.getVirtualItems().length > 0;
   useLayoutEffect(() => {
-    if (firstCards) drawn.current = true;
+    if (firstCards) drawn.current = books;
   });
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>): void => {
