@@ -60,6 +60,17 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
     this._emitList();
   }
 
+  /**
+   * Builds, while `more()` holds, what a search looks through on the list shown now, so that
+   * the first key typed costs what a later one does; true once nothing is left to build.
+   */
+  prepare(more: () => boolean): boolean {
+    const books = this._books;
+    if (books === null) return true;
+    if (this._index?.books !== books) this._index = new ListsearchIndex(books);
+    return this._index.build(more);
+  }
+
   override close(): Promise<void> {
     this._subscription.cancel();
     return super.close();

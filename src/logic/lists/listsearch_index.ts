@@ -3,6 +3,7 @@ import type { Book } from '../../data/models/book.ts';
 // Below this share of the list, a longer query checks the last matches one by one; above it,
 // one scan of the whole text costs less than that many separate checks.
 const NARROW_SHARE = 0.25;
+const SLICE = 512;
 
 /**
  * One list's search texts end to end in one text, a line break between records: a word typed
@@ -11,25 +12,45 @@ const NARROW_SHARE = 0.25;
  */
 export class ListsearchIndex {
   private readonly _texts: string[];
-  private readonly _text: string;
+  private _text: string | null = null;
   // Where each record's text begins in `_text`; one more entry, past the last record.
   private readonly _starts: Int32Array;
+  // Built a slice at a time, so that it can be done while the page is idle: joining tens of
+  // thousands of texts at once would hold up a tap. Slices joined so far, and the records done.
+  private readonly _pieces: string[] = [];
+  private _done = 0;
+  private _at = 0;
 
   constructor(readonly books: readonly Book[]) {
+    this._texts = new Array<string>(books.length);
+    this._starts = new Int32Array(books.length + 1);
+  }
+
+  /** Goes on building while `more()` holds, a slice at a time; true once built. */
+  build(more: () => boolean): boolean {
+    const { books, _texts: texts, _starts: starts } = this;
     const n = books.length;
-    const texts = new Array<string>(n);
-    const starts = new Int32Array(n + 1);
-    let at = 0;
-    for (let i = 0; i < n; i++) {
-      const text = (books[i] as Book).searchText;
-      texts[i] = text;
-      starts[i] = at;
-      at += text.length + 1;
+    while (this._done < n && more()) {
+      const from = this._done;
+      const end = Math.min(n, from + SLICE);
+      let at = this._at;
+      for (let i = from; i < end; i++) {
+        const text = (books[i] as Book).searchText;
+        texts[i] = text;
+        starts[i] = at;
+        at += text.length + 1;
+      }
+      this._pieces.push(texts.slice(from, end).join('\n'));
+      this._at = at;
+      this._done = end;
     }
-    starts[n] = at;
-    this._texts = texts;
-    this._text = texts.join('\n');
-    this._starts = starts;
+    if (this._done < n) return false;
+    if (this._text === null) {
+      starts[n] = this._at;
+      this._text = this._pieces.join('\n');
+      this._pieces.length = 0;
+    }
+    return true;
   }
 
   /**
@@ -37,6 +58,7 @@ export class ListsearchIndex {
    * only among `within` when given, which must hold every record that can match.
    */
   find(words: readonly string[], within: Int32Array | null): Int32Array {
+    this.build(() => true);
     if (within !== null && within.length < this._texts.length * NARROW_SHARE) {
       return this._check(within, words);
     }
@@ -50,7 +72,7 @@ export class ListsearchIndex {
   }
 
   private _scan(word: string): Int32Array {
-    const text = this._text;
+    const text = this._text ?? '';
     const starts = this._starts;
     const last = this._texts.length - 1;
     const found: number[] = [];
