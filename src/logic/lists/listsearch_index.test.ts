@@ -45,6 +45,19 @@ describe('ListsearchIndex', () => {
     expect([...index.find(words, Int32Array.from(books.keys()))]).toEqual(expected);
   });
 
+  it('built a slice at a time, finds what one built at once does', () => {
+    const many = Array.from({ length: 3 }, () => shelf()).flat();
+    const sliced = new ListsearchIndex(many);
+    let calls = 0;
+    let allowed = false;
+    // One slice a call: `more` allows one and then stops.
+    while (!sliced.build(() => (allowed = !allowed))) calls++;
+    expect(calls).toBeGreaterThan(0);
+    for (const words of [['ab'], ['eleve', '3'], ['00239']]) {
+      expect([...sliced.find(words, null)]).toEqual(naive(many, words));
+    }
+  });
+
   it('finds nothing in an empty list', () => {
     expect([...new ListsearchIndex([]).find(['a'], null)]).toEqual([]);
   });
