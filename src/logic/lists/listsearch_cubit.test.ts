@@ -119,6 +119,12 @@ describe('ListsearchCubit', () => {
     expect((search.state as ListsearchLoaded).books).toBe(pe);
     search.search('petit prx');
     expect(shown(search.state)).toEqual([]);
+    // A word added to a query that kept most books: a book holding only the new word stays out.
+    search.search('e');
+    search.search('e ts');
+    expect(shown(search.state)).toEqual([]);
+    search.search('e ts ');
+    expect(shown(search.state)).toEqual([]);
     // A new list from the tab is a new list here too, even with the same books.
     list.sort(Sort.alphaReverse);
     list.sort(Sort.alpha);

@@ -35,6 +35,7 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
     books: readonly Book[];
     index: ListsearchIndex;
     folded: string;
+    words: readonly string[];
   } | null = null;
 
   constructor(
@@ -96,7 +97,9 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
     const last = this._last;
     // Each word of a longer query holds a word of the shorter one: its matches are among the last.
     const within = last?.index === index && folded.startsWith(last.folded) ? last.found : null;
-    const positions = index.find(words, within);
+    // Those already hold the words that were typed whole before: only the others are looked for.
+    const fresh = within === null ? words : words.filter((w) => !last?.words.includes(w));
+    const positions = fresh.length === 0 ? (within as Int32Array) : index.find(fresh, within);
     // A key that keeps every book, or the same ones as the last, hands on the same list: the
     // screen then has nothing to draw again.
     let found: readonly Book[];
@@ -107,7 +110,7 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
       for (let k = 0; k < positions.length; k++) picked[k] = books[positions[k] as number] as Book;
       found = picked;
     }
-    this._last = { found: positions, books: found, index, folded };
+    this._last = { found: positions, books: found, index, folded, words };
     this.emit(new ListsearchLoaded(found, this._query, books.length, true));
   }
 }

@@ -2,8 +2,22 @@ import type { Book } from '../../data/models/book.ts';
 
 // Below this share of the list, a longer query checks the last matches one by one; above it,
 // one scan of the whole text costs less than that many separate checks.
-const NARROW_SHARE = 0.25;
+const NARROW_SHARE = 0.5;
 const SLICE = 512;
+
+/** The positions in both ascending lists. */
+function intersection(a: Int32Array, b: Int32Array): Int32Array {
+  const kept = new Int32Array(Math.min(a.length, b.length));
+  let k = 0;
+  for (let i = 0, j = 0; i < a.length && j < b.length;) {
+    const x = a[i] as number;
+    const y = b[j] as number;
+    if (x === y) kept[k++] = x;
+    if (x <= y) i++;
+    if (y <= x) j++;
+  }
+  return kept.subarray(0, k);
+}
 
 /**
  * One list's search texts end to end in one text, a line break between records: a word typed
@@ -55,7 +69,7 @@ export class ListsearchIndex {
 
   /**
    * The positions, in list order, of the records whose text holds every word (none empty);
-   * only among `within` when given, which must hold every record that can match.
+   * only among `within` when given.
    */
   find(words: readonly string[], within: Int32Array | null): Int32Array {
     this.build(() => true);
@@ -67,7 +81,8 @@ export class ListsearchIndex {
     for (let w = 1; w < words.length; w++) {
       if ((words[w] as string).length > (words[longest] as string).length) longest = w;
     }
-    const scanned = this._scan(words[longest] as string);
+    let scanned = this._scan(words[longest] as string);
+    if (within !== null) scanned = intersection(scanned, within);
     return words.length === 1 ? scanned : this._check(scanned, words);
   }
 
