@@ -43,6 +43,8 @@ describe('ListsearchIndex', () => {
     const few = Int32Array.from(new Set([...expected.slice(0, 20), 0, 5, 239])).sort();
     expect([...index.find(words, few)]).toEqual(expected.filter((i) => few.includes(i)));
     expect([...index.find(words, Int32Array.from(books.keys()))]).toEqual(expected);
+    const evens = Int32Array.from(books.keys()).filter((i) => i % 2 === 0);
+    expect([...index.find(words, evens)]).toEqual(expected.filter((i) => i % 2 === 0));
   });
 
   it('built a slice at a time, finds what one built at once does', () => {
