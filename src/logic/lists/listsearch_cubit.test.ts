@@ -103,6 +103,37 @@ describe('ListsearchCubit', () => {
     expect(shown(search.state)).toEqual(['Le Petit Prince']);
   });
 
+  it('a key that changes nothing shown hands on the same list, so nothing is drawn again', async () => {
+    const { list, search } = await booksTab();
+    const books = (search.state as ListsearchLoaded).books;
+    search.search('0');
+    expect((search.state as ListsearchLoaded).books).toBe(books);
+    search.search('pe');
+    const pe = (search.state as ListsearchLoaded).books;
+    search.search('pet');
+    expect((search.state as ListsearchLoaded).books).toBe(pe);
+    search.search('petit pr');
+    expect((search.state as ListsearchLoaded).books).toBe(pe);
+    // Back to a shorter query that keeps the same books.
+    search.search('pe');
+    expect((search.state as ListsearchLoaded).books).toBe(pe);
+    search.search('petit prx');
+    expect(shown(search.state)).toEqual([]);
+    // A word added to a query that kept most books: a book holding only the new word stays out.
+    search.search('e');
+    search.search('e ts');
+    expect(shown(search.state)).toEqual([]);
+    search.search('e ts ');
+    expect(shown(search.state)).toEqual([]);
+    // A new list from the tab is a new list here too, even with the same books.
+    list.sort(Sort.alphaReverse);
+    list.sort(Sort.alpha);
+    await flush();
+    search.search('pe');
+    expect((search.state as ListsearchLoaded).books).not.toBe(pe);
+    expect(shown(search.state)).toEqual(['Le Petit Prince']);
+  });
+
   it('clearing the field gives back the whole list; it waits for the first list', async () => {
     const collection = new StateHolder<CollectionState>(new CollectionLoading());
     const search = new LentsearchCubit(new LentlistCubit(collection));

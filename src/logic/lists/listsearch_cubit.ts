@@ -1,6 +1,7 @@
 import type { Book } from '../../data/models/book.ts';
 import { searchFold } from '../../core/fold_accents.ts';
 import { StateHolder, type Equatable, type Subscription } from '../../core/state_holder.ts';
+import { ListsearchIndex } from './listsearch_index.ts';
 import { ListsearchLoaded, ListsearchLoading, type ListsearchState } from './listsearch_state.ts';
 
 /** A list holder as the search sees it: its current list, or null while it loads. */
@@ -11,6 +12,12 @@ export interface SearchSource<S extends Equatable> {
 
 export { searchFold };
 
+function samePositions(a: Int32Array, b: Int32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * A tab's list narrowed to the books whose title, pupil, previous pupil or ISBN holds every
  * word typed. It follows the tab's holder, so the group filter, the order and every change of
@@ -20,8 +27,16 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
   private readonly _subscription: Subscription;
   private _books: readonly Book[] | null;
   private _query = '';
+  // Built at the first key typed on a list, and kept for every later key on that list.
+  private _index: ListsearchIndex | null = null;
   // The last result, kept so a query that only grows narrows it instead of the whole list.
-  private _last: { books: readonly Book[]; source: readonly Book[]; folded: string } | null = null;
+  private _last: {
+    found: Int32Array;
+    books: readonly Book[];
+    index: ListsearchIndex;
+    folded: string;
+    words: readonly string[];
+  } | null = null;
 
   constructor(
     source: SearchSource<S>,
@@ -46,6 +61,17 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
     this._emitList();
   }
 
+  /**
+   * Builds, while `more()` holds, what a search looks through on the list shown now, so that
+   * the first key typed costs what a later one does; true once nothing is left to build.
+   */
+  prepare(more: () => boolean): boolean {
+    const books = this._books;
+    if (books === null) return true;
+    if (this._index?.books !== books) this._index = new ListsearchIndex(books);
+    return this._index.build(more);
+  }
+
   override close(): Promise<void> {
     this._subscription.cancel();
     return super.close();
@@ -55,6 +81,7 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
     const books = this._books;
     if (books === null) {
       this._last = null;
+      this._index = null;
       this.emit(new ListsearchLoading(this._query));
       return;
     }
@@ -65,17 +92,25 @@ export class ListsearchCubit<S extends Equatable> extends StateHolder<Listsearch
       this.emit(new ListsearchLoaded(books, this._query, books.length, false));
       return;
     }
+    if (this._index?.books !== books) this._index = new ListsearchIndex(books);
+    const index = this._index;
     const last = this._last;
     // Each word of a longer query holds a word of the shorter one: its matches are among the last.
-    const from = last?.source === books && folded.startsWith(last.folded) ? last.books : books;
-    const found =
-      words.length === 1
-        ? from.filter((book) => book.searchText.includes(words[0] as string))
-        : from.filter((book) => {
-            const text = book.searchText;
-            return words.every((w) => text.includes(w));
-          });
-    this._last = { books: found, source: books, folded };
+    const within = last?.index === index && folded.startsWith(last.folded) ? last.found : null;
+    // Those already hold the words that were typed whole before: only the others are looked for.
+    const fresh = within === null ? words : words.filter((w) => !last?.words.includes(w));
+    const positions = fresh.length === 0 ? (within as Int32Array) : index.find(fresh, within);
+    // A key that keeps every book, or the same ones as the last, hands on the same list: the
+    // screen then has nothing to draw again.
+    let found: readonly Book[];
+    if (positions.length === books.length) found = books;
+    else if (last?.index === index && samePositions(positions, last.found)) found = last.books;
+    else {
+      const picked = new Array<Book>(positions.length);
+      for (let k = 0; k < positions.length; k++) picked[k] = books[positions[k] as number] as Book;
+      found = picked;
+    }
+    this._last = { found: positions, books: found, index, folded, words };
     this.emit(new ListsearchLoaded(found, this._query, books.length, true));
   }
 }

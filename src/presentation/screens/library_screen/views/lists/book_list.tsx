@@ -132,12 +132,21 @@ export function BookList({
     [books, files],
   );
   // A row not laid out yet (its Ionic content not drawn) measures 0: it is still its estimate.
+  // A row just put in the page is not measured there: reading its height would lay the page
+  // out in the middle of drawing a new list; its first resize report, before the frame is
+  // painted, tells a taller one.
   const rowSize = useCallback(
     (
       el: HTMLDivElement,
       entry: ResizeObserverEntry | undefined,
       list: Virtualizer<HTMLDivElement, HTMLDivElement>,
-    ): number => Math.max(measuredSize(el, entry, list), rowHeight(list.indexFromElement(el))),
+    ): number => {
+      const index = list.indexFromElement(el);
+      if (entry === undefined) {
+        return list.itemSizeCache.get(list.options.getItemKey(index)) ?? rowHeight(index);
+      }
+      return Math.max(measuredSize(el, entry, list), rowHeight(index));
+    },
     [rowHeight],
   );
   // The list's size is read from its own box, which has the scroller's: the scroller lies in
@@ -178,10 +187,12 @@ export function BookList({
   });
   // The list's first cards are plain rows too, turned into sliding items a few a frame just
   // after: building those for every card in view would hold up the frame that first shows them.
-  const drawn = useRef(false);
-  const firstCards = !drawn.current && virtualizer.getVirtualItems().length > 0;
+  // So are the cards a new list brings into view (a key typed in the search, a change of
+  // filter): a key must not wait for a dozen sliding items to be built.
+  const drawn = useRef<readonly Book[] | null>(null);
+  const firstCards = drawn.current !== books && virtualizer.getVirtualItems().length > 0;
   useLayoutEffect(() => {
-    if (firstCards) drawn.current = true;
+    if (firstCards) drawn.current = books;
   });
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>): void => {

@@ -6,11 +6,13 @@ import { BooksButtons } from '../toolbar/books_buttons.tsx';
 import { BooksHeader } from '../toolbar/books_header.tsx';
 import { SearchField } from '../toolbar/search_field.tsx';
 import { TabFrame } from './tab_frame.tsx';
+import { usePreparedSearch } from './prepared_search.ts';
 
 /** Every book, or one group's, with the add and remove workflows. */
 export function BooksTab(): ReactNode {
   const search = useHolder(BookssearchCubit);
   const list = useHolderState(search);
+  usePreparedSearch(search, list);
   return (
     <TabFrame
       testId="books-tab"

@@ -8,10 +8,12 @@ import { LentButtons } from '../toolbar/lent_buttons.tsx';
 import { LentHeader } from '../toolbar/lent_header.tsx';
 import { SearchField } from '../toolbar/search_field.tsx';
 import { TabFrame } from './tab_frame.tsx';
+import { usePreparedSearch } from './prepared_search.ts';
 
 function LentBody(): ReactNode {
   const search = useHolder(LentsearchCubit);
   const lent = useHolderState(search);
+  usePreparedSearch(search, lent);
   const { sort } = useHolderState(useHolder(LentlistsortCubit));
   return (
     <TabFrame

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 const THUMB_HEIGHT = 48;
 const HIDE_AFTER_MS = 1200;
@@ -19,6 +19,13 @@ export function ScrollThumb({
   const [extent, setExtent] = useState(0);
   const thumb = useRef<HTMLDivElement>(null);
   const grab = useRef<{ pointer: number; startY: number; startOffset: number } | null>(null);
+  // Where the thumb was last placed: reading the scroller's layout while drawing would make the
+  // browser lay the page out again in the middle of every new list.
+  const top = useRef(0);
+  const showThumb = useCallback((el: HTMLDivElement | null) => {
+    thumb.current = el;
+    if (el !== null) el.style.top = `${String(top.current)}px`;
+  }, []);
 
   // Placed and shown on the element itself, its classes too: a redraw on every scroll event
   // would cost a fling a part of each frame.
@@ -30,10 +37,11 @@ export function ScrollThumb({
       frame = null;
       const full = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
       setExtent(full);
-      const el = thumb.current;
-      if (el === null || full <= 0) return;
+      if (full <= 0) return;
       const track = Math.max(0, scroller.clientHeight - THUMB_HEIGHT);
-      el.style.top = `${String((Math.min(scroller.scrollTop, full) / full) * track)}px`;
+      top.current = (Math.min(scroller.scrollTop, full) / full) * track;
+      const el = thumb.current;
+      if (el !== null) el.style.top = `${String(top.current)}px`;
     };
     const onScroll = (): void => {
       frame ??= requestAnimationFrame(place);
@@ -57,7 +65,6 @@ export function ScrollThumb({
   }, [scroller]);
 
   if (scroller === null || extent <= 0) return null;
-  const track = Math.max(0, scroller.clientHeight - THUMB_HEIGHT);
   const release = (e: { currentTarget: HTMLElement }): void => {
     grab.current = null;
     e.currentTarget.classList.remove('scroll-thumb-dragging');
@@ -66,10 +73,9 @@ export function ScrollThumb({
 
   return (
     <div
-      ref={thumb}
+      ref={showThumb}
       className="scroll-thumb"
       data-testid="scroll-thumb"
-      style={{ top: (Math.min(scroller.scrollTop, extent) / extent) * track }}
       onPointerDown={(e) => {
         e.preventDefault();
         e.stopPropagation();
@@ -80,6 +86,7 @@ export function ScrollThumb({
       }}
       onPointerMove={(e) => {
         const g = grab.current;
+        const track = scroller.clientHeight - THUMB_HEIGHT;
         if (g === null || g.pointer !== e.pointerId || track <= 0) return;
         const moved = ((e.clientY - g.startY) / track) * extent;
         scroller.scrollTo({ top: Math.min(extent, Math.max(0, g.startOffset + moved)) });
