@@ -23,7 +23,6 @@ import { useBackLayer } from '../../../../dialogs/back_layers.ts';
 import { useBuiltLater } from '../lists/built_later.ts';
 import { useDownloadStart } from '../toolbar/download_slider.tsx';
 import { manageContent } from './manage_collection_dialog.tsx';
-import { RoutineDrawerItems } from './routine_drawer_items.tsx';
 import type { SyncSlot } from './sync_slot.ts';
 
 type Parts = Awaited<ReturnType<typeof manageContent>>;
@@ -157,9 +156,9 @@ function DrawerContent({
           <>
             <parts.m.BackupReminder />
             <parts.m.SyncDrawerItems slot={parts.slot} close={close} />
+            <parts.m.RoutineDrawerItems close={close} />
           </>
         )}
-        <RoutineDrawerItems close={close} />
         <div className="drawer-divider" aria-hidden="true" />
         <IonItem
           button

@@ -8,8 +8,9 @@ import { useTranslate } from '../../../../app/translation_scope.tsx';
 import { manageActions } from '../../functions/collection_manage.ts';
 import { BackupButtons } from './backup_buttons.tsx';
 
-// The drawer's line and its sharing entries come with these parts.
+// The drawer's line, its sharing entries and its class-year entries come with these parts.
 export { BackupReminder } from './backup_reminder.tsx';
+export { RoutineDrawerItems } from './routine_drawer_items.tsx';
 export {
   makeSyncSlot,
   SyncDrawerItems,

@@ -1,11 +1,9 @@
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
-import {
-  alarmOutline,
-  barcodeOutline,
-  documentTextOutline,
-  folderOpenOutline,
-  statsChartOutline,
-} from 'ionicons/icons';
+import alarmOutline from 'ionicon:alarm-outline';
+import barcodeOutline from 'ionicon:barcode-outline';
+import documentTextOutline from 'ionicon:document-text-outline';
+import folderOpenOutline from 'ionicon:folder-open-outline';
+import statsChartOutline from 'ionicon:stats-chart-outline';
 import { useRef, type ReactNode } from 'react';
 import type { TextKey } from '../../../../../core/translate.ts';
 import { HistoryCubit } from '../../../../../logic/history/history_cubit.ts';
