@@ -7,6 +7,8 @@ import { CollectionLoaded, type CollectionState } from '../collection/collection
 import { BookslistCubit } from '../lists/bookslist_cubit.ts';
 import { LentlistCubit } from '../lists/lentlist_cubit.ts';
 import { book } from '../testing/collection_fixture.ts';
+import { FaultyFileSystem } from '../../platform/files/faulty_file_system.ts';
+import { MemoryFileSystem } from '../../platform/files/memory_file_system.ts';
 import { isSharing } from './sharing_marker.ts';
 import { Sharing, SyncError } from './sync_state.ts';
 import {
@@ -238,6 +240,33 @@ describe('sharing a class', () => {
     expect(sharing(c).joinBackupKept).toBe(false);
     expect(c.backup.kept).toBe(false);
   });
+
+  it.each(['replace', 'merge'] as const)(
+    'a %s join failing at any write of its sharing file leaves the device its own class',
+    async (mode) => {
+      const [a] = await sharedPair();
+      const code = there(a.sync.pairingCode());
+      const isSpace = (path: string): boolean => path.endsWith('space.json');
+      let skip = 0;
+      for (; ; skip++) {
+        const files = new FaultyFileSystem(new MemoryFileSystem());
+        const c = await startDevice(server, files);
+        devices.push(c);
+        await c.books.added(book('Mine'));
+        files.failOn('rename', { path: isSpace, skip });
+        const failed = await c.sync.join(code, mode).then(
+          () => false,
+          () => true,
+        );
+        if (!failed) break;
+        // Either the box was left as it was, or the backup is put back in its place.
+        expect(shelf(c).includes('Mine@-') || c.backup.restored).toBe(true);
+        expect(c.backup.kept || !c.backup.restored).toBe(true);
+      }
+      // The writes before the class goes into the box, and the one after it.
+      expect(skip).toBeGreaterThanOrEqual(2);
+    },
+  );
 
   it('stops sharing with the class kept, and is taken up again at a restart until then', async () => {
     const [a, b] = await sharedPair();

@@ -189,7 +189,7 @@ export class SyncCubit extends StateHolder<SyncState> {
     await this._queue(() => this._settleStart());
     // Stopped before the class was taken in: taken in once the space answers, as it would have been.
     if (joining !== null) {
-      this._background(() => this._finishJoin(session, joining), false);
+      this._background(() => this._finishJoin(session, joining, { touched: false }), false);
     }
   }
 
@@ -226,17 +226,24 @@ export class SyncCubit extends StateHolder<SyncState> {
     const backup = this._deps.backup;
     const keep = backup !== undefined && this.hasOwnBooks();
     if (keep) await backup.keep();
+    const box = { touched: false };
     try {
       const session = await this._begin(code, this._randomId(8), keep, mode);
-      await this._finishJoin(session, mode);
+      await this._finishJoin(session, mode, box);
     } catch (error) {
       await this._leave();
-      if (keep) await backup.drop().catch(() => undefined);
+      // Once the joined class went into the box, only the backup still holds the device's own.
+      if (keep && box.touched) await backup.restore().catch(() => undefined);
+      else if (keep) await backup.drop().catch(() => undefined);
       throw error instanceof SyncError ? error : new SyncError('storage', String(error));
     }
   }
 
-  private async _finishJoin(session: Session, mode: JoinMode): Promise<void> {
+  private async _finishJoin(
+    session: Session,
+    mode: JoinMode,
+    box: { touched: boolean },
+  ): Promise<void> {
     const refused = session.failure;
     if (refused !== null && refused !== 'storage') throw new SyncError(refused);
     if (!session.received) {
@@ -249,6 +256,7 @@ export class SyncCubit extends StateHolder<SyncState> {
     await this._saveSpace(session);
     await this._queue(async () => {
       session.holding = false;
+      box.touched = true;
       if (mode === 'replace') await this._replace(session);
       await this._apply();
     });
