@@ -37,7 +37,7 @@ export async function productionWithBooks(
   outDir: string,
   stock: readonly StockBook[],
   // More of the class (a history, say) written on the same origin before the build is served.
-  seed?: (page: PersistentBrowser['page']) => Promise<void>,
+  prepare?: (page: PersistentBrowser['page']) => Promise<void>,
 ): Promise<ServedApp> {
   const { createServer, preview } = await import('vite');
   const dev = await createServer({
@@ -56,7 +56,7 @@ export async function productionWithBooks(
   const viewport = { width: 390, height: 844 };
   let browser = await launchPersistentBrowser(origin, { viewport, profile });
   await stockBooks(browser.page, stock);
-  await seed?.(browser.page);
+  await prepare?.(browser.page);
   await dev.close();
   const served = await preview({
     root: repo,

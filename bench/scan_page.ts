@@ -67,8 +67,8 @@ export async function decodeScenes(from: number, to: number): Promise<SceneResul
     let engine = '';
     let accepted: string | null = null;
     let at = 0;
-    for (const seed of scene.frames) {
-      const decoded = await reader.decode(imageOf(scene, seed));
+    for (const draw of scene.frames) {
+      const decoded = await reader.decode(imageOf(scene, draw));
       reads.push(decoded.text);
       workerMs.push(decoded.ms);
       engine = decoded.engine;

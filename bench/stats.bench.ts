@@ -16,7 +16,7 @@ import { schoolYearPeriod } from '../src/logic/statistics/statistics_period.ts';
 import { DrawerPage } from '../e2e/pages/drawer_page.ts';
 import { LibraryPage } from '../e2e/pages/library_page.ts';
 import type { StockBook } from '../e2e/pages/stock_books.ts';
-import { seedHistory, type SeedLoan } from '../e2e/statistics/history_seed.ts';
+import { stockHistory, type StockLoan } from '../e2e/statistics/history_stock.ts';
 import { buildApp, productionWithBooks } from './production.ts';
 
 const LOANS = 10_000;
@@ -44,7 +44,7 @@ function stock(): StockBook[] {
 }
 
 /** Three school years back, most of them in the last 280 days; one in twenty of a removed copy. */
-function history(): SeedLoan[] {
+function history(): StockLoan[] {
   return Array.from({ length: LOANS }, (_, i) => {
     const copy = (i * 7919) % (COPIES + 100);
     return {
@@ -108,7 +108,7 @@ async function opening(
 }
 
 async function inBrowser(outDir: string): Promise<void> {
-  const app = await productionWithBooks(outDir, stock(), (page) => seedHistory(page, history()));
+  const app = await productionWithBooks(outDir, stock(), (page) => stockHistory(page, history()));
   try {
     const { page } = app.browser;
     const library = new LibraryPage(page);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { drawPose, type CorpusScene, type Distance } from '../../tools/corpus/camera_corpus.ts';
 import { renderFrame, type GrayFrame, type Light } from '../../tools/corpus/frame_renderer.ts';
-import { SeededRandom, seedOf } from '../../tools/corpus/seeded_random.ts';
+import { FixedRandom, drawOf } from '../../tools/corpus/fixed_random.ts';
 import { symbolMatrix } from '../../tools/corpus/symbol_matrix.ts';
 
 /** What the symbol is drawn as: bwip-js's names. */
@@ -128,7 +128,7 @@ export class ScannerCamera {
       mode: symbology === 'qrcode' ? ('qrcode' as const) : ('barcode' as const),
       name: text,
     };
-    const rng = new SeededRandom(seedOf(`${symbology} ${text}`));
+    const rng = new FixedRandom(drawOf(`${symbology} ${text}`));
     const pose = drawPose(
       code,
       conditions.tilt ?? rng.between(0, 20),
@@ -138,7 +138,7 @@ export class ScannerCamera {
     const matrix = symbolMatrix(symbology, text);
     const optics = { blur: conditions.blur ?? 1, light: conditions.light ?? 'normal' };
     await this._play(
-      [0, 1].map((i) => renderFrame(matrix, pose, optics, seedOf(`${text} ${String(i)}`))),
+      [0, 1].map((i) => renderFrame(matrix, pose, optics, drawOf(`${text} ${String(i)}`))),
     );
   }
 
@@ -146,7 +146,7 @@ export class ScannerCamera {
   async presentScene(scene: CorpusScene): Promise<void> {
     const matrix = symbolMatrix(scene.code.symbology, scene.code.printed);
     await this._play(
-      scene.frames.map((seed) => renderFrame(matrix, scene.pose, scene.optics, seed)),
+      scene.frames.map((draw) => renderFrame(matrix, scene.pose, scene.optics, draw)),
     );
   }
 

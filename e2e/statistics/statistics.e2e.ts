@@ -4,7 +4,7 @@ import { expect, test, type Locator } from '@playwright/test';
 import { LibraryPage } from '../pages/library_page.ts';
 import { RoutinePages } from '../pages/routine_pages.ts';
 import { stockBooks, type StockBook } from '../pages/stock_books.ts';
-import { seedHistory, type SeedLoan as Loan } from './history_seed.ts';
+import { stockHistory, type StockLoan as Loan } from './history_stock.ts';
 
 // A class's lendings over a school year and a half, written straight into the history box;
 // every figure the page shows is counted again here from the same list.
@@ -127,7 +127,7 @@ for (const locale of ['fr-FR', 'en-US'] as const) {
     }, info) => {
       await page.clock.setFixedTime(NOW);
       await stockBooks(page, BOOKS);
-      await seedHistory(page, LOANS);
+      await stockHistory(page, LOANS);
       const app = new LibraryPage(page);
       await app.open();
       const pages = new RoutinePages(page);

@@ -6,7 +6,7 @@ import { scanWindow } from '../../src/platform/scanner/scan_window.ts';
 import { zxingOptions } from '../../src/platform/scanner/zxing_options.ts';
 import { CORPUS_CODES, cameraCorpus, drawPose, type CorpusScene } from './camera_corpus.ts';
 import { renderFrame, rgbaOf, type GrayFrame } from './frame_renderer.ts';
-import { SeededRandom } from './seeded_random.ts';
+import { FixedRandom } from './fixed_random.ts';
 import { symbolMatrix } from './symbol_matrix.ts';
 
 beforeAll(async () => {
@@ -40,7 +40,7 @@ describe('the camera corpus', () => {
   it.each(CORPUS_CODES.map((c) => [c.name, c] as const))(
     '%s, sharp and square to the camera, reads as the code it stands for',
     async (_name, code) => {
-      const pose = drawPose(code, 0, 'mid', new SeededRandom(1));
+      const pose = drawPose(code, 0, 'mid', new FixedRandom(1));
       const frame = renderFrame(
         symbolMatrix(code.symbology, code.printed),
         pose,
@@ -57,7 +57,7 @@ describe('the camera corpus', () => {
     for (const scene of cut) expect(await readWindow(frameOf(scene), scene.code.mode)).toBeNull();
   });
 
-  it('draws the same frames from the same seed, and other frames from another', () => {
+  it('draws the same frames from the same draw, and other frames from another', () => {
     const [a] = cameraCorpus();
     const [b] = cameraCorpus(1);
     if (a === undefined || b === undefined) throw new Error('empty corpus');

@@ -1,5 +1,5 @@
 import type { Light, Optics, Pose } from './frame_renderer.ts';
-import { SeededRandom, seedOf } from './seeded_random.ts';
+import { FixedRandom, drawOf } from './fixed_random.ts';
 import type { CorpusSymbology } from './symbol_matrix.ts';
 
 /** A code as printed, and what a correct read of it answers. */
@@ -13,7 +13,7 @@ export interface CorpusCode {
   readonly name: string;
 }
 
-/** One scene: a code held in front of the camera; `frames` seeds, one per camera frame. */
+/** One scene: a code held in front of the camera; `frames` draws, one per camera frame. */
 export interface CorpusScene {
   readonly code: CorpusCode;
   readonly pose: Pose;
@@ -32,8 +32,8 @@ export const BLURS = [0, 1, 3, 6] as const;
 export const LIGHTS: readonly Light[] = ['normal', 'dim', 'glare'];
 export const DISTANCES: readonly Distance[] = ['near', 'mid', 'far'];
 
-/** The corpus's seed: change it and every frame changes. */
-export const CORPUS_SEED = 20270103;
+/** The corpus's draw: change it and every frame changes. */
+export const CORPUS_DRAW = 20270103;
 
 export const CORPUS_CODES: readonly CorpusCode[] = [
   {
@@ -94,7 +94,7 @@ export function drawPose(
   code: CorpusCode,
   tilt: number,
   distance: Distance,
-  rng: SeededRandom,
+  rng: FixedRandom,
 ): Pose {
   const matrix = code.symbology === 'qrcode';
   return {
@@ -112,10 +112,10 @@ export function drawPose(
  * (what two successive camera frames show), and a share of scenes with the code half out of
  * the scan window.
  */
-export function cameraCorpus(seed = CORPUS_SEED): CorpusScene[] {
+export function cameraCorpus(draw = CORPUS_DRAW): CorpusScene[] {
   const scenes: CorpusScene[] = [];
   for (const code of CORPUS_CODES) {
-    const rng = new SeededRandom(seed ^ seedOf(code.printed));
+    const rng = new FixedRandom(draw ^ drawOf(code.printed));
     for (const tilt of TILTS) {
       for (const blur of BLURS) {
         for (const light of LIGHTS) {
@@ -139,7 +139,7 @@ export function cameraCorpus(seed = CORPUS_SEED): CorpusScene[] {
   return scenes;
 }
 
-function partialScene(code: CorpusCode, tilt: number, rng: SeededRandom): CorpusScene {
+function partialScene(code: CorpusCode, tilt: number, rng: FixedRandom): CorpusScene {
   const pose = drawPose(code, tilt, 'near', rng);
   // Far enough to one side that the window's edge cuts the code about in half.
   const side = rng.next() < 0.5 ? -1 : 1;

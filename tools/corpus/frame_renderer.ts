@@ -1,4 +1,4 @@
-import { SeededRandom } from './seeded_random.ts';
+import { FixedRandom } from './fixed_random.ts';
 import type { SymbolMatrix } from './symbol_matrix.ts';
 
 export const FRAME_WIDTH = 1280;
@@ -49,9 +49,9 @@ export function renderFrame(
   symbol: SymbolMatrix,
   pose: Pose,
   optics: Optics,
-  seed: number,
+  draw: number,
 ): GrayFrame {
-  const rng = new SeededRandom(seed);
+  const rng = new FixedRandom(draw);
   const w = FRAME_WIDTH;
   const h = FRAME_HEIGHT;
   const light = new Float32Array(w * h);
@@ -63,7 +63,7 @@ export function renderFrame(
   return expose(light, w, h, optics.light, rng);
 }
 
-function paintCover(light: Float32Array, w: number, h: number, rng: SeededRandom): void {
+function paintCover(light: Float32Array, w: number, h: number, rng: FixedRandom): void {
   const base = rng.between(0.35, 0.65);
   const gx = rng.between(-0.15, 0.15) / w;
   const gy = rng.between(-0.15, 0.15) / h;
@@ -214,7 +214,7 @@ function paintGlare(
   h: number,
   symbol: SymbolMatrix,
   pose: Pose,
-  rng: SeededRandom,
+  rng: FixedRandom,
 ): void {
   const m = homography(pose);
   const [cx, cy] = apply(
@@ -283,7 +283,7 @@ function expose(
   w: number,
   h: number,
   kind: Light,
-  rng: SeededRandom,
+  rng: FixedRandom,
 ): GrayFrame {
   const scene = kind === 'dim' ? 0.12 : 1;
   const gain = kind === 'dim' ? 3 : 1;

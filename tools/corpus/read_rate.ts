@@ -102,8 +102,8 @@ async function work(indices: readonly number[], ways: readonly string[]): Promis
     if (scene === undefined) continue;
     const matrix = symbolMatrix(scene.code.symbology, scene.code.printed);
     const reads: Record<string, { text: string | null; ms: number }[]> = {};
-    for (const seed of scene.frames) {
-      const frame = renderFrame(matrix, scene.pose, scene.optics, seed);
+    for (const draw of scene.frames) {
+      const frame = renderFrame(matrix, scene.pose, scene.optics, draw);
       const w = scanWindow(frame.width, frame.height);
       const rgba = rgbaOf(frame);
       const cut = new Uint8ClampedArray(w.width * w.height * 4);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { SeededRandom } from '../../../tools/corpus/seeded_random.ts';
+import { FixedRandom } from '../../../tools/corpus/fixed_random.ts';
 import { noiseLevel } from './noise_level.ts';
 
 /** A 200×100 frame of bars 3 px wide (or plain grey), with Gaussian noise of deviation `sigma`. */
 function frame(sigma: number, bars: boolean): Uint8ClampedArray {
-  const rng = new SeededRandom(7);
+  const rng = new FixedRandom(7);
   const out = new Uint8ClampedArray(200 * 100 * 4);
   for (let i = 0; i < 200 * 100; i++) {
     const base = bars && Math.floor((i % 200) / 3) % 2 === 0 ? 30 : 200;

@@ -1,10 +1,10 @@
-/** A small fast generator (mulberry32): the same seed gives the same corpus on every machine. */
-export class SeededRandom {
+/** A small fast generator (mulberry32): the same draw gives the same corpus on every machine. */
+export class FixedRandom {
   private _state: number;
   private _spare: number | null = null;
 
-  constructor(seed: number) {
-    this._state = seed >>> 0;
+  constructor(draw: number) {
+    this._state = draw >>> 0;
   }
 
   /** Uniform in [0, 1). */
@@ -35,8 +35,8 @@ export class SeededRandom {
   }
 }
 
-/** A seed from a text, so that each code of the corpus gets its own stable draw. */
-export function seedOf(text: string): number {
+/** A draw from a text, so that each code of the corpus gets its own stable draw. */
+export function drawOf(text: string): number {
   let h = 2166136261;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
   return h >>> 0;

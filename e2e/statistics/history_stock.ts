@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 /** A lending as a test writes it: milliseconds since the epoch, returned a week later. */
-export interface SeedLoan {
+export interface StockLoan {
   readonly isbn: string;
   readonly title: string;
   readonly student: string;
@@ -12,7 +12,7 @@ export interface SeedLoan {
  * Writes the lendings into the history box through the app's own modules, on the blank page
  * `stockBooks` leaves open (the app would hold the box's lock). The caller then opens "/".
  */
-export async function seedHistory(page: Page, loans: readonly SeedLoan[]): Promise<void> {
+export async function stockHistory(page: Page, loans: readonly StockLoan[]): Promise<void> {
   await page.evaluate(async (all) => {
     const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
     const { OpfsFileSystem } = await load<
