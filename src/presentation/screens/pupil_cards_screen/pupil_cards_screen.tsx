@@ -2,9 +2,6 @@ import '../../i18n/later.i18n.ts';
 import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { PupilsFile } from '../../../data/device/pupils_file.ts';
-import { ReplacedFile } from '../../../data/device/replaced_file.ts';
-import { PUPILS_FILE } from '../../../data/storage_layout.ts';
 import { CollectionCubit } from '../../../logic/collection/collection_cubit.ts';
 import { PupilNameTooLongError } from '../../../logic/pupils/pupil_name.ts';
 import { failureText } from '../../../logic/collection/failure_text.ts';
@@ -13,6 +10,7 @@ import { sideFileRecoveryText } from '../../../logic/side_files/side_file_texts.
 import type { TextKey } from '../../../core/translate.ts';
 import { PupilsFailed, PupilsLoaded, PupilsLoading } from '../../../logic/pupils/pupils_state.ts';
 import { useHolder, useHolderState } from '../../app/holder_react.tsx';
+import { usePupilsFile } from '../../app/use_pupils_file.ts';
 import { useAppServices } from '../../app/app_services.tsx';
 import { useTranslate } from '../../app/translation_scope.tsx';
 import { printDocument } from '../../print/print_frame.ts';
@@ -200,41 +198,22 @@ export function PupilCardsScreen({ onClose }: { readonly onClose: () => void }):
   const t = useTranslate();
   const { files } = useAppServices();
   const collection = useHolder(CollectionCubit);
-  const [cubit, setCubit] = useState<PupilsCubit | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
-
-  useEffect(() => {
-    let made: PupilsCubit | null = null;
-    // Shared with the cleanup, which may run while the file is being read.
-    const run = { live: true };
-    const ended = (): boolean => !run.live;
-    void ReplacedFile.inDocuments(files, PUPILS_FILE)
-      .then(async (file) => {
-        if (ended()) return;
-        made = new PupilsCubit(collection, new PupilsFile(file));
-        await made.load();
-        if (ended()) return;
-        if (made.state instanceof PupilsFailed) setProblem(t(READ_FAILED));
-        // Told once: the damaged file now lies aside and the next start finds it sound.
-        else if (made.recovery !== null)
-          setProblem(sideFileRecoveryText('pupils', made.recovery, t));
-        setCubit(made);
-      })
-      .catch(() => {
-        if (run.live) setProblem(t(READ_FAILED));
-      });
-    return () => {
-      run.live = false;
-      void made?.close();
-    };
-  }, [files, collection, t]);
+  const { cubit, failed } = usePupilsFile(files, collection);
+  // Undefined until something is told: until then the list's opening speaks.
+  const [problem, setProblem] = useState<string | null | undefined>(undefined);
+  const opening = failed
+    ? t(READ_FAILED)
+    : cubit?.recovery != null
+      ? // Told once: the damaged file now lies aside and the next start finds it sound.
+        sideFileRecoveryText('pupils', cubit.recovery, t)
+      : null;
 
   return (
     <PrintPage
       testId="pupil-cards"
       title={t('Cartes des élèves')}
       onClose={onClose}
-      problem={problem}
+      problem={problem === undefined ? opening : problem}
     >
       {cubit === null ? null : <PupilList cubit={cubit} onProblem={setProblem} />}
     </PrintPage>

@@ -3,22 +3,19 @@ import '../../i18n/school_year.i18n.ts';
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { TextKey } from '../../../core/translate.ts';
-import { PupilsFile, type PupilLists } from '../../../data/device/pupils_file.ts';
-import { ReplacedFile } from '../../../data/device/replaced_file.ts';
+import type { PupilLists } from '../../../data/device/pupils_file.ts';
 import type { Book } from '../../../data/models/book.ts';
-import { PUPILS_FILE } from '../../../data/storage_layout.ts';
 import { CollectionCubit } from '../../../logic/collection/collection_cubit.ts';
 import { CollectionLoaded } from '../../../logic/collection/collection_state.ts';
 import { failureText } from '../../../logic/collection/failure_text.ts';
 import { PupilNameTooLongError } from '../../../logic/pupils/pupil_name.ts';
-import { PupilsCubit } from '../../../logic/pupils/pupils_cubit.ts';
-import { PupilsFailed } from '../../../logic/pupils/pupils_state.ts';
 import {
   classListLines,
   classListNames,
   copiesOut,
   groupsOf,
 } from '../../../logic/school_year/class_list.ts';
+import { usePupilsFile } from '../../app/use_pupils_file.ts';
 import { useAppServices } from '../../app/app_services.tsx';
 import { useHolder, useHolderState } from '../../app/holder_react.tsx';
 import { useTranslate } from '../../app/translation_scope.tsx';
@@ -164,32 +161,14 @@ function PupilsStep({ onProblem }: { readonly onProblem: Problem }): ReactNode {
   const t = useTranslate();
   const { files } = useAppServices();
   const collection = useHolder(CollectionCubit);
-  const [cubit, setCubit] = useState<PupilsCubit | null>(null);
+  const opened = usePupilsFile(files, collection);
+  const cubit = opened.failed ? null : opened.cubit;
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [replaced, setReplaced] = useState<{ n: number; before: PupilLists } | null>(null);
   useEffect(() => {
-    let made: PupilsCubit | null = null;
-    const run = { live: true };
-    const ended = (): boolean => !run.live;
-    void ReplacedFile.inDocuments(files, PUPILS_FILE)
-      .then(async (file) => {
-        if (ended()) return;
-        made = new PupilsCubit(collection, new PupilsFile(file));
-        await made.load();
-        if (ended()) return;
-        if (made.state instanceof PupilsFailed)
-          onProblem(t("La liste des élèves n'a pas pu être lue."));
-        else setCubit(made);
-      })
-      .catch(() => {
-        if (run.live) onProblem(t("La liste des élèves n'a pas pu être lue."));
-      });
-    return () => {
-      run.live = false;
-      void made?.close();
-    };
-  }, [files, collection, t, onProblem]);
+    if (opened.failed) onProblem(t("La liste des élèves n'a pas pu être lue."));
+  }, [opened.failed, t, onProblem]);
   const names = classListNames(text);
   const failed = (error: unknown): void => {
     onProblem(
